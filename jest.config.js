@@ -1,0 +1,30 @@
+// Two projects: `app` renders screens through jest-expo; `node` runs everything else on plain Node.
+// In `app`, the platform seam resolves to the Node variants (real files, real crypto), except the
+// concerns that cannot run here (clipboard, dialogs, lifecycle), which tests replace with fakes.
+const platformToNode = {
+  '^(?:.*/)?platform/(files|crypto|documents|http_listener|network)$': '<rootDir>/src/platform/$1.ts',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      moduleNameMapper: platformToNode,
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@react-native-vector-icons/.*|react-native-safe-area-context|react-native-screens|@material/material-color-utilities|@noble/.*))',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,host,web,scripts,bench}/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [
+        'node_modules/(?!(@noble/.*|@material/material-color-utilities|preact)/)',
+      ],
+    },
+  ],
+};

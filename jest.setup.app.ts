@@ -1,0 +1,2 @@
+// Screen tests run against the Node platform seam; only what needs a phone is faked here.
+export {};
