@@ -2,7 +2,8 @@
 // In `app`, the platform seam resolves to the Node variants (real files, real crypto), except the
 // concerns that cannot run here (clipboard, dialogs, lifecycle), which tests replace with fakes.
 const platformToNode = {
-  '^(?:.*/)?platform/(files|crypto|documents|http_listener|network)$': '<rootDir>/src/platform/$1.ts',
+  '^(?:.*/)?platform/(files|crypto|documents|http_listener|network)$':
+    '<rootDir>/src/platform/$1.ts',
 };
 
 module.exports = {
@@ -25,6 +26,13 @@ module.exports = {
       transformIgnorePatterns: [
         'node_modules/(?!(@noble/.*|@material/material-color-utilities|preact)/)',
       ],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testTimeout: 120000,
     },
   ],
 };

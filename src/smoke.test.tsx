@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { SettingsScreen } from './screens/settings_screen';
 
-test('app project renders', () => {
-  render(<Text>hello</Text>);
-  expect(screen.getByText('hello')).toBeTruthy();
+test('app project renders a screen module', () => {
+  render(<SettingsScreen />);
+  expect(screen.getByText('Settings')).toBeTruthy();
 });
