@@ -1,0 +1,49 @@
+import Darwin
+import ExpoModulesCore
+
+public class NetworkInterfacesModule: Module {
+  public func definition() -> ModuleDefinition {
+    Name("NetworkInterfaces")
+
+    // getifaddrs yields one record per address; group them by interface, keeping the order in
+    // which each interface first appears. Loopback and link-local stay in: JavaScript filters.
+    AsyncFunction("getInterfaces") { () -> [[String: Any]] in
+      var head: UnsafeMutablePointer<ifaddrs>?
+      guard getifaddrs(&head) == 0, let first = head else {
+        throw GetIfAddrsException(errno)
+      }
+      defer { freeifaddrs(head) }
+
+      var order: [String] = []
+      var addresses: [String: [String]] = [:]
+      var cursor: UnsafeMutablePointer<ifaddrs>? = first
+      while let current = cursor {
+        defer { cursor = current.pointee.ifa_next }
+        let flags = Int32(current.pointee.ifa_flags)
+        guard (flags & IFF_UP) != 0,
+              let socketAddress = current.pointee.ifa_addr,
+              socketAddress.pointee.sa_family == UInt8(AF_INET) else { continue }
+
+        var host = [CChar](repeating: 0, count: Int(NI_MAXHOST))
+        let status = getnameinfo(
+          socketAddress, socklen_t(socketAddress.pointee.sa_len),
+          &host, socklen_t(host.count), nil, 0, NI_NUMERICHOST)
+        guard status == 0 else { continue }
+
+        let name = String(cString: current.pointee.ifa_name)
+        if addresses[name] == nil {
+          order.append(name)
+          addresses[name] = []
+        }
+        addresses[name]?.append(String(cString: host))
+      }
+      return order.map { ["name": $0, "ipv4": addresses[$0] ?? []] }
+    }
+  }
+}
+
+internal final class GetIfAddrsException: GenericException<Int32> {
+  override var reason: String {
+    "getifaddrs failed with errno \(param)"
+  }
+}
