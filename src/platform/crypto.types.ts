@@ -4,6 +4,10 @@ export interface Argon2idParams {
   passes: number;
   lanes: number;
   tagLength: number;
+  /** RFC 9106 secret value K; the vault leaves it empty. */
+  secret?: Uint8Array;
+  /** RFC 9106 associated data X; the vault leaves it empty. */
+  associatedData?: Uint8Array;
 }
 
 export interface SealedBox {

@@ -1,0 +1,271 @@
+import { decodeBase64, encodeBase64 } from '../models/base64';
+import { Entry } from '../models/entry';
+import { FormatError } from '../models/format_error';
+import { decodeUtf8, encodeUtf8 } from '../models/utf8';
+import { vaultCrypto } from '../platform/crypto';
+import type { Argon2idParams } from '../platform/crypto.types';
+import { files } from '../platform/files';
+import { VaultStateError } from './vault_state_error';
+
+/** RFC 9106 Argon2id with the vault's fixed parameters (version 0x13). */
+export const VAULT_KDF_PARAMS: Readonly<Argon2idParams> = Object.freeze({
+  memoryKiB: 19456,
+  passes: 2,
+  lanes: 1,
+  tagLength: 32,
+});
+
+const _saltLength = 16;
+const _nonceLength = 12;
+
+/** Raised by a save when the file on disk has another salt than the open key was derived from. */
+export class VaultReplacedError extends Error {
+  constructor() {
+    super('The vault file was replaced by another vault; the change was kept in memory, not saved');
+    this.name = 'VaultReplacedError';
+  }
+}
+
+interface _Envelope {
+  salt: Uint8Array;
+  nonce: Uint8Array;
+  mac: Uint8Array;
+  cipherText: Uint8Array;
+}
+
+/** The key together with the salt it was derived from; the store owns both copies. */
+interface _SessionKey {
+  readonly bytes: Uint8Array;
+  readonly salt: Uint8Array;
+}
+
+function _parseJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // V8's message quotes the input, which may be decrypted secrets.
+    throw new FormatError(`${what} is not valid JSON`);
+  }
+}
+
+function _member(envelope: Record<string, unknown>, key: string): Uint8Array {
+  const value = envelope[key];
+  if (typeof value !== 'string') {
+    throw new TypeError(
+      value === undefined || value === null
+        ? `Vault file is missing "${key}"`
+        : `Vault file "${key}" is not a string`,
+    );
+  }
+  return decodeBase64(value);
+}
+
+function _parseEnvelope(text: string): _Envelope {
+  const value = _parseJson(text, 'Vault file');
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('Vault file is not a JSON object');
+  }
+  const record = value as Record<string, unknown>;
+  return {
+    salt: _member(record, 'salt'),
+    nonce: _member(record, 'nonce'),
+    mac: _member(record, 'mac'),
+    cipherText: _member(record, 'cipherText'),
+  };
+}
+
+function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function _decodeEntries(plainText: Uint8Array): Entry[] {
+  const value = _parseJson(decodeUtf8(plainText), 'Vault content');
+  if (!Array.isArray(value)) throw new TypeError('Vault content is not a JSON array');
+  return value.map((item: unknown) => Entry.fromJson(item));
+}
+
+/**
+ * One encrypted vault file: creates it, opens it with the master password, and rewrites it after
+ * every change. Saves run one at a time, each replacing the file atomically.
+ */
+export class VaultService {
+  private _entries: Entry[] | null = null;
+  private _key: _SessionKey | null = null;
+  // Tail of the save queue; always settles, so a failed save never blocks the next.
+  private _saves: Promise<void> = Promise.resolve();
+  private _pendingSaves = 0;
+  // Bumped by every lock, unlock and creation, so an older unlock cannot land after a newer one.
+  private _generation = 0;
+
+  constructor(readonly vaultPath: string) {}
+
+  vaultExists(): boolean {
+    return files.exists(this.vaultPath);
+  }
+
+  get isUnlocked(): boolean {
+    return this._entries !== null;
+  }
+
+  async createVault(password: string): Promise<void> {
+    this._forget();
+    const generation = this._generation;
+    const salt = this._randomBytes(_saltLength);
+    const key = await this._deriveKey(password, salt);
+    if (generation !== this._generation) {
+      key.fill(0);
+      throw new VaultStateError('Vault is locked');
+    }
+    this._entries = [];
+    this._key = { bytes: key, salt: salt.slice() };
+    await this._persist(salt);
+  }
+
+  async unlock(password: string): Promise<boolean> {
+    this._forget();
+    const generation = this._generation;
+    // A save still under way holds changes newer than the file; read only what it wrote.
+    await this._saves;
+    if (!files.exists(this.vaultPath)) return false;
+    const envelope = _parseEnvelope(await files.readText(this.vaultPath));
+    const key = await this._deriveKey(password, envelope.salt);
+    const plainText = await vaultCrypto.aesGcmOpen(
+      key,
+      envelope.nonce,
+      envelope.cipherText,
+      envelope.mac,
+    );
+    if (plainText === null) {
+      key.fill(0);
+      return false;
+    }
+    let entries: Entry[];
+    try {
+      entries = _decodeEntries(plainText);
+    } catch (error) {
+      key.fill(0);
+      throw error;
+    } finally {
+      plainText.fill(0);
+    }
+    if (generation !== this._generation) {
+      // A lock or another unlock came while this one was deriving; it wins.
+      key.fill(0);
+      return false;
+    }
+    this._entries = entries;
+    this._key = { bytes: key, salt: envelope.salt };
+    return true;
+  }
+
+  lock(): void {
+    this._forget();
+  }
+
+  getEntries(): readonly Entry[] {
+    return Object.freeze(this._requireUnlocked().slice());
+  }
+
+  async addEntry(entry: Entry): Promise<void> {
+    this._requireUnlocked().push(entry);
+    await this._persist();
+  }
+
+  async updateEntry(entry: Entry): Promise<void> {
+    const entries = this._requireUnlocked();
+    const index = entries.findIndex((e) => e.uid === entry.uid);
+    if (index < 0) throw VaultStateError.noEntry(entry.uid);
+    entries[index] = entry;
+    await this._persist();
+  }
+
+  async deleteEntry(uid: string): Promise<void> {
+    const entries = this._requireUnlocked();
+    let kept = 0;
+    for (const e of entries) if (e.uid !== uid) entries[kept++] = e;
+    entries.length = kept;
+    await this._persist();
+  }
+
+  /** The file's bytes as stored, after any save under way has finished. */
+  async exportEncryptedBytes(): Promise<Uint8Array> {
+    await this._saves;
+    return files.readBytes(this.vaultPath);
+  }
+
+  private async _deriveKey(password: string, salt: Uint8Array): Promise<Uint8Array> {
+    const passwordBytes = encodeUtf8(password);
+    try {
+      return await vaultCrypto.argon2id(passwordBytes, salt, VAULT_KDF_PARAMS);
+    } finally {
+      passwordBytes.fill(0);
+    }
+  }
+
+  /**
+   * Queues one save of the current list. The list and key are taken when the save is asked for,
+   * so a lock that arrives meanwhile does not lose the change; the key is wiped once it is done.
+   */
+  private _persist(salt?: Uint8Array): Promise<void> {
+    const entries = this._entries;
+    const key = this._key;
+    if (entries === null || key === null) return Promise.reject(VaultStateError.locked());
+    this._pendingSaves++;
+    const save = this._saves
+      .then(() => this._save(entries, key, salt))
+      .finally(() => {
+        this._pendingSaves--;
+      });
+    this._saves = save.catch(() => undefined);
+    return save;
+  }
+
+  private async _save(entries: Entry[], key: _SessionKey, salt?: Uint8Array): Promise<void> {
+    const fileSalt = salt ?? (await this._existingSalt());
+    if (!_sameBytes(fileSalt, key.salt)) throw new VaultReplacedError();
+    const nonce = this._randomBytes(_nonceLength);
+    const plainText = encodeUtf8(JSON.stringify(entries.map((e) => e.toJson())));
+    let sealed;
+    try {
+      sealed = await vaultCrypto.aesGcmSeal(key.bytes, nonce, plainText);
+    } finally {
+      plainText.fill(0);
+    }
+    const envelope =
+      `{"version":1,"salt":"${encodeBase64(fileSalt)}","nonce":"${encodeBase64(nonce)}",` +
+      `"mac":"${encodeBase64(sealed.tag)}","cipherText":"${encodeBase64(sealed.cipherText)}"}`;
+    await files.ensureFile(this.vaultPath);
+    await files.replaceText(this.vaultPath, envelope);
+  }
+
+  private async _existingSalt(): Promise<Uint8Array> {
+    const text = await files.readText(this.vaultPath);
+    const value = _parseJson(text, 'Vault file');
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new TypeError('Vault file is not a JSON object');
+    }
+    return _member(value as Record<string, unknown>, 'salt');
+  }
+
+  private _randomBytes(n: number): Uint8Array {
+    return vaultCrypto.randomBytes(n);
+  }
+
+  private _requireUnlocked(): Entry[] {
+    if (this._entries === null) throw VaultStateError.locked();
+    return this._entries;
+  }
+
+  /** Clears the list and key; the key bytes are zeroed once no queued save needs them. */
+  private _forget(): void {
+    this._generation++;
+    const key = this._key;
+    this._entries = null;
+    this._key = null;
+    if (key === null) return;
+    if (this._pendingSaves === 0) key.bytes.fill(0);
+    else void this._saves.then(() => key.bytes.fill(0));
+  }
+}
