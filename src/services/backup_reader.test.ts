@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
+import { VaultController } from '../controllers/vault_controller';
 import { decryptBackupFile } from './backup_reader';
 import { VaultService } from './vault_service';
 
@@ -80,5 +81,56 @@ describe('decryptBackupFile', () => {
     expect(fs.readFileSync(backupPath).equals(fs.readFileSync(path.join(dir, 'vault.enc')))).toBe(
       true,
     );
+  });
+});
+
+describe('backup round trip through the controller', () => {
+  it('imports a backup under new uids with timestamps kept, twice over', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-roundtrip-'));
+    try {
+      const noServer = async () => undefined;
+      const source = new VaultController(
+        new VaultService(path.join(dir, 'source.enc')),
+        noServer,
+        noServer,
+      );
+      await source.createVault(PASSWORD);
+      const originals = [entry('dup', 'one', 'n1'), entry('dup', 'two'), entry('solo', 'three')];
+      for (const e of originals) await source.addEntry(e);
+      const backupPath = path.join(dir, 'saved.tarnyxbackup');
+      fs.writeFileSync(backupPath, await source.exportBackupBytes());
+      source.dispose();
+
+      const target = new VaultController(
+        new VaultService(path.join(dir, 'target.enc')),
+        noServer,
+        noServer,
+      );
+      await target.createVault('target password');
+      const read = await decryptBackupFile(backupPath, PASSWORD);
+      expect(read).not.toBeNull();
+      await target.importEntries(read!);
+      await target.importEntries(read!);
+      target.dispose();
+
+      // Read back from disk, so what counts is what was saved.
+      const reopened = new VaultService(path.join(dir, 'target.enc'));
+      expect(await reopened.unlock('target password')).toBe(true);
+      const imported = reopened.getEntries();
+      const strip = (e: Entry) => {
+        const { uid: _uid, ...rest } = e.toJson();
+        return rest;
+      };
+      expect(imported.map(strip)).toEqual([...originals, ...originals].map(strip));
+      const uids = imported.map((e) => e.uid);
+      expect(new Set(uids).size).toBe(uids.length);
+      for (const uid of uids) {
+        expect(uid).toMatch(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        );
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
