@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { clipboard } from '../platform/clipboard';
+import type { LanAddress } from '../utils/network_info';
+import { useMessageHost } from './message_host';
+
+/** How long the copy confirmation stays. */
+export const COPIED_MESSAGE_MS = 1000;
+
+type _Lookup = { pending: true } | { pending: false; addresses: readonly LanAddress[] };
+
+/**
+ * Row keys: "lan_address_" and the interface name. A second or later address of the same
+ * interface gets "#2", "#3"… appended, so the first (and only, usually) keeps the plain key.
+ */
+export function lanAddressRowKeys(addresses: readonly LanAddress[]): string[] {
+  const seen = new Map<string, number>();
+  return addresses.map(({ interfaceName }) => {
+    const count = (seen.get(interfaceName) ?? 0) + 1;
+    seen.set(interfaceName, count);
+    const key = `lan_address_${interfaceName}`;
+    return count === 1 ? key : `${key}#${count}`;
+  });
+}
+
+export function serverUrl(address: string, port: number): string {
+  return `http://${address}:${port}`;
+}
+
+/** The device's LAN addresses as server URLs, each with a copy button, and a refresh. */
+export function LanAddressPanel({
+  loadAddresses,
+  port,
+}: {
+  loadAddresses: () => Promise<readonly LanAddress[]>;
+  port: number;
+}) {
+  const messages = useMessageHost();
+  const [lookup, setLookup] = useState<_Lookup>({ pending: true });
+  // Only the latest lookup may land; an older one that finishes later is dropped.
+  const latest = useRef(0);
+  const mounted = useRef(true);
+  // Fixed at construction: a redraw with another function does not start a lookup.
+  const load = useRef(loadAddresses).current;
+
+  const _refresh = useCallback(() => {
+    const id = ++latest.current;
+    setLookup({ pending: true });
+    const land = (addresses: readonly LanAddress[]) => {
+      if (mounted.current && id === latest.current) setLookup({ pending: false, addresses });
+    };
+    // A failed lookup is shown like one that found nothing.
+    let lookupPromise: Promise<readonly LanAddress[]>;
+    try {
+      lookupPromise = load();
+    } catch (error) {
+      lookupPromise = Promise.reject(error);
+    }
+    lookupPromise.then(land, () => land([]));
+  }, [load]);
+
+  useEffect(() => {
+    mounted.current = true;
+    _refresh();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_refresh]);
+
+  const _copy = useCallback(
+    async (text: string) => {
+      try {
+        await clipboard.setText(text);
+      } catch (error) {
+        if (mounted.current) messages.show(`Could not copy: ${(error as Error).message}`);
+        return;
+      }
+      if (mounted.current) messages.show('Copied', COPIED_MESSAGE_MS);
+    },
+    [messages],
+  );
+
+  if (lookup.pending) {
+    return <ProgressBar indeterminate style={styles.progress} testID="lan_address_progress" />;
+  }
+
+  if (lookup.addresses.length === 0) {
+    return (
+      <List.Item
+        style={styles.row}
+        title="No network address found"
+        description="Connect to Wi-Fi to get a LAN address."
+        right={() => (
+          <Tooltip title="Refresh">
+            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={_refresh} />
+          </Tooltip>
+        )}
+      />
+    );
+  }
+
+  const keys = lanAddressRowKeys(lookup.addresses);
+  return (
+    <View style={styles.column}>
+      {lookup.addresses.map(({ address, interfaceName }, index) => {
+        const url = serverUrl(address, port);
+        const key = keys[index]!;
+        return (
+          <List.Item
+            key={key}
+            testID={key}
+            style={styles.row}
+            title={<Text selectable>{url}</Text>}
+            description={interfaceName}
+            right={() => (
+              <Tooltip title="Copy">
+                <IconButton
+                  icon="content-copy"
+                  accessibilityLabel="Copy"
+                  testID={`${key}_copy`}
+                  onPress={() => void _copy(url)}
+                />
+              </Tooltip>
+            )}
+          />
+        );
+      })}
+      <View style={styles.refreshRow}>
+        <Button icon="refresh" onPress={_refresh}>
+          Refresh
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { height: 2, marginVertical: 8 },
+  column: { alignSelf: 'stretch' },
+  row: { paddingVertical: 0 },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+});
