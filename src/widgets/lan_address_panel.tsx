@@ -44,9 +44,9 @@ export function LanAddressPanel({
   // Fixed at construction: a redraw with another function does not start a lookup.
   const load = useRef(loadAddresses).current;
 
-  const _refresh = useCallback(() => {
+  // Starts a lookup; the caller shows the pending state (the initial state already is pending).
+  const _startLookup = useCallback(() => {
     const id = ++latest.current;
-    setLookup({ pending: true });
     const land = (addresses: readonly LanAddress[]) => {
       if (mounted.current && id === latest.current) setLookup({ pending: false, addresses });
     };
@@ -60,13 +60,18 @@ export function LanAddressPanel({
     lookupPromise.then(land, () => land([]));
   }, [load]);
 
+  const _refresh = useCallback(() => {
+    setLookup({ pending: true });
+    _startLookup();
+  }, [_startLookup]);
+
   useEffect(() => {
     mounted.current = true;
-    _refresh();
+    _startLookup();
     return () => {
       mounted.current = false;
     };
-  }, [_refresh]);
+  }, [_startLookup]);
 
   const _copy = useCallback(
     async (text: string) => {
