@@ -1,2 +1,23 @@
-// Screen tests run against the Node platform seam; only what needs a phone is faked here.
-export {};
+// Screen tests run against the Node platform seam (real files, real crypto); only what needs a
+// phone is faked here: the clipboard, the system file dialogs and the lifecycle notices.
+import { fakeClipboard, fakeDialogs, fakeLifecycle } from './src/test_support/fake_platform';
+
+jest.mock('./src/platform/clipboard', () => ({
+  clipboard: jest.requireActual('./src/test_support/fake_platform').fakeClipboard,
+}));
+jest.mock('./src/platform/dialogs', () => ({
+  dialogs: jest.requireActual('./src/test_support/fake_platform').fakeDialogs,
+}));
+jest.mock('./src/platform/lifecycle', () => ({
+  lifecycle: jest.requireActual('./src/test_support/fake_platform').fakeLifecycle,
+}));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+beforeEach(() => {
+  fakeClipboard.reset();
+  fakeDialogs.reset();
+  fakeLifecycle.reset();
+});

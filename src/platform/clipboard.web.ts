@@ -1,0 +1,17 @@
+import * as ExpoClipboard from 'expo-clipboard';
+import type { ClipboardApi } from './clipboard.types';
+
+export const clipboard = {
+  async setText(text: string): Promise<void> {
+    // expo-clipboard falls back to execCommand on the web and reports that fallback's failure as false.
+    const ok = await ExpoClipboard.setStringAsync(text);
+    if (ok === false) throw new Error('The clipboard could not be set.');
+  },
+  async getText(): Promise<string | null> {
+    if (typeof navigator === 'undefined' || !navigator.clipboard) {
+      throw new Error('The clipboard is not available here.');
+    }
+    // Plain text only: expo-clipboard would fall back to reading HTML, which needs more permissions.
+    return navigator.clipboard.readText();
+  },
+} satisfies ClipboardApi;

@@ -1,0 +1,97 @@
+import type { ClipboardApi } from '../platform/clipboard.types';
+import type { DialogsApi, PickedFile, SaveFileRequest } from '../platform/dialogs.types';
+import type { LifecycleApi, LifecycleState } from '../platform/lifecycle.types';
+
+/** An in-memory clipboard whose next sets can be made to fail, standing in for the system one. */
+export class FakeClipboard implements ClipboardApi {
+  text: string | null = null;
+  failSets = 0;
+  failGets = 0;
+  readonly writes: string[] = [];
+
+  async setText(text: string): Promise<void> {
+    if (this.failSets > 0) {
+      this.failSets -= 1;
+      throw new Error('clipboard unavailable');
+    }
+    this.text = text;
+    this.writes.push(text);
+  }
+
+  async getText(): Promise<string | null> {
+    if (this.failGets > 0) {
+      this.failGets -= 1;
+      throw new Error('clipboard unavailable');
+    }
+    return this.text;
+  }
+
+  reset(): void {
+    this.text = null;
+    this.failSets = 0;
+    this.failGets = 0;
+    this.writes.length = 0;
+  }
+}
+
+/** Lifecycle notices sent by the test instead of the operating system. */
+export class FakeLifecycle implements LifecycleApi {
+  private readonly _listeners = new Set<(state: LifecycleState) => void>();
+
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  emit(state: LifecycleState): void {
+    for (const listener of [...this._listeners]) listener(state);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  reset(): void {
+    this._listeners.clear();
+  }
+}
+
+/**
+ * System file dialogs answered by the test: `saveFile` records each request and yields the next
+ * queued answer (null = cancelled); `openFile` yields the next queued pick.
+ */
+export class FakeDialogs implements DialogsApi {
+  readonly saved: SaveFileRequest[] = [];
+  saveAnswers: (string | null | Error)[] = [];
+  openAnswers: (PickedFile[] | null | Error)[] = [];
+  /** Runs while a dialog is "in front", before it answers; lets a test act meanwhile. */
+  whileOpen: (() => void | Promise<void>) | null = null;
+
+  async saveFile(request: SaveFileRequest): Promise<string | null> {
+    this.saved.push({ suggestedName: request.suggestedName, bytes: request.bytes.slice() });
+    if (this.whileOpen) await this.whileOpen();
+    const answer = this.saveAnswers.shift() ?? null;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async openFile(): Promise<PickedFile[] | null> {
+    if (this.whileOpen) await this.whileOpen();
+    const answer = this.openAnswers.shift() ?? null;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  reset(): void {
+    this.saved.length = 0;
+    this.saveAnswers = [];
+    this.openAnswers = [];
+    this.whileOpen = null;
+  }
+}
+
+export const fakeClipboard = new FakeClipboard();
+export const fakeLifecycle = new FakeLifecycle();
+export const fakeDialogs = new FakeDialogs();

@@ -1,0 +1,45 @@
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { ClipboardService } from '../utils/clipboard_service';
+import { useMessageHost } from './message_host';
+
+/** How long the "Copied" confirmation stays. */
+export const COPIED_MESSAGE_MS = 1000;
+
+/** True while the calling component is mounted; checked after every await. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * A copy action with the timed clipboard clear, owned by the calling screen: its pending clear is
+ * cancelled when the screen goes away. A successful copy shows "Copied" for 1 s; a failed one
+ * says so instead.
+ */
+export function useCopyWithMessage(): (text: string) => Promise<void> {
+  const [service] = useState(() => new ClipboardService());
+  useEffect(() => () => service.dispose(), [service]);
+  const mounted = useMountedRef();
+  const messages = useMessageHost();
+  return async (text: string) => {
+    try {
+      await service.copyWithAutoClear(text);
+    } catch {
+      if (mounted.current) messages.show('Could not copy to the clipboard.');
+      return;
+    }
+    if (mounted.current) messages.show('Copied', COPIED_MESSAGE_MS);
+  };
+}
+
+/** A plain, secret-free sentence for an error raised by a vault operation. */
+export function describeError(prefix: string, error: unknown): string {
+  const detail = error instanceof Error && error.message !== '' ? error.message : String(error);
+  return `${prefix}: ${detail}`;
+}

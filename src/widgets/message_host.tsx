@@ -1,0 +1,61 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+/** How long a message stays when the caller gives no duration. */
+export const DEFAULT_MESSAGE_MS = 4000;
+
+export interface MessageHostApi {
+  show(text: string, durationMs?: number): void;
+}
+
+const _MessageHostContext = createContext<MessageHostApi | null>(null);
+
+interface _Message {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+/**
+ * Shows transient messages above everything below it. It sits above the navigator, so a message
+ * shown by a screen that has just closed still appears.
+ */
+export function MessageHost({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<_Message | null>(null);
+
+  const show = useCallback((text: string, durationMs: number = DEFAULT_MESSAGE_MS) => {
+    // A new message replaces the current one and restarts its timer.
+    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs }));
+  }, []);
+  const api = useMemo<MessageHostApi>(() => ({ show }), [show]);
+  const dismiss = useCallback(() => setMessage(null), []);
+
+  return (
+    <_MessageHostContext.Provider value={api}>
+      <View style={styles.host}>
+        {children}
+        {message !== null && (
+          <Snackbar
+            key={message.id}
+            visible
+            duration={message.durationMs}
+            onDismiss={dismiss}
+            testID="message_snackbar"
+          >
+            {message.text}
+          </Snackbar>
+        )}
+      </View>
+    </_MessageHostContext.Provider>
+  );
+}
+
+/** The message host above the calling screen; throws outside a `MessageHost`. */
+export function useMessageHost(): MessageHostApi {
+  const api = useContext(_MessageHostContext);
+  if (api === null) throw new Error('useMessageHost must be used inside a MessageHost');
+  return api;
+}
+
+const styles = StyleSheet.create({ host: { flex: 1 } });
