@@ -1,0 +1,160 @@
+import { DateTime, FormatError } from './date_time';
+
+type Accepted = {
+  text: string;
+  utc: boolean;
+  // Expected instant: local fields for local times, UTC fields for UTC times.
+  fields: [number, number, number, number?, number?, number?, number?];
+  micros?: number;
+};
+
+function instant({ utc, fields }: Accepted): number {
+  const [y, mo, d, h = 0, mi = 0, s = 0, ms = 0] = fields;
+  // setFullYear keeps years below 100 literal.
+  const date = new Date(0);
+  if (utc) {
+    date.setUTCFullYear(y, mo - 1, d);
+    date.setUTCHours(h, mi, s, ms);
+  } else {
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+  }
+  return date.getTime();
+}
+
+describe('DateTime.parse', () => {
+  const accepted = [
+    {
+      text: '2024-03-05T14:07:09.120431',
+      utc: false,
+      fields: [2024, 3, 5, 14, 7, 9, 120],
+      micros: 431,
+    },
+    { text: '2024-03-05T14:07:09.120', utc: false, fields: [2024, 3, 5, 14, 7, 9, 120] },
+    { text: '2024-01-02', utc: false, fields: [2024, 1, 2] },
+    { text: '2024-01-02T03', utc: false, fields: [2024, 1, 2, 3] },
+    { text: '2024-01-02T03:04', utc: false, fields: [2024, 1, 2, 3, 4] },
+    { text: '2024-01-02T03:04:05', utc: false, fields: [2024, 1, 2, 3, 4, 5] },
+    { text: '2024-01-02T03:04:05,5', utc: false, fields: [2024, 1, 2, 3, 4, 5, 500] },
+    { text: '2024-01-02 03:04:05', utc: false, fields: [2024, 1, 2, 3, 4, 5] },
+    { text: '20240102T030405', utc: false, fields: [2024, 1, 2, 3, 4, 5] },
+    { text: '20240102', utc: false, fields: [2024, 1, 2] },
+    { text: '2024-01-02T03:04:05Z', utc: true, fields: [2024, 1, 2, 3, 4, 5] },
+    { text: '2024-01-02T03:04:05z', utc: true, fields: [2024, 1, 2, 3, 4, 5] },
+    { text: '2024-01-02T03:04:05+02:30', utc: true, fields: [2024, 1, 2, 0, 34, 5] },
+    { text: '2024-01-02T03:04:05+0230', utc: true, fields: [2024, 1, 2, 0, 34, 5] },
+    { text: '2024-01-02T03:04:05-05', utc: true, fields: [2024, 1, 2, 8, 4, 5] },
+    { text: '2024-01-01T00:30:00+01:00', utc: true, fields: [2023, 12, 31, 23, 30, 0] },
+    {
+      text: '2024-02-29T23:59:59.999999',
+      utc: false,
+      fields: [2024, 2, 29, 23, 59, 59, 999],
+      micros: 999,
+    },
+    // Digits past the microsecond are below the resolution.
+    {
+      text: '2024-01-02T03:04:05.1234567',
+      utc: false,
+      fields: [2024, 1, 2, 3, 4, 5, 123],
+      micros: 456,
+    },
+    { text: '0001-01-01T00:00:00.000Z', utc: true, fields: [1, 1, 1] },
+  ] satisfies Accepted[];
+
+  it.each(accepted)('reads $text', (row) => {
+    const parsed = DateTime.parse(row.text);
+    expect(parsed.isUtc).toBe(row.utc);
+    const expected = instant(row);
+    expect(parsed.toDate().getTime()).toBe(expected);
+    expect(parsed.microsecond).toBe(row.micros ?? 0);
+  });
+
+  const rejected = [
+    '',
+    'yesterday',
+    '2024-1-02',
+    '24-01-02',
+    '2024-01',
+    '2024-01-02T',
+    '2024-01-02T3:04',
+    '2024-01-0203:04',
+    '2024-01-02T03:04:05.',
+    '2024-01-02T03:04:05Zjunk',
+    ' 2024-01-02',
+    '2024-01-02T03:04:05+2',
+    '2024-01-02T03:04:05 Z',
+    '2024-13-01',
+    '2024-00-10',
+    '2023-02-29',
+    '2024-04-31',
+    '2024-01-02T24:00',
+    '2024-01-02T23:60',
+    '2024-01-02T23:59:60',
+    '2024-01-02T03:04:05+24:00',
+    '2024-0102',
+  ];
+
+  it.each(rejected)('rejects %j with a FormatError', (text) => {
+    expect(() => DateTime.parse(text)).toThrow(FormatError);
+  });
+});
+
+describe('DateTime.toIsoString', () => {
+  const written: { text: string; expected: string }[] = [
+    { text: '2024-03-05T14:07:09.120431', expected: '2024-03-05T14:07:09.120431' },
+    { text: '2024-03-05T14:07:09.12', expected: '2024-03-05T14:07:09.120' },
+    { text: '2024-03-05T14:07:09', expected: '2024-03-05T14:07:09.000' },
+    { text: '2024-03-05T14:07:09.000001', expected: '2024-03-05T14:07:09.000001' },
+    { text: '2024-01-02', expected: '2024-01-02T00:00:00.000' },
+    { text: '2024-01-02T03:04:05Z', expected: '2024-01-02T03:04:05.000Z' },
+    { text: '2024-01-02T03:04:05.5+01:00', expected: '2024-01-02T02:04:05.500Z' },
+    { text: '0099-12-31T23:59:59.100200Z', expected: '0099-12-31T23:59:59.100200Z' },
+  ];
+
+  it.each(written)('writes $text as $expected', ({ text, expected }) => {
+    expect(DateTime.parse(text).toIsoString()).toBe(expected);
+  });
+
+  it('writes a local Date with its local fields and no zone', () => {
+    const local = DateTime.fromDate(new Date(2021, 6, 4, 5, 6, 7, 8));
+    expect(local.toIsoString()).toBe('2021-07-04T05:06:07.008');
+    expect(DateTime.parse(local.toIsoString()).equals(local)).toBe(true);
+  });
+
+  it('writes a UTC Date with UTC fields and "Z"', () => {
+    const utc = DateTime.fromDate(new Date(Date.UTC(2021, 6, 4, 5, 6, 7, 8)), true);
+    expect(utc.toIsoString()).toBe('2021-07-04T05:06:07.008Z');
+  });
+});
+
+describe('DateTime values', () => {
+  it('keeps microseconds through the epoch microsecond form', () => {
+    const t = DateTime.fromEpochMicroseconds(1_700_000_000_123_456, true);
+    expect(t.toIsoString()).toBe('2023-11-14T22:13:20.123456Z');
+    expect(t.microsecondsSinceEpoch).toBe(1_700_000_000_123_456);
+    expect(DateTime.fromEpochMicroseconds(-1, true).toIsoString()).toBe(
+      '1969-12-31T23:59:59.999999Z',
+    );
+  });
+
+  it('orders by instant and compares the UTC flag only in equals', () => {
+    const a = DateTime.parse('2024-01-02T03:04:05.000001Z');
+    const b = DateTime.parse('2024-01-02T03:04:05.000002Z');
+    expect(a.compareTo(b)).toBe(-1);
+    expect(b.compareTo(a)).toBe(1);
+    expect(a.compareTo(DateTime.parse('2024-01-02T03:04:05.000001Z'))).toBe(0);
+    expect(a.equals(a.toLocal())).toBe(false);
+    expect(a.compareTo(a.toLocal())).toBe(0);
+  });
+
+  it('rejects an invalid Date', () => {
+    expect(() => DateTime.fromDate(new Date(NaN))).toThrow(RangeError);
+  });
+
+  it('now() is local and close to the clock', () => {
+    const before = Date.now();
+    const now = DateTime.now();
+    expect(now.isUtc).toBe(false);
+    expect(now.toDate().getTime()).toBeGreaterThanOrEqual(before);
+  });
+});
