@@ -1,0 +1,58 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useWatchedVaultController } from './controllers/vault_controller_context';
+import type { RootStackParamList } from './navigation_types';
+import { lifecycle } from './platform/lifecycle';
+import { SetupScreen } from './screens/setup_screen';
+import { UnlockScreen } from './screens/unlock_screen';
+import { VaultScreen } from './screens/vault_screen';
+
+type _Navigation = NativeStackNavigationProp<RootStackParamList, 'Gate'>;
+
+/**
+ * Picks setup, unlock or the vault list from the controller, reports every pointer-down on them as
+ * activity, locks when the app leaves the foreground, and closes pushed screens once locked.
+ */
+export function AuthGate() {
+  const controller = useWatchedVaultController();
+  const navigation = useNavigation<_Navigation>();
+  const hasVault = controller.hasVault;
+  const unlocked = controller.isUnlocked;
+
+  useEffect(
+    () =>
+      lifecycle.subscribe((state) => {
+        if (state === 'paused' || state === 'detached') controller.onAppBackgrounded();
+      }),
+    [controller],
+  );
+
+  // Runs after every rebuild: whatever locked the vault, no entry stays on screen above the gate.
+  useEffect(() => {
+    if (!unlocked && navigation.canGoBack()) navigation.popToTop();
+  });
+
+  let screen;
+  if (!hasVault) screen = <SetupScreen />;
+  else if (unlocked) screen = <VaultScreen />;
+  else screen = <UnlockScreen />;
+
+  return (
+    <View
+      testID="auth_gate"
+      style={styles.gate}
+      // Sees every touch start in the gate's area and never claims it, so the control beneath
+      // still gets the touch.
+      onStartShouldSetResponderCapture={() => {
+        controller.notifyUserActivity();
+        return false;
+      }}
+    >
+      {screen}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ gate: { flex: 1 } });

@@ -1,0 +1,165 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, TextInput } from 'react-native-paper';
+import { useVaultController } from '../controllers/vault_controller_context';
+import { DateTime } from '../models/date_time';
+import { Entry } from '../models/entry';
+import type { RootStackParamList } from '../navigation_types';
+import { vaultCrypto } from '../platform/crypto';
+import { VaultStateError } from '../services/vault_state_error';
+import { describeError, useCopyWithMessage, useMountedRef } from '../widgets/hooks';
+import { useMessageHost } from '../widgets/message_host';
+
+type _Navigation = NativeStackNavigationProp<RootStackParamList, 'EntryDetail'>;
+
+/** Adds an entry (no entry given) or edits and deletes the given one. */
+export function EntryDetailScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'EntryDetail'>>();
+  const navigation = useNavigation<_Navigation>();
+  const controller = useVaultController();
+  const messages = useMessageHost();
+  const mounted = useMountedRef();
+  const copy = useCopyWithMessage();
+
+  // The fields start from the entry as it was when the screen opened; later changes stay out.
+  const [entry] = useState<Entry | undefined>(() => route.params?.entry);
+  const isNew = entry === undefined;
+  const [label, setLabel] = useState(entry?.label ?? '');
+  const [password, setPassword] = useState(entry?.password ?? '');
+  const [notes, setNotes] = useState(entry?.notes ?? '');
+  const [revealed, setRevealed] = useState(false);
+  // A second Save or Delete while one is running would write twice (or add a duplicate).
+  const working = useRef(false);
+
+  const run = async (operation: () => Promise<void>, failure: string) => {
+    if (working.current) return;
+    working.current = true;
+    try {
+      await operation();
+    } catch (e) {
+      working.current = false;
+      // A state error means the entry is gone or the vault locked: the screen stays (or the gate
+      // closes it) and says nothing. Anything else, such as a failed write, is reported.
+      if (mounted.current && !(e instanceof VaultStateError)) {
+        messages.show(describeError(failure, e));
+      }
+      return;
+    }
+    if (mounted.current) navigation.goBack();
+  };
+
+  const save = () =>
+    run(async () => {
+      const now = DateTime.now();
+      if (entry === undefined) {
+        await controller.addEntry(
+          new Entry({
+            uid: vaultCrypto.randomUUID(),
+            label,
+            password,
+            notes,
+            createdAt: now,
+            updatedAt: now,
+          }),
+        );
+      } else {
+        await controller.updateEntry(entry.copyWith({ label, password, notes, updatedAt: now }));
+      }
+    }, 'The entry could not be saved');
+
+  const remove = () =>
+    run(async () => {
+      if (entry === undefined) return;
+      try {
+        await controller.deleteEntry(entry.uid);
+      } catch (e) {
+        // Already deleted elsewhere (the HTTP API): the screen's goal is reached.
+        if (e instanceof VaultStateError && e.message.startsWith('No entry with uid ')) return;
+        throw e;
+      }
+    }, 'The entry could not be deleted');
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title={isNew ? 'Add Entry' : 'Edit Entry'} />
+        {!isNew && (
+          <Appbar.Action
+            testID="entry_delete_button"
+            icon="delete"
+            accessibilityLabel="Delete"
+            onPress={() => void remove()}
+          />
+        )}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.row}>
+          <TextInput
+            testID="entry_label_field"
+            label="Label / username"
+            value={label}
+            onChangeText={setLabel}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.field}
+          />
+          <IconButton
+            testID="entry_label_copy_button"
+            icon="content-copy"
+            accessibilityLabel="Copy"
+            onPress={() => void copy(label)}
+          />
+        </View>
+        <View style={styles.row}>
+          <TextInput
+            testID="entry_password_field"
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={!revealed}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            style={styles.field}
+          />
+          <IconButton
+            testID="entry_reveal_toggle"
+            icon={revealed ? 'eye-off' : 'eye'}
+            accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+            onPress={() => setRevealed((value) => !value)}
+          />
+          <IconButton
+            testID="entry_password_copy_button"
+            icon="content-copy"
+            accessibilityLabel="Copy"
+            onPress={() => void copy(password)}
+          />
+        </View>
+        <TextInput
+          testID="entry_notes_field"
+          label="Notes"
+          value={notes}
+          onChangeText={setNotes}
+          multiline
+          numberOfLines={3}
+          style={styles.notes}
+        />
+        <Button testID="entry_save_button" mode="contained" onPress={() => void save()}>
+          Save
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: 16, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  field: { flex: 1 },
+  // Three lines of body text plus the label's room; longer notes scroll inside.
+  notes: { height: 112 },
+});

@@ -1,0 +1,97 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+import { VaultController } from '../controllers/vault_controller';
+import { DateTime } from '../models/date_time';
+import { Entry } from '../models/entry';
+import { vaultCrypto } from '../platform/crypto';
+import { VaultService } from '../services/vault_service';
+import { TarnyxApp } from '../tarnyx_app';
+
+export const MASTER = 'correct horse battery staple';
+
+const _folders: string[] = [];
+
+/** A fresh temporary folder, removed by `removeTempFolders`. */
+export function tempFolder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-app-'));
+  _folders.push(dir);
+  return dir;
+}
+
+export function removeTempFolders(): void {
+  for (const dir of _folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** A real controller over a vault file in a temporary folder; the server callbacks do nothing. */
+export function makeController(vaultPath = path.join(tempFolder(), 'vault.enc')): {
+  controller: VaultController;
+  vaultPath: string;
+} {
+  const controller = new VaultController(
+    new VaultService(vaultPath),
+    async () => {},
+    async () => {},
+  );
+  return { controller, vaultPath };
+}
+
+export function makeEntry(fields: Partial<Pick<Entry, 'label' | 'password' | 'notes'>>): Entry {
+  const now = DateTime.now();
+  return new Entry({
+    uid: vaultCrypto.randomUUID(),
+    label: fields.label ?? '',
+    password: fields.password ?? '',
+    notes: fields.notes ?? '',
+    createdAt: now,
+    updatedAt: now,
+  });
+}
+
+/** A controller whose vault exists with the given entries; left unlocked unless `locked`. */
+export async function controllerWithVault(
+  entries: Entry[] = [],
+  { locked = false }: { locked?: boolean } = {},
+): Promise<{ controller: VaultController; vaultPath: string }> {
+  const made = makeController();
+  await made.controller.createVault(MASTER);
+  for (const entry of entries) await made.controller.addEntry(entry);
+  if (locked) await made.controller.lock();
+  return made;
+}
+
+export function renderApp(controller: VaultController): RenderResult {
+  return render(<TarnyxApp controller={controller} />);
+}
+
+/**
+ * A finger on the control: the gate's pointer listener sees the touch start (capture phase, as
+ * the responder system delivers it), then the control gets its press.
+ */
+export function tap(element: ReactTestInstance): void {
+  let node: ReactTestInstance | null = element;
+  while (node !== null) {
+    const handler = node.props.onStartShouldSetResponderCapture as (() => boolean) | undefined;
+    if (handler !== undefined) {
+      expect(handler()).toBe(false);
+    }
+    node = node.parent;
+  }
+  fireEvent.press(element);
+}
+
+/** Lets pending promises and notifications settle inside act. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  });
+}
+
+/** Fake timers that still let real file and crypto work complete. */
+export function useFakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+export { screen };
