@@ -1,0 +1,204 @@
+/** @jsxImportSource preact */
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+
+import type { EntryDraft } from './api_client';
+import { Icon, noSpellcheck } from './icons';
+import {
+  CHAR_CLASSES,
+  type CharClass,
+  generatePassword,
+  MAX_LENGTH,
+  MIN_LENGTH,
+} from './password_generator';
+import { StrengthMeter } from './strength_meter';
+
+const CLASS_LABELS: Record<CharClass, string> = {
+  lower: 'Lower-case letters (a–z)',
+  upper: 'Upper-case letters (A–Z)',
+  digits: 'Digits (0–9)',
+  symbols: 'Symbols (!#%…)',
+};
+
+interface Props {
+  isNew: boolean;
+  initial: EntryDraft;
+  /** Resolves true when saved; on false the editor stays open with its text. */
+  onSave(draft: EntryDraft): Promise<boolean>;
+  onCancel(): void;
+  onDirtyChange(dirty: boolean): void;
+}
+
+export function EntryEditor({
+  isNew,
+  initial,
+  onSave,
+  onCancel,
+  onDirtyChange,
+}: Props): JSX.Element {
+  const [label, setLabel] = useState(initial.label);
+  const [password, setPassword] = useState(initial.password);
+  const [notes, setNotes] = useState(initial.notes);
+  const [revealed, setRevealed] = useState(false);
+  const [length, setLength] = useState(20);
+  const [classes, setClasses] = useState<readonly CharClass[]>(CHAR_CLASSES);
+  const [saving, setSaving] = useState(false);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  const aliveRef = useRef(true);
+
+  const dirty = label !== initial.label || password !== initial.password || notes !== initial.notes;
+
+  useEffect(() => onDirtyChange(dirty), [dirty, onDirtyChange]);
+  useEffect(() => {
+    headingRef.current?.focus();
+    return () => {
+      aliveRef.current = false;
+      onDirtyChange(false);
+    };
+  }, [onDirtyChange]);
+
+  const toggleClass = (c: CharClass, on: boolean) =>
+    setClasses((current) => (on ? [...current, c] : current.filter((x) => x !== c)));
+
+  const generate = () => {
+    if (classes.length === 0) return;
+    setPassword(generatePassword({ length, classes }));
+    setRevealed(true);
+  };
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (saving) return;
+    setSaving(true);
+    await onSave({ label, password, notes });
+    if (aliveRef.current) setSaving(false);
+  };
+
+  const title = isNew ? 'New entry' : 'Edit entry';
+  return (
+    <section className="detail card" aria-labelledby="editor-title" data-testid="entry_editor">
+      <form onSubmit={(e) => void submit(e)} noValidate>
+        <div className="detail-bar">
+          <h2 id="editor-title" ref={headingRef} tabIndex={-1}>
+            {title}
+          </h2>
+        </div>
+        <label className="field">
+          <span className="field-label">Label / username</span>
+          <input
+            type="text"
+            autoComplete="off"
+            {...noSpellcheck}
+            value={label}
+            data-testid="entry_label_field"
+            onInput={(e) => setLabel(e.currentTarget.value)}
+          />
+        </label>
+        <div className="field">
+          <label className="field-label" htmlFor="editor-password">
+            Password
+          </label>
+          <div className="with-action">
+            <input
+              id="editor-password"
+              type={revealed ? 'text' : 'password'}
+              autoComplete="new-password"
+              {...noSpellcheck}
+              className="mono"
+              value={password}
+              data-testid="entry_password_field"
+              onInput={(e) => setPassword(e.currentTarget.value)}
+            />
+            <button
+              type="button"
+              className="icon-btn"
+              aria-label={revealed ? 'Hide password' : 'Show password'}
+              title={revealed ? 'Hide password' : 'Show password'}
+              aria-pressed={revealed}
+              data-testid="entry_reveal_toggle"
+              onClick={() => setRevealed(!revealed)}
+            >
+              <Icon name={revealed ? 'visibilityOff' : 'visibility'} />
+            </button>
+          </div>
+          <StrengthMeter password={password} />
+        </div>
+
+        <fieldset className="generator">
+          <legend>Password generator</legend>
+          <label className="length">
+            <span>
+              Length <output data-testid="generator_length_value">{length}</output>
+            </span>
+            <input
+              type="range"
+              min={MIN_LENGTH}
+              max={MAX_LENGTH}
+              step={1}
+              value={length}
+              data-testid="generator_length"
+              onInput={(e) => setLength(Number(e.currentTarget.value))}
+            />
+          </label>
+          <div className="classes">
+            {CHAR_CLASSES.map((c) => (
+              <label key={c} className="check">
+                <input
+                  type="checkbox"
+                  checked={classes.includes(c)}
+                  data-testid={'generator_class_' + c}
+                  onChange={(e) => toggleClass(c, e.currentTarget.checked)}
+                />
+                <span>{CLASS_LABELS[c]}</span>
+              </label>
+            ))}
+          </div>
+          {classes.length === 0 && (
+            <p className="error-text" role="alert">
+              Choose at least one kind of character.
+            </p>
+          )}
+          <button
+            type="button"
+            className="btn tonal"
+            disabled={classes.length === 0}
+            data-testid="generator_button"
+            onClick={generate}
+          >
+            Generate password
+          </button>
+        </fieldset>
+
+        <label className="field">
+          <span className="field-label">Notes</span>
+          <textarea
+            rows={4}
+            value={notes}
+            data-testid="entry_notes_field"
+            onInput={(e) => setNotes(e.currentTarget.value)}
+          />
+        </label>
+
+        <div className="actions">
+          <button
+            type="button"
+            className="btn text"
+            onClick={onCancel}
+            data-testid="editor_cancel_button"
+          >
+            Cancel
+          </button>
+          <button
+            type="submit"
+            className="btn filled"
+            disabled={saving}
+            aria-busy={saving}
+            data-testid="entry_save_button"
+          >
+            {saving ? 'Saving…' : 'Save'}
+          </button>
+        </div>
+      </form>
+    </section>
+  );
+}

@@ -1,0 +1,171 @@
+/** @jsxImportSource preact */
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+
+import type { EntryDetail, EntrySummary } from './api_client';
+import { formatVaultDateTime } from './date_format';
+import { Icon } from './icons';
+
+interface Props {
+  entry: EntrySummary;
+  /** Fetches the entry with its password; null when the page already reported why not. */
+  loadDetail(uid: string): Promise<EntryDetail | null>;
+  onCopy(text: string): void;
+  onEdit(detail: EntryDetail | null): void;
+  onDelete(): void;
+  onBack(): void;
+}
+
+/** One entry, read-only. The password is fetched only when shown or copied. */
+export function EntryView({
+  entry,
+  loadDetail,
+  onCopy,
+  onEdit,
+  onDelete,
+  onBack,
+}: Props): JSX.Element {
+  const [detail, setDetail] = useState<EntryDetail | null>(null);
+  const [revealed, setRevealed] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  const aliveRef = useRef(true);
+
+  useEffect(() => {
+    headingRef.current?.focus();
+    return () => {
+      aliveRef.current = false;
+    };
+  }, []);
+
+  const withDetail = async (then: (d: EntryDetail) => void) => {
+    if (detail !== null) return then(detail);
+    if (loading) return;
+    setLoading(true);
+    const loaded = await loadDetail(entry.uid);
+    if (!aliveRef.current) return;
+    setLoading(false);
+    if (loaded === null) return;
+    setDetail(loaded);
+    then(loaded);
+  };
+
+  return (
+    <section className="detail card" aria-labelledby="entry-title" data-testid="entry_view">
+      <div className="detail-bar">
+        <button
+          type="button"
+          className="icon-btn back"
+          aria-label="Back to the list"
+          title="Back to the list"
+          onClick={onBack}
+        >
+          <Icon name="back" />
+        </button>
+        <h2 id="entry-title" ref={headingRef} tabIndex={-1} className={entry.label ? '' : 'empty'}>
+          {entry.label === '' ? '(no label)' : entry.label}
+        </h2>
+      </div>
+
+      <dl className="fields">
+        <div className="field-row">
+          <dt>Label / username</dt>
+          <dd>
+            <span className="value" data-testid="entry_label_value">
+              {entry.label}
+            </span>
+            <button
+              type="button"
+              className="icon-btn"
+              aria-label="Copy label"
+              title="Copy label"
+              data-testid="entry_copy_label_button"
+              onClick={() => onCopy(entry.label)}
+            >
+              <Icon name="copy" />
+            </button>
+          </dd>
+        </div>
+        <div className="field-row">
+          <dt>Password</dt>
+          <dd>
+            {revealed && detail !== null ? (
+              <span className="value mono" data-testid="entry_password_value">
+                {detail.password}
+              </span>
+            ) : (
+              <span className="value mono masked" data-testid="entry_password_value">
+                <span aria-hidden="true">••••••••</span>
+                <span className="visually-hidden">hidden</span>
+              </span>
+            )}
+            <button
+              type="button"
+              className="icon-btn"
+              aria-label={revealed ? 'Hide password' : 'Show password'}
+              title={revealed ? 'Hide password' : 'Show password'}
+              aria-pressed={revealed}
+              aria-busy={loading}
+              data-testid="entry_reveal_toggle"
+              onClick={() =>
+                revealed ? setRevealed(false) : void withDetail(() => setRevealed(true))
+              }
+            >
+              <Icon name={revealed ? 'visibilityOff' : 'visibility'} />
+            </button>
+            <button
+              type="button"
+              className="icon-btn"
+              aria-label="Copy password"
+              title="Copy password"
+              aria-busy={loading}
+              data-testid="entry_copy_password_button"
+              onClick={() => void withDetail((d) => onCopy(d.password))}
+            >
+              <Icon name="copy" />
+            </button>
+          </dd>
+        </div>
+        <div className="field-row">
+          <dt>Notes</dt>
+          <dd>
+            <span className="value notes" data-testid="entry_notes_value">
+              {entry.notes === '' ? '—' : entry.notes}
+            </span>
+          </dd>
+        </div>
+        <div className="field-row times">
+          <dt>Created</dt>
+          <dd>
+            <time dateTime={entry.createdAt}>{formatVaultDateTime(entry.createdAt)}</time>
+          </dd>
+          <dt>Updated</dt>
+          <dd>
+            <time dateTime={entry.updatedAt}>{formatVaultDateTime(entry.updatedAt)}</time>
+          </dd>
+        </div>
+      </dl>
+
+      <div className="actions">
+        <button
+          type="button"
+          className="btn tonal"
+          data-testid="entry_edit_button"
+          onClick={() => onEdit(detail)}
+        >
+          <Icon name="edit" />
+          Edit
+        </button>
+        <button
+          type="button"
+          className="btn text danger"
+          data-testid="entry_delete_button"
+          onClick={onDelete}
+        >
+          <Icon name="delete" />
+          Delete
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,11 @@
+/** @jsxImportSource preact */
+import { render } from 'preact';
+
+import { ApiClient, sessionTokenStore } from './api_client';
+import { App } from './app';
+import { AutoClearClipboard } from './clipboard_clear';
+
+const api = new ApiClient(sessionTokenStore());
+const clipboard = new AutoClearClipboard(navigator.clipboard);
+const root = document.getElementById('root');
+if (root !== null) render(<App api={api} clipboard={clipboard} />, root);
