@@ -1,0 +1,6 @@
+import { runCryptoContract } from './crypto.case.test';
+import { vaultCrypto } from './crypto';
+
+describe('Node crypto', () => {
+  runCryptoContract({ create: () => vaultCrypto });
+});
