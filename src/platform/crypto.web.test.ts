@@ -1,10 +1,24 @@
 /** @jest-environment jsdom */
 import { webcrypto } from 'node:crypto';
 import { TextDecoder, TextEncoder } from 'node:util';
+import * as argon2 from 'argon2';
 
 import { runCryptoContract } from './crypto.case.test';
-import { vaultCrypto as nodeCrypto } from './crypto';
+import type { Argon2idParams } from './crypto.types';
 import { vaultCrypto } from './crypto.web';
+
+async function addonArgon2id(password: Uint8Array, salt: Uint8Array, params: Argon2idParams) {
+  const out = await argon2.hash(Buffer.from(password), {
+    type: argon2.argon2id,
+    raw: true,
+    salt: Buffer.from(salt),
+    memoryCost: params.memoryKiB,
+    timeCost: params.passes,
+    parallelism: params.lanes,
+    hashLength: params.tagLength,
+  });
+  return new Uint8Array(out);
+}
 
 // jsdom lacks WebCrypto's subtle half and the text codecs; lend Node's, as a browser has them.
 beforeAll(() => {
@@ -18,7 +32,7 @@ describe('web preview crypto', () => {
   runCryptoContract({
     create: () => vaultCrypto,
     // Comparing with the addon keeps this run fast; the Node run compares the addon with noble.
-    secondArgon2id: nodeCrypto.argon2id,
+    secondArgon2id: addonArgon2id,
     skip: { argon2SecretAndAssociatedData: 'hash-wasm has no associated-data input' },
   });
 
