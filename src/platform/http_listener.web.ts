@@ -1,0 +1,12 @@
+import type { HttpListener, HttpListenerApi } from './http_listener.types';
+
+/** Web preview variant: a browser page cannot accept TCP connections. */
+export const httpListener = {
+  listen(): Promise<HttpListener> {
+    return Promise.reject(
+      new Error(
+        'The vault server is not available in the web preview; run it on a phone or with the desktop host.',
+      ),
+    );
+  },
+} satisfies HttpListenerApi;

@@ -1,0 +1,20 @@
+import { BodyTooLargeError, type HttpHandler } from '../platform/http_listener.types';
+import { errorResponse, noStore } from './responses';
+
+/**
+ * Answers 413 for a body past the limit: at once when the declared length says so, else when a
+ * handler's read runs past it (the listener keeps nothing beyond the limit).
+ */
+export function withBodyLimit(inner: HttpHandler, maxBodyBytes: number): HttpHandler {
+  const tooLarge = () => noStore(errorResponse(413, 'request body too large'));
+  return async (request) => {
+    const declared = request.headers['content-length'];
+    if (declared !== undefined && Number(declared) > maxBodyBytes) return tooLarge();
+    try {
+      return await inner(request);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) return tooLarge();
+      throw error;
+    }
+  };
+}

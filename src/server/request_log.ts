@@ -1,0 +1,103 @@
+import { DateTime } from '../models/date_time';
+import type { HttpHandler, HttpRequest } from '../platform/http_listener.types';
+
+/** The times the log needs: a local wall clock and a monotonic microsecond counter. */
+export interface ServerClock {
+  now(): DateTime;
+  monotonicMicros(): number;
+}
+
+/** Where the server writes: `info` for console output, `error` for error output. */
+export interface ServerLog {
+  info(text: string): void;
+  error(text: string): void;
+}
+
+export const systemClock: ServerClock = {
+  now: () => DateTime.now(),
+  monotonicMicros: () => Math.round(performance.now() * 1000),
+};
+
+export const consoleLog: ServerLog = {
+  info: (text) => console.log(text),
+  error: (text) => console.error(text),
+};
+
+// Frames kept of a failure's stack trace in the log.
+const _stackFrames = 8;
+
+/** A duration as H:MM:SS.ffffff. */
+export function formatDuration(micros: number): string {
+  const whole = Math.max(0, Math.round(micros));
+  const fraction = whole % 1_000_000;
+  const seconds = Math.floor(whole / 1_000_000);
+  const s = seconds % 60;
+  const m = Math.floor(seconds / 60) % 60;
+  const h = Math.floor(seconds / 3600);
+  return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(fraction).padStart(6, '0')}`;
+}
+
+/** A local date-time with a space between date and time, as the error records write it. */
+export function spacedDateTime(time: DateTime): string {
+  return time.toIsoString().replace('T', ' ');
+}
+
+export function pathWithQuery(request: Pick<HttpRequest, 'path' | 'query'>): string {
+  return request.query === '' ? request.path : `${request.path}?${request.query}`;
+}
+
+/** One request's log line: arrival, duration (width 15), method (width 7), [status], path. */
+export function formatRequestLine(
+  arrival: DateTime,
+  micros: number,
+  method: string,
+  status: number,
+  target: string,
+): string {
+  return `${arrival.toIsoString()} ${formatDuration(micros).padStart(15)} ${method.padEnd(7)} [${status}] ${target}`;
+}
+
+/** A failure's description and a shortened stack; never anything of the request itself. */
+export function describeFailure(error: unknown): { description: string; stack: string } {
+  if (!(error instanceof Error)) return { description: 'Non-error value thrown', stack: '' };
+  const frames = (error.stack ?? '')
+    .split('\n')
+    .filter((line) => /^\s+at /.test(line))
+    .slice(0, _stackFrames)
+    .map((line) => line.trim());
+  return { description: `${error.name}: ${error.message}`, stack: frames.join('\n') };
+}
+
+/**
+ * Writes one line per answered request, once the answer is ready. A failure that nothing below
+ * turned into an answer gets an "[ERROR] " record instead and passes on.
+ */
+export function withRequestLog(
+  inner: HttpHandler,
+  clock: ServerClock,
+  log: ServerLog,
+): HttpHandler {
+  return async (request) => {
+    const arrival = clock.now();
+    const started = clock.monotonicMicros();
+    try {
+      const response = await inner(request);
+      const took = clock.monotonicMicros() - started;
+      log.info(
+        formatRequestLine(arrival, took, request.method, response.status, pathWithQuery(request)),
+      );
+      return response;
+    } catch (error) {
+      const took = clock.monotonicMicros() - started;
+      const { description, stack } = describeFailure(error);
+      const head = [
+        spacedDateTime(arrival),
+        formatDuration(took),
+        request.method,
+        pathWithQuery(request),
+      ];
+      log.info(`[ERROR] ${head.join('\t')}\n${description}${stack === '' ? '' : `\n${stack}`}`);
+      throw error;
+    }
+  };
+}

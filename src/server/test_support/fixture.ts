@@ -1,0 +1,124 @@
+import { VaultController } from '../../controllers/vault_controller';
+import { DateTime } from '../../models/date_time';
+import type { HttpListenerApi } from '../../platform/http_listener.types';
+import { VaultService } from '../../services/vault_service';
+import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
+import { createAssetLoader } from '../asset_loader';
+import type { ServerClock, ServerLog } from '../request_log';
+import { createServerCallbacks, type ServerCallbacks } from '../server_callbacks';
+
+export const MASTER_PASSWORD = 'correct horse battery staple';
+
+/** A small asset map of its own, so server tests do not depend on the built browser UI. */
+export const TEST_ASSETS: Record<string, string> = {
+  'assets/web/index.html': Buffer.from('<!doctype html><title>t</title>').toString('base64'),
+  'assets/web/app.js': Buffer.from('console.log(1)').toString('base64'),
+  'assets/web/css': Buffer.from('css named file').toString('base64'),
+  'assets/web/README': Buffer.from('plain').toString('base64'),
+  'assets/web/a%20b.txt': Buffer.from('encoded name').toString('base64'),
+  'assets/web/a b.txt': Buffer.from('decoded name').toString('base64'),
+  'assets/web/trailing.': Buffer.from('dot').toString('base64'),
+  'assets/web/Image.PNG': Buffer.from('png').toString('base64'),
+};
+
+/** Captures both log streams. */
+export class CapturedLog implements ServerLog {
+  readonly infos: string[] = [];
+  readonly errors: string[] = [];
+  info(text: string): void {
+    this.infos.push(text);
+  }
+  error(text: string): void {
+    this.errors.push(text);
+  }
+  all(): string {
+    return [...this.infos, ...this.errors].join('\n');
+  }
+  clear(): void {
+    this.infos.length = 0;
+    this.errors.length = 0;
+  }
+}
+
+/** A clock the test sets; the monotonic counter advances by `stepMicros` on each read. */
+export class FixedClock implements ServerClock {
+  micros = 0;
+  constructor(
+    public time: DateTime,
+    public stepMicros = 0,
+  ) {}
+  now(): DateTime {
+    return this.time;
+  }
+  monotonicMicros(): number {
+    const value = this.micros;
+    this.micros += this.stepMicros;
+    return value;
+  }
+}
+
+export interface ServerFixture {
+  dir: string;
+  vaultPath: string;
+  controller: VaultController;
+  callbacks: ServerCallbacks;
+  log: CapturedLog;
+  /** The running server's port (a new one after each restart). */
+  readonly port: number;
+  notifications: number;
+  close(): Promise<void>;
+}
+
+/** A real vault in a temp folder, a real controller, and its server started through the callbacks. */
+export async function startServerFixture(
+  listener: HttpListenerApi,
+  options: { clock?: ServerClock; tokenClock?: () => DateTime; maxBodyBytes?: number } = {},
+): Promise<ServerFixture> {
+  const dir = makeTempDir('tarnyx-server-');
+  const vaultPath = `${dir}/vault.enc`;
+  const log = new CapturedLog();
+  let controller: VaultController | undefined;
+  const callbacks = createServerCallbacks({
+    vaultPath,
+    getController: () => controller!,
+    port: 0,
+    log,
+    assets: createAssetLoader(TEST_ASSETS),
+    server: {
+      listener,
+      clock: options.clock,
+      tokenClock: options.tokenClock,
+      maxBodyBytes: options.maxBodyBytes,
+    },
+  });
+  controller = new VaultController(
+    new VaultService(vaultPath),
+    callbacks.startServer,
+    callbacks.stopServer,
+  );
+  await controller.createVault(MASTER_PASSWORD);
+  controller.suppressAutoLock();
+  await controller.setServerEnabled(true);
+  const fixture: ServerFixture = {
+    dir,
+    vaultPath,
+    controller,
+    callbacks,
+    log,
+    get port() {
+      const port = callbacks.boundPort();
+      if (port === null) throw new Error('The server is not running');
+      return port;
+    },
+    notifications: 0,
+    async close() {
+      controller!.dispose();
+      await controller!.lock();
+      removeTempDir(dir);
+    },
+  };
+  controller.subscribe(() => {
+    fixture.notifications += 1;
+  });
+  return fixture;
+}

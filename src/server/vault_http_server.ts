@@ -1,0 +1,285 @@
+import type { VaultController } from '../controllers/vault_controller';
+import { DateTime } from '../models/date_time';
+import { Entry } from '../models/entry';
+import { vaultCrypto } from '../platform/crypto';
+import { httpListener } from '../platform/http_listener';
+import {
+  DEFAULT_MAX_BODY_BYTES,
+  type HttpHandler,
+  type HttpListener,
+  type HttpListenerApi,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http_listener.types';
+import { defaultAssetLoader, type AssetLoader } from './asset_loader';
+import { withBodyLimit } from './body_limit';
+import { ConcurrencyLimit } from './concurrency_limit';
+import { entryToJson } from './entry_dto';
+import { withErrorAnswer } from './error_answer';
+import { withHostGuard } from './host_guard';
+import { optionalText, readJsonObject } from './json_body';
+import { contentTypeFor } from './mime_types';
+import {
+  consoleLog,
+  spacedDateTime,
+  systemClock,
+  withRequestLog,
+  type ServerClock,
+  type ServerLog,
+} from './request_log';
+import { emptyResponse, errorResponse, jsonResponse, noStore, textResponse } from './responses';
+import { Router, type RouteHandler, type RouteParams } from './router';
+import { SessionAuth } from './session_auth';
+import { standardHeaders, withStandardHeaders } from './standard_headers';
+import { withToken } from './token_check';
+import { withVaultStateAnswers } from './vault_locked';
+
+/** The port the server listens on unless a caller (a test, the desktop host) picks another. */
+export const DEFAULT_PORT = 8080;
+
+/** Each check runs a full Argon2id (19 MiB); two at a time keeps a flood of logins from exhausting memory. */
+export const MAX_CONCURRENT_PASSWORD_CHECKS = 2;
+
+/** What the server needs of the vault controller. */
+export type VaultAccess = Pick<
+  VaultController,
+  'getEntries' | 'addEntry' | 'updateEntry' | 'deleteEntry'
+>;
+
+export type VerifyPassword = (password: string) => Promise<boolean>;
+
+export interface VaultHttpServerOptions {
+  port?: number;
+  listener?: HttpListenerApi;
+  assets?: AssetLoader;
+  /** Clock of the log lines and the date header. */
+  clock?: ServerClock;
+  log?: ServerLog;
+  /** Clock of the token store. */
+  tokenClock?: () => DateTime;
+  maxBodyBytes?: number;
+  maxConcurrentPasswordChecks?: number;
+}
+
+/** The value of the query parameter `name` (percent-decoded, the last occurrence), or null. */
+export function queryParameter(query: string, name: string): string | null {
+  let found: string | null = null;
+  if (query === '') return found;
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=');
+    const rawName = eq < 0 ? pair : pair.slice(0, eq);
+    const rawValue = eq < 0 ? '' : pair.slice(eq + 1);
+    if (_decodeQueryPart(rawName) === name) found = _decodeQueryPart(rawValue);
+  }
+  return found;
+}
+
+function _decodeQueryPart(text: string): string {
+  const spaced = text.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    // A stray "%" is kept as written rather than failing the request.
+    return spaced;
+  }
+}
+
+/**
+ * The vault's HTTP API and the browser UI's files. Every start is a new object with its own,
+ * empty token store; it listens from `start` to `stop`, once.
+ */
+export class VaultHttpServer {
+  /** The whole request pipeline without a socket: for in-process tests and benchmarks. */
+  readonly handle: HttpHandler;
+  private readonly _auth: SessionAuth;
+  private readonly _passwordChecks: ConcurrencyLimit;
+  private readonly _assets: AssetLoader;
+  private readonly _clock: ServerClock;
+  private readonly _log: ServerLog;
+  private readonly _maxBodyBytes: number;
+  private _starting: Promise<HttpListener> | null = null;
+  private _listener: HttpListener | null = null;
+
+  constructor(
+    private readonly controller: VaultAccess,
+    private readonly verifyPassword: VerifyPassword,
+    private readonly _options: VaultHttpServerOptions = {},
+  ) {
+    this._auth = new SessionAuth({ lifetimeSeconds: 3600, clock: _options.tokenClock });
+    this._passwordChecks = new ConcurrencyLimit(
+      _options.maxConcurrentPasswordChecks ?? MAX_CONCURRENT_PASSWORD_CHECKS,
+    );
+    this._assets = _options.assets ?? defaultAssetLoader;
+    this._clock = _options.clock ?? systemClock;
+    this._log = _options.log ?? consoleLog;
+    this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    const router = this._buildRouter();
+    const routed: HttpHandler = async (request) =>
+      (await router.handle(request)) ?? textResponse(404, 'Not found');
+    this.handle = standardHeaders(
+      withErrorAnswer(
+        withRequestLog(
+          withHostGuard(withBodyLimit(routed, this._maxBodyBytes)),
+          this._clock,
+          this._log,
+        ),
+        this._clock,
+        this._log,
+      ),
+      this._clock,
+    );
+  }
+
+  /** Binds `address` ("127.0.0.1" or "0.0.0.0") exclusively and serves; yields the bound port. */
+  async start(address: string): Promise<number> {
+    if (this._starting !== null) throw new Error('This server was already started');
+    const listener = this._options.listener ?? httpListener;
+    this._starting = listener.listen(address, this._options.port ?? DEFAULT_PORT, this.handle, {
+      maxBodyBytes: this._maxBodyBytes,
+      onMalformed: (reason) => this._badRequest(reason),
+    });
+    this._listener = await this._starting;
+    return this._listener.port;
+  }
+
+  /** Closes the listener with force: open connections and requests in progress are cut off. */
+  async stop(): Promise<void> {
+    if (this._starting !== null && this._listener === null) {
+      // A stop during the bind waits for it, so no listener is left behind.
+      await this._starting.catch(() => undefined);
+    }
+    const listener = this._listener;
+    this._listener = null;
+    if (listener !== null) await listener.close();
+  }
+
+  private _badRequest(reason: string): HttpResponse {
+    this._log.error(`ERROR - ${spacedDateTime(this._clock.now())}\nBad Request: ${reason}`);
+    return withStandardHeaders(textResponse(400, 'Bad Request', 'text/plain'), this._clock);
+  }
+
+  private _buildRouter(): Router {
+    const api =
+      (handler: RouteHandler): RouteHandler =>
+      async (request, params) =>
+        noStore(await handler(request, params));
+    return new Router()
+      .add(
+        'POST',
+        '/api/auth',
+        api((request) => this._handleAuth(request)),
+      )
+      .get('/api/entries', api(this._withAuth((request) => this._listEntries(request))))
+      .get('/api/entries/<uid>', api(this._withAuthParam((_request, uid) => this._getEntry(uid))))
+      .add('POST', '/api/entries', api(this._withAuth((request) => this._createEntry(request))))
+      .add(
+        'PUT',
+        '/api/entries/<uid>',
+        api(this._withAuthParam((request, uid) => this._updateEntry(request, uid))),
+      )
+      .add(
+        'DELETE',
+        '/api/entries/<uid>',
+        api(this._withAuthParam((_request, uid) => this._deleteEntry(uid))),
+      )
+      .add(null, '/<path|.*>', (request) => this._serveStatic(request));
+  }
+
+  private _withAuth(handler: (request: HttpRequest) => Promise<HttpResponse>): RouteHandler {
+    return withToken(
+      this._auth,
+      withVaultStateAnswers((request) => handler(request)),
+    );
+  }
+
+  private _withAuthParam(
+    handler: (request: HttpRequest, uid: string) => Promise<HttpResponse>,
+  ): RouteHandler {
+    return withToken(
+      this._auth,
+      withVaultStateAnswers((request, params: RouteParams) =>
+        handler(request, params['uid'] ?? ''),
+      ),
+    );
+  }
+
+  private async _handleAuth(request: HttpRequest): Promise<HttpResponse> {
+    const body = await readJsonObject(request);
+    const password = optionalText(body, 'password');
+    if (password === null) return errorResponse(400, 'password required');
+    const ok = await this._passwordChecks.run(() => this.verifyPassword(password));
+    if (!ok) return errorResponse(401, 'incorrect password');
+    return jsonResponse(200, { token: this._auth.issueToken() });
+  }
+
+  private async _listEntries(request: HttpRequest): Promise<HttpResponse> {
+    const reveal = queryParameter(request.query, 'reveal') === 'true';
+    const entries = this.controller.getEntries();
+    return jsonResponse(
+      200,
+      entries.map((entry) => entryToJson(entry, reveal)),
+    );
+  }
+
+  private async _getEntry(uid: string): Promise<HttpResponse> {
+    const entry = this._findEntry(uid);
+    if (entry === null) return errorResponse(404, 'not found');
+    return jsonResponse(200, entryToJson(entry, true));
+  }
+
+  private async _createEntry(request: HttpRequest): Promise<HttpResponse> {
+    const body = await readJsonObject(request);
+    const now = DateTime.now();
+    const entry = new Entry({
+      uid: vaultCrypto.randomUUID(),
+      label: optionalText(body, 'label') ?? '',
+      password: optionalText(body, 'password') ?? '',
+      notes: optionalText(body, 'notes') ?? '',
+      createdAt: now,
+      updatedAt: now,
+    });
+    await this.controller.addEntry(entry);
+    return jsonResponse(201, entryToJson(entry, true));
+  }
+
+  private async _updateEntry(request: HttpRequest, uid: string): Promise<HttpResponse> {
+    if (this._findEntry(uid) === null) return errorResponse(404, 'not found');
+    const body = await readJsonObject(request);
+    const label = optionalText(body, 'label');
+    const password = optionalText(body, 'password');
+    const notes = optionalText(body, 'notes');
+    const now = DateTime.now();
+    // Look again after the body's wait: another request may have changed or removed the entry,
+    // and an update must build on the entry as it is now, not lose that change.
+    const current = this._findEntry(uid);
+    if (current === null) return errorResponse(404, 'not found');
+    const updated = current.copyWith({
+      label: label ?? undefined,
+      password: password ?? undefined,
+      notes: notes ?? undefined,
+      updatedAt: now,
+    });
+    await this.controller.updateEntry(updated);
+    return jsonResponse(200, entryToJson(updated, true));
+  }
+
+  private async _deleteEntry(uid: string): Promise<HttpResponse> {
+    if (this._findEntry(uid) === null) return errorResponse(404, 'not found');
+    await this.controller.deleteEntry(uid);
+    return emptyResponse(204);
+  }
+
+  private _findEntry(uid: string): Entry | null {
+    return this.controller.getEntries().find((entry) => entry.uid === uid) ?? null;
+  }
+
+  private async _serveStatic(request: HttpRequest): Promise<HttpResponse> {
+    const path = request.path.slice(1) || 'index.html';
+    try {
+      const bytes = await this._assets(`assets/web/${path}`);
+      return { status: 200, headers: { 'content-type': contentTypeFor(path) }, body: bytes };
+    } catch {
+      return textResponse(404, 'Not found');
+    }
+  }
+}
