@@ -1,21 +1,65 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { VaultController } from './controllers/vault_controller';
+import { documents } from './platform/documents';
+import { createServerCallbacks } from './server/server_callbacks';
+import { VaultService } from './services/vault_service';
+import { TarnyxApp } from './tarnyx_app';
+import { darkPalette } from './theme/palette';
 
-function TarnyxApp() {
-  return (
-    <View
-      style={{
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: '#131318',
-      }}
-    >
-      <Text style={{ color: '#e4e1e9' }}>Tarnyx</Text>
-    </View>
-  );
+export { AuthGate } from './auth_gate';
+export { TarnyxApp } from './tarnyx_app';
+
+/** The one vault file of the app, inside its private documents folder. */
+export function vaultPathIn(documentsDirectory: string): string {
+  return `${documentsDirectory}/vault.enc`;
 }
 
+/** Makes the one store and the one controller, wired to the real HTTP server callbacks. */
+export async function createController(): Promise<VaultController> {
+  const vaultPath = vaultPathIn(await documents.documentsDirectory());
+  const service = new VaultService(vaultPath);
+  let controller: VaultController | undefined;
+  const callbacks = createServerCallbacks({
+    vaultPath,
+    getController: () => {
+      if (controller === undefined) throw new Error('The vault controller is not ready');
+      return controller;
+    },
+  });
+  controller = new VaultController(service, callbacks.startServer, callbacks.stopServer);
+  return controller;
+}
+
+/**
+ * Start-up: the toolkit is connected first (the root is registered at once, as React Native
+ * requires), then the documents folder is asked for, the controller made, and TarnyxApp shown.
+ */
 export function main(): void {
-  registerRootComponent(TarnyxApp);
+  let startup: Promise<VaultController> | undefined;
+
+  function Root() {
+    const [controller, setController] = useState<VaultController | null>(null);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      let live = true;
+      startup ??= createController();
+      startup.then(
+        (made) => live && setController(made),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    // Start-up stops with the error; no screen is shown.
+    if (failure !== null) throw failure.error;
+    if (controller === null) return <View style={styles.blank} />;
+    return <TarnyxApp controller={controller} />;
+  }
+
+  registerRootComponent(Root);
 }
+
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: darkPalette.surface } });

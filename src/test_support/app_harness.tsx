@@ -2,13 +2,14 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
-type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 import { VaultController } from '../controllers/vault_controller';
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
 import { vaultCrypto } from '../platform/crypto';
 import { VaultService } from '../services/vault_service';
 import { TarnyxApp } from '../tarnyx_app';
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 export const MASTER = 'correct horse battery staple';
 
@@ -90,7 +91,7 @@ export async function settle(): Promise<void> {
 }
 
 /** Fake timers that still let real file and crypto work complete. */
-export function useFakeClock(): void {
+export function installFakeClock(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
