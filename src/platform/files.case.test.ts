@@ -1,4 +1,4 @@
-import { useTempDir } from '../test_support/temp_dir';
+import { tempDirPerTest } from '../test_support/temp_dir';
 import { files as nodeFiles } from './files';
 import type { FilesApi } from './files.types';
 
@@ -66,6 +66,6 @@ export function runFilesContract({ create }: FilesContractOptions): void {
 // variants' tests import it.
 const ownRun = (expect.getState().testPath ?? '').endsWith('files.case.test.ts');
 (ownRun ? describe : describe.skip)('Node files', () => {
-  const tempDir = useTempDir('tarnyx-files-');
+  const tempDir = tempDirPerTest('tarnyx-files-');
   runFilesContract({ create: () => ({ files: nodeFiles, root: tempDir() }) });
 });

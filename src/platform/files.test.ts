@@ -1,11 +1,11 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { useTempDir } from '../test_support/temp_dir';
+import { tempDirPerTest } from '../test_support/temp_dir';
 import { files } from './files';
 
 describe('Node files: atomic replace', () => {
-  const tempDir = useTempDir('tarnyx-files-');
+  const tempDir = tempDirPerTest('tarnyx-files-');
 
   it('leaves no temporary file beside the target', async () => {
     const target = path.join(tempDir(), 'vault.enc');

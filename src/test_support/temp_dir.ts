@@ -15,7 +15,7 @@ export function removeTempDir(dir: string): void {
  * Registers a temp folder per test (made in beforeEach, removed in afterEach) and yields a
  * getter for the current one.
  */
-export function useTempDir(prefix?: string): () => string {
+export function tempDirPerTest(prefix?: string): () => string {
   let dir: string | undefined;
   beforeEach(() => {
     dir = makeTempDir(prefix);
@@ -25,7 +25,7 @@ export function useTempDir(prefix?: string): () => string {
     dir = undefined;
   });
   return () => {
-    if (!dir) throw new Error('useTempDir: only inside a test');
+    if (!dir) throw new Error('tempDirPerTest: only inside a test');
     return dir;
   };
 }

@@ -1,0 +1,428 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { FormatError } from '../models/format_error';
+import { vaultCrypto } from '../platform/crypto';
+import { files } from '../platform/files';
+import { sampleEntry } from '../test_support/entries';
+import { tempDirPerTest } from '../test_support/temp_dir';
+import { openVaultFile, sealVaultParts } from '../test_support/vault_files';
+import { VaultReplacedError, VaultService } from './vault_service';
+import { VaultStateError } from './vault_state_error';
+
+const password = 'correct horse battery staple';
+const tempDir = tempDirPerTest('tarnyx-vault-');
+const vaultPath = () => path.join(tempDir(), 'docs', 'vault.enc');
+const readFile = () => fs.readFileSync(vaultPath(), 'utf8');
+const envelope = () => JSON.parse(readFile()) as Record<string, unknown>;
+
+async function createdVault(): Promise<VaultService> {
+  const service = new VaultService(vaultPath());
+  await service.createVault(password);
+  return service;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('creating and opening', () => {
+  it('writes the 127-byte compact envelope around "[]" and opens it again', async () => {
+    const service = await createdVault();
+    expect(service.isUnlocked).toBe(true);
+    const text = readFile();
+    expect(text).toHaveLength(127);
+    expect(text).toMatch(
+      /^\{"version":1,"salt":"[A-Za-z0-9+/]{22}==","nonce":"[A-Za-z0-9+/]{16}","mac":"[A-Za-z0-9+/]{22}==","cipherText":"[A-Za-z0-9+/]{3}="\}$/,
+    );
+    expect(await openVaultFile(vaultPath(), password)).toBe('[]');
+
+    const again = new VaultService(vaultPath());
+    expect(again.isUnlocked).toBe(false);
+    expect(await again.unlock(password)).toBe(true);
+    expect(again.getEntries()).toEqual([]);
+  });
+
+  it('touches nothing on disk when constructed', () => {
+    const service = new VaultService(vaultPath());
+    expect(service.vaultExists()).toBe(false);
+    expect(fs.existsSync(path.dirname(vaultPath()))).toBe(false);
+  });
+
+  it('keeps the salt and draws a new nonce for every save', async () => {
+    const service = await createdVault();
+    const first = envelope();
+    await service.deleteEntry('nothing-matches');
+    const second = envelope();
+    expect(second.salt).toBe(first.salt);
+    for (const key of ['nonce', 'mac', 'cipherText']) expect(second[key]).not.toBe(first[key]);
+    expect(await openVaultFile(vaultPath(), password)).toBe('[]');
+  });
+
+  it('writes entries as the compact JSON array of their JSON forms, in order', async () => {
+    const service = await createdVault();
+    const entries = [sampleEntry(1), sampleEntry(2), sampleEntry(3)];
+    for (const e of entries) await service.addEntry(e);
+    expect(await openVaultFile(vaultPath(), password)).toBe(
+      JSON.stringify(entries.map((e) => e.toJson())),
+    );
+    const reopened = new VaultService(vaultPath());
+    expect(await reopened.unlock(password)).toBe(true);
+    expect(reopened.getEntries().map((e) => e.toJson())).toEqual(entries.map((e) => e.toJson()));
+  });
+
+  it.each([
+    { name: 'a wrong password', setup: async () => (await createdVault()).lock(), pw: 'wrong' },
+    { name: 'a missing file', setup: async () => undefined, pw: password },
+  ])('yields false for $name and stays locked', async ({ setup, pw }) => {
+    await setup();
+    const service = new VaultService(vaultPath());
+    expect(await service.unlock(pw)).toBe(false);
+    expect(service.isUnlocked).toBe(false);
+  });
+
+  it('a failed unlock of an open store leaves it locked', async () => {
+    const service = await createdVault();
+    expect(await service.unlock('wrong')).toBe(false);
+    expect(service.isUnlocked).toBe(false);
+    expect(() => service.getEntries()).toThrow('Vault is locked');
+  });
+
+  it.each([
+    { name: '"version" 7', version: 7 },
+    { name: 'no "version"', version: undefined },
+    { name: 'a text "version"', version: 'one' },
+  ])('opens a file with $name', async ({ version }) => {
+    const parts = await sealVaultParts(password, '[]');
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    fs.writeFileSync(vaultPath(), JSON.stringify({ ...parts, version }));
+    expect(await new VaultService(vaultPath()).unlock(password)).toBe(true);
+  });
+
+  it('a lock that arrives during an unlock wins', async () => {
+    await createdVault();
+    const service = new VaultService(vaultPath());
+    const pending = service.unlock(password);
+    service.lock();
+    expect(await pending).toBe(false);
+    expect(service.isUnlocked).toBe(false);
+  });
+});
+
+describe('damaged vault files', () => {
+  type Damage = {
+    name: string;
+    content: () => Promise<string | Uint8Array>;
+    outcome: 'false' | typeof TypeError | typeof FormatError;
+  };
+  const good = () => sealVaultParts(password, '[]');
+  const withParts = async (change: (p: Record<string, unknown>) => void) => {
+    const parts: Record<string, unknown> = { ...(await good()) };
+    change(parts);
+    return JSON.stringify(parts);
+  };
+  const sealed = async (plain: string | Uint8Array) =>
+    JSON.stringify(await sealVaultParts(password, plain));
+  const entryJson = sampleEntry(1).toJson();
+
+  const damages: Damage[] = [
+    { name: 'an empty file', content: async () => '', outcome: FormatError },
+    { name: 'not JSON', content: async () => '{"salt":', outcome: FormatError },
+    {
+      name: 'not UTF-8',
+      content: async () => new Uint8Array([0x7b, 0xff, 0x7d]),
+      outcome: FormatError,
+    },
+    { name: 'a JSON array', content: async () => '[]', outcome: TypeError },
+    { name: 'a JSON string', content: async () => '"vault"', outcome: TypeError },
+    { name: 'JSON null', content: async () => 'null', outcome: TypeError },
+    ...(['salt', 'nonce', 'mac', 'cipherText'] as const).flatMap((key): Damage[] => [
+      {
+        name: `"${key}" missing`,
+        content: () => withParts((p) => delete p[key]),
+        outcome: TypeError,
+      },
+      {
+        name: `"${key}" a number`,
+        content: () => withParts((p) => (p[key] = 12)),
+        outcome: TypeError,
+      },
+      {
+        name: `"${key}" null`,
+        content: () => withParts((p) => (p[key] = null)),
+        outcome: TypeError,
+      },
+      {
+        name: `"${key}" bad Base64`,
+        content: () => withParts((p) => (p[key] = 'a$b=')),
+        outcome: FormatError,
+      },
+    ]),
+    {
+      name: 'a salt of other bytes',
+      content: () => withParts((p) => (p.salt = 'AAAAAAAAAAAAAAAAAAAAAA==')),
+      outcome: 'false',
+    },
+    { name: 'a short tag', content: () => withParts((p) => (p.mac = 'AAAA')), outcome: 'false' },
+    { name: 'a plaintext that is not JSON', content: () => sealed('[{'), outcome: FormatError },
+    {
+      name: 'a plaintext that is not UTF-8',
+      content: () => sealed(new Uint8Array([0x5b, 0xc3, 0x5d])),
+      outcome: FormatError,
+    },
+    { name: 'a plaintext object', content: () => sealed('{}'), outcome: TypeError },
+    { name: 'a plaintext array of numbers', content: () => sealed('[1]'), outcome: TypeError },
+    {
+      name: 'an entry lacking "notes"',
+      content: () => sealed(JSON.stringify([{ ...entryJson, notes: undefined }])),
+      outcome: TypeError,
+    },
+    {
+      name: 'an entry whose "label" is null',
+      content: () => sealed(JSON.stringify([{ ...entryJson, label: null }])),
+      outcome: TypeError,
+    },
+    {
+      name: 'a timestamp that does not parse',
+      content: () => sealed(JSON.stringify([{ ...entryJson, createdAt: '2024-02-30' }])),
+      outcome: FormatError,
+    },
+  ];
+
+  it.each(damages)(
+    '$name: the documented outcome, file unchanged',
+    async ({ content, outcome }) => {
+      fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+      fs.writeFileSync(vaultPath(), await content());
+      const before = fs.readFileSync(vaultPath());
+      const service = new VaultService(vaultPath());
+      if (outcome === 'false') {
+        expect(await service.unlock(password)).toBe(false);
+      } else {
+        await expect(service.unlock(password)).rejects.toThrow(outcome);
+      }
+      expect(service.isUnlocked).toBe(false);
+      expect(fs.readFileSync(vaultPath())).toEqual(before);
+    },
+  );
+
+  it('a changed byte anywhere never opens the vault, except in the unread "version"', async () => {
+    await createdVault();
+    const original = fs.readFileSync(vaultPath());
+    const versionDigit = original.indexOf('1');
+    // Renaming the "version" key leaves a member nobody reads.
+    const versionName = [2, 3, 4, 5, 6, 7, 8];
+    const outcomes = new Set<string>();
+    for (let i = 0; i < original.length; i++) {
+      const damaged = Buffer.from(original);
+      // Stay printable so the change is a plausible edit, not only a broken encoding.
+      damaged[i] = damaged[i] === 0x41 ? 0x42 : 0x41;
+      fs.writeFileSync(vaultPath(), damaged);
+      const service = new VaultService(vaultPath());
+      const result = await service.unlock(password).then(String, (e: Error) => e.name);
+      if (i === versionDigit) {
+        // {"version":A} is not JSON.
+        expect(result).toBe('FormatError');
+      } else if (versionName.includes(i)) {
+        expect(result).toBe('true');
+      } else {
+        expect(result).not.toBe('true');
+      }
+      outcomes.add(result);
+      expect(fs.readFileSync(vaultPath())).toEqual(damaged);
+    }
+    expect([...outcomes].sort()).toEqual(['FormatError', 'TypeError', 'false', 'true']);
+  });
+
+  it('never quotes decrypted content in its errors', async () => {
+    const secret = 'TOP-SECRET-VALUE';
+    const cases = [
+      `[{"password":"${secret}"`,
+      JSON.stringify([{ ...entryJson, password: secret, notes: 7 }]),
+    ];
+    for (const plain of cases) {
+      fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+      fs.writeFileSync(vaultPath(), await sealed(plain));
+      const error = await new VaultService(vaultPath()).unlock(password).catch((e: Error) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect(`${(error as Error).message} ${(error as Error).stack}`).not.toContain(secret);
+    }
+  });
+});
+
+describe('changes', () => {
+  it('updateEntry replaces in place; an unknown uid raises and writes nothing', async () => {
+    const service = await createdVault();
+    const [a, b, c] = [sampleEntry(1), sampleEntry(2), sampleEntry(3)];
+    for (const e of [a, b, c]) await service.addEntry(e);
+    const changed = b!.copyWith({ label: 'changed', updatedAt: b!.updatedAt });
+    await service.updateEntry(changed);
+    expect(service.getEntries().map((e) => e.label)).toEqual([a!.label, 'changed', c!.label]);
+
+    const before = readFile();
+    const stranger = sampleEntry(9);
+    await expect(service.updateEntry(stranger)).rejects.toThrow(
+      new VaultStateError(`No entry with uid ${stranger.uid}`),
+    );
+    await expect(service.updateEntry(stranger)).rejects.toBeInstanceOf(VaultStateError);
+    expect(readFile()).toBe(before);
+  });
+
+  it('deleteEntry removes every entry with the uid; an unknown uid still rewrites', async () => {
+    const service = await createdVault();
+    const twin = sampleEntry(1);
+    const other = sampleEntry(2);
+    for (const e of [twin, other, twin]) await service.addEntry(e);
+    await service.deleteEntry(twin.uid);
+    expect(service.getEntries()).toEqual([other]);
+
+    const before = envelope();
+    await service.deleteEntry('no-such-uid');
+    expect(envelope().nonce).not.toBe(before.nonce);
+    expect(service.getEntries()).toEqual([other]);
+  });
+
+  it('uids match by exact, case-sensitive text', async () => {
+    const service = await createdVault();
+    const e = sampleEntry(1, { uid: 'abc-DEF' });
+    await service.addEntry(e);
+    await service.deleteEntry('abc-def');
+    expect(service.getEntries()).toEqual([e]);
+  });
+
+  it('hands out frozen snapshots that later changes do not reach', async () => {
+    const service = await createdVault();
+    const snapshot = service.getEntries();
+    await service.addEntry(sampleEntry(1));
+    expect(snapshot).toEqual([]);
+    expect(Object.isFrozen(snapshot)).toBe(true);
+    expect(service.getEntries()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'getEntries', run: async (s: VaultService) => s.getEntries() },
+    { name: 'addEntry', run: (s: VaultService) => s.addEntry(sampleEntry(1)) },
+    { name: 'updateEntry', run: (s: VaultService) => s.updateEntry(sampleEntry(1)) },
+    { name: 'deleteEntry', run: (s: VaultService) => s.deleteEntry('x') },
+  ])('$name on a locked store raises "Vault is locked" and writes nothing', async ({ run }) => {
+    const service = await createdVault();
+    service.lock();
+    const before = readFile();
+    await expect(run(service)).rejects.toThrow(new VaultStateError('Vault is locked'));
+    expect(readFile()).toBe(before);
+  });
+
+  it('exportEncryptedBytes yields the stored bytes, locked or not, and fails without a file', async () => {
+    const service = await createdVault();
+    await service.addEntry(sampleEntry(1));
+    service.lock();
+    expect(Buffer.from(await service.exportEncryptedBytes())).toEqual(fs.readFileSync(vaultPath()));
+    fs.rmSync(vaultPath());
+    await expect(service.exportEncryptedBytes()).rejects.toThrow(/ENOENT/);
+  });
+
+  it('a file system error while saving reaches the caller; the change stays in memory', async () => {
+    const service = await createdVault();
+    fs.rmSync(vaultPath());
+    const entry = sampleEntry(1);
+    await expect(service.addEntry(entry)).rejects.toThrow(/ENOENT/);
+    expect(service.getEntries()).toEqual([entry]);
+    expect(fs.existsSync(vaultPath())).toBe(false);
+  });
+});
+
+describe('sound saving', () => {
+  it('runs saves one at a time; the file ends holding every change', async () => {
+    const service = await createdVault();
+    let active = 0;
+    let maxActive = 0;
+    const replace = files.replaceText.bind(files);
+    jest.spyOn(files, 'replaceText').mockImplementation(async (p, text) => {
+      maxActive = Math.max(maxActive, ++active);
+      try {
+        await replace(p, text);
+      } finally {
+        active--;
+      }
+    });
+    const entries = Array.from({ length: 12 }, (_, i) => sampleEntry(i));
+    await Promise.all(entries.map((e) => service.addEntry(e)));
+    expect(maxActive).toBe(1);
+    const reopened = new VaultService(vaultPath());
+    expect(await reopened.unlock(password)).toBe(true);
+    expect(reopened.getEntries().map((e) => e.uid)).toEqual(entries.map((e) => e.uid));
+  });
+
+  it('refuses to overwrite a vault file replaced by another vault', async () => {
+    const service = await createdVault();
+    const other = new VaultService(path.join(tempDir(), 'other.enc'));
+    await other.createVault(password);
+    fs.copyFileSync(other.vaultPath, vaultPath());
+    const replaced = fs.readFileSync(vaultPath());
+    const entry = sampleEntry(1);
+    await expect(service.addEntry(entry)).rejects.toThrow(VaultReplacedError);
+    expect(fs.readFileSync(vaultPath())).toEqual(replaced);
+    expect(service.getEntries()).toEqual([entry]);
+  });
+
+  it('zeroes its key on lock, and only its own copy', async () => {
+    const keys: Uint8Array[] = [];
+    const seal = vaultCrypto.aesGcmSeal.bind(vaultCrypto);
+    jest.spyOn(vaultCrypto, 'aesGcmSeal').mockImplementation((key, nonce, plain) => {
+      keys.push(key);
+      return seal(key, nonce, plain);
+    });
+    const service = await createdVault();
+    const key = keys[0]!;
+    expect(key.some((b) => b !== 0)).toBe(true);
+    service.lock();
+    expect(key.every((b) => b === 0)).toBe(true);
+  });
+
+  it('a lock during a save lets the save finish with the change, then zeroes the key', async () => {
+    const service = await createdVault();
+    const keys: Uint8Array[] = [];
+    const seal = vaultCrypto.aesGcmSeal.bind(vaultCrypto);
+    jest.spyOn(vaultCrypto, 'aesGcmSeal').mockImplementation((key, nonce, plain) => {
+      keys.push(key);
+      return seal(key, nonce, plain);
+    });
+    const entry = sampleEntry(1);
+    const saving = service.addEntry(entry);
+    service.lock();
+    await saving;
+    expect(keys[0]!.every((b) => b === 0)).toBe(true);
+    const reopened = new VaultService(vaultPath());
+    expect(await reopened.unlock(password)).toBe(true);
+    expect(reopened.getEntries().map((e) => e.uid)).toEqual([entry.uid]);
+  });
+
+  it('an unlock waits for a save under way, so it reads that save', async () => {
+    const service = await createdVault();
+    const entry = sampleEntry(1);
+    const saving = service.addEntry(entry);
+    const unlocking = service.unlock(password);
+    await saving;
+    expect(await unlocking).toBe(true);
+    expect(service.getEntries().map((e) => e.uid)).toEqual([entry.uid]);
+  });
+
+  it('a failed save does not block the next one', async () => {
+    const service = await createdVault();
+    jest.spyOn(files, 'replaceText').mockRejectedValueOnce(new Error('disk full'));
+    await expect(service.addEntry(sampleEntry(1))).rejects.toThrow('disk full');
+    await service.addEntry(sampleEntry(2));
+    const reopened = new VaultService(vaultPath());
+    expect(await reopened.unlock(password)).toBe(true);
+    expect(reopened.getEntries()).toHaveLength(2);
+  });
+
+  it('never writes the password or entry secrets in the clear', async () => {
+    const service = await createdVault();
+    await service.addEntry(sampleEntry(1, { password: 'PLAINTEXT-SECRET' }));
+    const everything = fs
+      .readdirSync(path.dirname(vaultPath()))
+      .map((name) => fs.readFileSync(path.join(path.dirname(vaultPath()), name), 'utf8'))
+      .join('');
+    expect(everything).not.toContain('PLAINTEXT-SECRET');
+    expect(everything).not.toContain(password);
+  });
+});
