@@ -40,6 +40,9 @@ export function useCopyWithMessage(): (text: string) => Promise<void> {
 
 /** A plain, secret-free sentence for an error raised by a vault operation. */
 export function describeError(prefix: string, error: unknown): string {
-  const detail = error instanceof Error && error.message !== '' ? error.message : String(error);
+  // Read `message` by shape: an error from another realm (a native module, a test's Node API)
+  // fails `instanceof Error` but still carries it.
+  const message = (error as { message?: unknown } | null)?.message;
+  const detail = typeof message === 'string' && message !== '' ? message : String(error);
   return `${prefix}: ${detail}`;
 }
