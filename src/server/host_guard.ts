@@ -74,9 +74,9 @@ export function isSameOrigin(origin: string, host: string): boolean {
   const from = parseAuthority(m[2]!);
   const to = parseAuthority(host.trim());
   if (from === null || to === null) return false;
-  // The Host header's missing port means the default of the scheme the page used.
+  // The server speaks plain HTTP, so a Host without a port means port 80.
   return (
-    from.host === to.host && _effectivePort(from.port, scheme) === _effectivePort(to.port, scheme)
+    from.host === to.host && _effectivePort(from.port, scheme) === _effectivePort(to.port, 'http')
   );
 }
 

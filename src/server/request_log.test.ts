@@ -1,0 +1,120 @@
+import { DateTime } from '../models/date_time';
+import type { HttpRequest } from '../platform/http_listener.types';
+import { withErrorAnswer } from './error_answer';
+import { formatDuration, formatRequestLine, withRequestLog } from './request_log';
+import { textResponse } from './responses';
+import { CapturedLog, FixedClock } from './test_support/fixture';
+
+const arrival = DateTime.parse('2026-12-19T20:44:21.123456');
+
+function req(method: string, path: string, query = ''): HttpRequest {
+  return { method, path, query, headers: {}, body: async () => new Uint8Array(0) };
+}
+
+describe('formatDuration', () => {
+  it.each([
+    [0, '0:00:00.000000'],
+    [250, '0:00:00.000250'],
+    [1_500_000, '0:00:01.500000'],
+    [61_000_001, '0:01:01.000001'],
+    [3_600_000_000, '1:00:00.000000'],
+    [36_000_000_000 + 59 * 60_000_000, '10:59:00.000000'],
+  ])('%d µs is %s', (micros, text) => {
+    expect(formatDuration(micros)).toBe(text);
+  });
+});
+
+describe('formatRequestLine', () => {
+  it.each([
+    [
+      arrival,
+      250,
+      'GET',
+      200,
+      '/api/entries?reveal=true',
+      '2026-12-19T20:44:21.123456  0:00:00.000250 GET     [200] /api/entries?reveal=true',
+    ],
+    [
+      DateTime.parse('2026-01-02T03:04:05.600'),
+      12_000_000,
+      'DELETE',
+      204,
+      '/api/entries/x',
+      '2026-01-02T03:04:05.600  0:00:12.000000 DELETE  [204] /api/entries/x',
+    ],
+    [
+      DateTime.parse('2026-01-02T03:04:05.000'),
+      1,
+      'OPTIONS',
+      404,
+      '/',
+      '2026-01-02T03:04:05.000  0:00:00.000001 OPTIONS [404] /',
+    ],
+  ])('writes %s %d %s %d %s', (time, micros, method, status, target, line) => {
+    expect(formatRequestLine(time, micros, method, status, target)).toBe(line);
+  });
+});
+
+describe('withRequestLog and withErrorAnswer', () => {
+  it('writes one line with the arrival time, the time taken, method, status and target', async () => {
+    const log = new CapturedLog();
+    const clock = new FixedClock(arrival, 250);
+    const handler = withRequestLog(async () => textResponse(201, 'ok'), clock, log);
+    await handler(req('POST', '/api/entries', 'a=1'));
+    expect(log.infos).toEqual([
+      '2026-12-19T20:44:21.123456  0:00:00.000250 POST    [201] /api/entries?a=1',
+    ]);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('records a failure in both logs and answers a plain 500', async () => {
+    const log = new CapturedLog();
+    const clock = new FixedClock(arrival, 1_000);
+    const failing = async () => {
+      throw new TypeError('lookup failed');
+    };
+    const handler = withErrorAnswer(withRequestLog(failing, clock, log), clock, log);
+    const response = await handler(req('PUT', '/api/entries/u1', 'x=y'));
+    expect(response.status).toBe(500);
+    expect(new TextDecoder().decode(response.body)).toBe('Internal Server Error');
+    expect(response.headers['content-type']).toBe('text/plain');
+
+    const [record] = log.infos;
+    const lines = record!.split('\n');
+    expect(lines[0]).toBe(
+      '[ERROR] 2026-12-19 20:44:21.123456\t0:00:00.001000\tPUT\t/api/entries/u1?x=y',
+    );
+    expect(lines[1]).toBe('TypeError: lookup failed');
+    expect(lines.length).toBeGreaterThan(2);
+    for (const frame of lines.slice(2)) expect(frame).toMatch(/^at /);
+
+    const [error] = log.errors;
+    const errorLines = error!.split('\n');
+    expect(errorLines.slice(0, 4)).toEqual([
+      'ERROR - 2026-12-19 20:44:21.123456',
+      'PUT /api/entries/u1?x=y',
+      'Error thrown by handler.',
+      'TypeError: lookup failed',
+    ]);
+    expect(errorLines[4]).toMatch(/^at /);
+  });
+
+  it('describes a thrown non-error without its value', async () => {
+    const log = new CapturedLog();
+    const clock = new FixedClock(arrival);
+    const handler = withErrorAnswer(
+      withRequestLog(
+        async () => {
+          throw 'secret-value-thrown';
+        },
+        clock,
+        log,
+      ),
+      clock,
+      log,
+    );
+    expect((await handler(req('GET', '/'))).status).toBe(500);
+    expect(log.all()).toContain('Non-error value thrown');
+    expect(log.all()).not.toContain('secret-value-thrown');
+  });
+});

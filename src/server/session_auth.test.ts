@@ -1,0 +1,81 @@
+import { DateTime } from '../models/date_time';
+import { SessionAuth } from './session_auth';
+
+const issuedAt = DateTime.parse('2026-03-01T10:00:00.000');
+const hourMicros = 3600 * 1_000_000;
+
+function fixedAuth(randomBytes?: (n: number) => Uint8Array) {
+  const clock = { now: issuedAt };
+  const auth = new SessionAuth({ lifetimeSeconds: 3600, clock: () => clock.now, randomBytes });
+  const at = (offsetMicros: number) => {
+    clock.now = DateTime.fromEpochMicroseconds(issuedAt.microsecondsSinceEpoch + offsetMicros);
+  };
+  return { auth, at };
+}
+
+describe('SessionAuth', () => {
+  type Row = { name: string; offsetMicros: number; valid: boolean };
+  const rows = [
+    { name: 'right after issue', offsetMicros: 0, valid: true },
+    { name: 'one microsecond before expiry', offsetMicros: hourMicros - 1, valid: true },
+    { name: 'at the instant of expiry', offsetMicros: hourMicros, valid: false },
+    { name: 'after expiry', offsetMicros: hourMicros + 60_000_000, valid: false },
+    { name: 'with the clock set back before issue', offsetMicros: -5_000_000, valid: true },
+  ] satisfies Row[];
+
+  it.each(rows)('a token is valid=$valid $name', ({ offsetMicros, valid }) => {
+    const { auth, at } = fixedAuth();
+    const token = auth.issueToken();
+    at(offsetMicros);
+    expect(auth.isValid(token)).toBe(valid);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['empty', ''],
+  ])('rejects an %s token', (_name, token) => {
+    const { auth } = fixedAuth();
+    auth.issueToken();
+    expect(auth.isValid(token)).toBe(false);
+  });
+
+  it('matches the exact text only', () => {
+    const { auth } = fixedAuth(() => new Uint8Array(32).fill(0xab));
+    const token = auth.issueToken();
+    expect(auth.isValid(token)).toBe(true);
+    expect(auth.isValid(token.toUpperCase())).toBe(false);
+    expect(auth.isValid(` ${token}`)).toBe(false);
+    expect(auth.isValid(token.slice(0, 63))).toBe(false);
+  });
+
+  it('keeps the first token valid until its own expiry when a second is issued', () => {
+    const { auth, at } = fixedAuth();
+    const first = auth.issueToken();
+    at(hourMicros / 2);
+    const second = auth.issueToken();
+    expect(second).not.toBe(first);
+    at(hourMicros);
+    expect([auth.isValid(first), auth.isValid(second)]).toEqual([false, true]);
+  });
+
+  it('knows nothing of tokens issued by another store', () => {
+    const token = fixedAuth().auth.issueToken();
+    expect(fixedAuth().auth.isValid(token)).toBe(false);
+  });
+
+  it('writes every byte as two lower-case hex digits, leading zeros included', () => {
+    const bytes = Uint8Array.from({ length: 32 }, (_, i) => (i * 37) % 256);
+    const { auth } = fixedAuth(() => bytes.slice());
+    expect(auth.issueToken()).toBe(
+      Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(''),
+    );
+  });
+
+  it('draws 64 lower-case hex characters from the platform random source', () => {
+    const auth = new SessionAuth();
+    const tokens = new Set(Array.from({ length: 50 }, () => auth.issueToken()));
+    expect(tokens.size).toBe(50);
+    for (const token of tokens) expect(token).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
