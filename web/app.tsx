@@ -52,6 +52,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
   const listboxRef = useRef<HTMLDivElement>(null);
   const dirtyRef = useRef(false);
   const refreshRunRef = useRef(0);
+  const signingInRef = useRef(false);
   const paneRef = useRef(pane);
   useLayoutEffect(() => {
     paneRef.current = pane;
@@ -158,10 +159,13 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
   }, []);
 
   const signIn = async (password: string) => {
-    if (signInBusy) return;
+    // A ref, not the state: two submits in one task both see the state as it was drawn.
+    if (signingInRef.current) return;
+    signingInRef.current = true;
     setSignInBusy(true);
     setSignInError(null);
     const result = await api.signIn(password);
+    signingInRef.current = false;
     setSignInBusy(false);
     if (result.ok) {
       setSignInNotice(null);

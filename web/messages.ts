@@ -2,9 +2,9 @@
 export const messages = {
   incorrectPassword: 'Incorrect password.',
   sessionEnded: 'Your session has ended. Sign in again.',
-  locked: 'The vault is locked on the phone. Unlock it there first, then refresh this page’s list.',
+  locked: 'The vault is locked on the phone. Unlock it there first, then try again.',
   unreachable:
-    'The phone’s server cannot be reached. Check that the server is still switched on in the app and that the connection (USB forwarding or Wi-Fi) is up.',
+    'The phone’s server cannot be reached. It stops when the vault locks or the server is switched off: unlock the vault on the phone, check the server switch and the connection (USB forwarding or Wi-Fi), then try again.',
   deletedElsewhere:
     'That entry was deleted on the phone or in another window. The list has been refreshed.',
   copied: 'Copied — clears in 30 s',

@@ -1,0 +1,105 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DateTime } from '../src/models/date_time';
+import { Entry } from '../src/models/entry';
+import { artifactPath } from './support/browser';
+import type { TestHost } from './support/host';
+
+export const MASTER_PASSWORD = 'correct horse battery staple';
+
+export const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+/** A context with clipboard access for the host's origin, and a log of what the page refused. */
+export async function openPage(
+  browser: Browser,
+  host: TestHost,
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORTS[1] });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(host.url).origin,
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push('page error: ' + error.message));
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) {
+      problems.push('console: ' + message.text());
+    }
+  });
+  return { context, page, problems };
+}
+
+export async function signIn(page: Page, host: TestHost): Promise<void> {
+  await page.goto(host.url);
+  await page.getByTestId('signin_password_field').fill(MASTER_PASSWORD);
+  await page.getByTestId('signin_submit_button').click();
+  await page.getByText(/^\d+ (entry|entries)$/).waitFor();
+}
+
+export async function seed(
+  host: TestHost,
+  rows: readonly { label: string; password: string; notes: string }[],
+): Promise<Entry[]> {
+  const made: Entry[] = [];
+  for (const row of rows) {
+    const now = DateTime.now();
+    const entry = new Entry({ uid: randomUUID(), ...row, createdAt: now, updatedAt: now });
+    await host.current.controller.addEntry(entry);
+    made.push(entry);
+  }
+  return made;
+}
+
+/** Screenshots at the phone and the desktop size, kept under test-results/screenshots. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const original = page.viewportSize();
+  for (const size of VIEWPORTS) {
+    await page.setViewportSize(size);
+    await page.screenshot({
+      path: artifactPath(`browser-ui-${name}-${size.width}x${size.height}.png`),
+    });
+  }
+  if (original !== null) await page.setViewportSize(original);
+}
+
+const axeSource = fs.readFileSync(
+  path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js'),
+  'utf8',
+);
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+/**
+ * The serious and critical axe-core findings on the page as it is now. The page's CSP refuses
+ * inline scripts, so axe is evaluated through the debugging protocol instead of a script tag.
+ */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  const hasAxe = await page.evaluate(() => 'axe' in window);
+  if (!hasAxe) await page.evaluate(axeSource);
+  // A string, so that Jest's transform cannot add helpers that do not exist in the page.
+  const violations = (await page.evaluate(`axe.run().then((result) =>
+    result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target })),
+    })))`)) as AxeViolation[];
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+}
