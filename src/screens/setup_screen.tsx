@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 import { useVaultController } from '../controllers/vault_controller_context';
 import { strengthColors } from '../theme/palette';
@@ -82,12 +82,15 @@ export function SetupScreen() {
           autoCorrect={false}
           autoComplete="new-password"
         />
-        <ProgressBar
-          testID="setup_strength_indicator"
-          progress={row.fill}
-          color={row.color}
-          style={styles.bar}
-        />
+        {/* Paper's bar fills its parent's height on the web; the wrapper keeps it a bar. */}
+        <View style={styles.barBox}>
+          <ProgressBar
+            testID="setup_strength_indicator"
+            progress={row.fill}
+            color={row.color}
+            style={styles.bar}
+          />
+        </View>
         <Text testID="setup_strength_label" style={{ color: row.color }}>
           {row.label}
         </Text>
@@ -121,5 +124,6 @@ export function SetupScreen() {
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 16 },
+  barBox: { height: 6 },
   bar: { height: 6, borderRadius: 3 },
 });

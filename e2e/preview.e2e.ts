@@ -1,0 +1,141 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { artifactPath, launchBrowser } from './support/browser';
+import { startPreview } from './support/preview';
+
+jest.setTimeout(120_000);
+
+const MASTER = 'Orbit-Lantern-42-Quartz';
+const viewport = { width: 412, height: 915 };
+
+let browser: Browser;
+let preview: Awaited<ReturnType<typeof startPreview>>;
+
+beforeAll(async () => {
+  preview = await startPreview();
+  browser = await launchBrowser();
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+
+async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: preview.url });
+  const page = await context.newPage();
+  await page.goto(preview.url);
+  return { context, page };
+}
+
+const byKey = (page: Page, key: string) => page.getByTestId(key);
+
+async function shot(page: Page, name: string): Promise<void> {
+  // Let the strength bar and the message slide-in finish their short animations.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: artifactPath(`preview-${name}.png`) });
+}
+
+async function createVault(page: Page): Promise<void> {
+  await byKey(page, 'setup_password_field').fill(MASTER);
+  await byKey(page, 'setup_confirm_field').fill(MASTER);
+  await byKey(page, 'setup_submit_button').click();
+  await page.getByText('No entries yet. Tap + to add one.').waitFor();
+}
+
+test('first launch, create, add, copy, edit, lock, wrong password, unlock, delete', async () => {
+  const { context, page } = await newPhone();
+  try {
+    await page.getByText('Create Master Password').waitFor();
+    expect(await page.title()).toBe('Tarnyx');
+    await shot(page, '01-setup');
+
+    await byKey(page, 'setup_password_field').fill('abcd1234');
+    await expect(page.getByText('Medium', { exact: true }).isVisible()).resolves.toBe(true);
+    await byKey(page, 'setup_submit_button').click();
+    await page.getByText('Passwords do not match.').waitFor();
+    await shot(page, '02-setup-mismatch');
+
+    await byKey(page, 'setup_password_field').fill(MASTER);
+    await page.getByText('Strong', { exact: true }).waitFor();
+    await byKey(page, 'setup_confirm_field').fill(MASTER);
+    await byKey(page, 'setup_submit_button').click();
+    await page.getByText('No entries yet. Tap + to add one.').waitFor();
+    await shot(page, '03-vault-empty');
+
+    await byKey(page, 'add_entry_button').click();
+    await page.getByText('Add Entry').waitFor();
+    await byKey(page, 'entry_label_field').fill('alice@example.org');
+    await byKey(page, 'entry_password_field').fill('pa55-w0rd!');
+    await byKey(page, 'entry_notes_field').fill('first line\nsecond line');
+    await shot(page, '04-entry-add');
+    await byKey(page, 'entry_save_button').click();
+    const tile = page.locator('[data-testid^="entry_tile_"]:not([data-testid$="-content"])');
+    await tile.first().waitFor();
+    expect(await tile.count()).toBe(1);
+    await expect(tile.first().innerText()).resolves.toContain('alice@example.org');
+    await shot(page, '05-vault-one-entry');
+
+    await tile.first().getByLabel('Copy password').click();
+    await page.getByText('Copied', { exact: true }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pa55-w0rd!');
+    await shot(page, '06-vault-copied');
+
+    await tile.first().getByText('alice@example.org').click();
+    await page.getByText('Edit Entry').waitFor();
+    expect(await byKey(page, 'entry_password_field').getAttribute('type')).toBe('password');
+    await byKey(page, 'entry_reveal_toggle').click();
+    expect(await byKey(page, 'entry_password_field').getAttribute('type')).not.toBe('password');
+    await byKey(page, 'entry_label_field').fill('alice@work.example');
+    await shot(page, '07-entry-edit-revealed');
+    await byKey(page, 'entry_save_button').click();
+    await page.getByText('alice@work.example').waitFor();
+    expect(await page.getByText('Edit Entry').count()).toBe(0);
+
+    await byKey(page, 'lock_button').click();
+    await page.getByText('Unlock Vault').waitFor();
+    await shot(page, '08-unlock');
+
+    await byKey(page, 'unlock_password_field').fill('not the password');
+    await byKey(page, 'unlock_submit_button').click();
+    await page.getByText('Incorrect password.').waitFor();
+    expect(await byKey(page, 'unlock_password_field').inputValue()).toBe('');
+    await shot(page, '09-unlock-wrong');
+
+    await byKey(page, 'unlock_password_field').fill(MASTER);
+    await byKey(page, 'unlock_password_field').press('Enter');
+    await page.getByText('alice@work.example').waitFor();
+
+    await page.getByText('alice@work.example').click();
+    await page.getByText('Edit Entry').waitFor();
+    await byKey(page, 'entry_delete_button').click();
+    await page.getByText('No entries yet. Tap + to add one.').waitFor();
+    expect(await tile.count()).toBe(0);
+
+    // The vault survives a reload: it is in the preview's file store, locked again.
+    await page.reload();
+    await page.getByText('Unlock Vault').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('going to another tab locks the vault', async () => {
+  const { context, page } = await newPhone();
+  try {
+    await createVault(page);
+    // Headless Chromium keeps every tab "visible", so the test hides the document the way a
+    // switch to another tab does: visibilityState becomes "hidden" and visibilitychange fires.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.getByText('Unlock Vault').waitFor();
+    await shot(page, '10-unlock-after-tab-switch');
+  } finally {
+    await context.close();
+  }
+});
