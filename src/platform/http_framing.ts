@@ -210,6 +210,10 @@ class _Connection {
     _socket.on('data', (data) => this._onData(data));
     _socket.on('end', () => {
       this._readEnded = true;
+      // A body cut off by the client's half-close can never end: its reader gets an error.
+      const cutOff = this._current;
+      this._current = null;
+      cutOff?.abort();
       this._maybeFinish();
     });
     _socket.on('error', () => this.destroy());

@@ -152,6 +152,11 @@ export const httpListener = {
       // An answer still being written for an earlier request on this connection goes first.
       const inFlight = (socket as Socket & { _httpMessage?: http.ServerResponse | null })
         ._httpMessage;
+      if (inFlight && !inFlight.req.complete) {
+        // The broken bytes belong to the request being answered: its body can never end.
+        socket.destroy();
+        return;
+      }
       if (inFlight && !inFlight.writableFinished) {
         inFlight.once('finish', () => _writeRaw(socket, malformed('unparseable request')));
         inFlight.once('close', () => socket.destroy());

@@ -1,8 +1,8 @@
 import type { HttpListener, HttpListenerApi } from './http_listener.types';
 
-/** Web preview variant: a browser page cannot accept TCP connections. */
+/** Web preview variant: a browser page cannot accept TCP connections, so starting always fails. */
 export const httpListener = {
-  listen(): Promise<HttpListener> {
+  listen(..._args: Parameters<HttpListenerApi['listen']>): Promise<HttpListener> {
     return Promise.reject(
       new Error(
         'The vault server is not available in the web preview; run it on a phone or with the desktop host.',

@@ -1,0 +1,104 @@
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+
+import { VaultController } from '../controllers/vault_controller';
+import { httpListener } from '../platform/http_listener';
+import type { HttpListenerApi } from '../platform/http_listener.types';
+import { VaultService } from '../services/vault_service';
+import { tempDirPerTest } from '../test_support/temp_dir';
+import { createServerCallbacks, type ServerCallbacks } from './server_callbacks';
+import { request } from './test_support/http_client';
+import { CapturedLog } from './test_support/fixture';
+
+const PASSWORD = 'callbacks-master';
+
+describe('createServerCallbacks', () => {
+  const tempDir = tempDirPerTest('tarnyx-callbacks-');
+
+  function setUp(listener: HttpListenerApi = httpListener, port = 0) {
+    const vaultPath = `${tempDir()}/vault.enc`;
+    let controller: VaultController | undefined;
+    const callbacks: ServerCallbacks = createServerCallbacks({
+      vaultPath,
+      getController: () => controller!,
+      port,
+      log: new CapturedLog(),
+      server: { listener },
+    });
+    controller = new VaultController(
+      new VaultService(vaultPath),
+      callbacks.startServer,
+      callbacks.stopServer,
+    );
+    return { controller, callbacks, vaultPath };
+  }
+
+  it('binds loopback or all interfaces as the LAN switch says, a new server each time', async () => {
+    const addresses: string[] = [];
+    const recording: HttpListenerApi = {
+      listen: async (address, port, handler, options) => {
+        addresses.push(address);
+        // Whatever the requested address, tests only ever open loopback sockets.
+        return httpListener.listen('127.0.0.1', port, handler, options);
+      },
+    };
+    const { controller, callbacks } = setUp(recording);
+    await controller.createVault(PASSWORD);
+    await controller.setServerEnabled(true);
+    const firstPort = callbacks.boundPort()!;
+    const auth = await request(firstPort, 'POST', '/api/auth', {
+      body: JSON.stringify({ password: PASSWORD }),
+    });
+    const token = (auth.json() as { token: string }).token;
+    await controller.setLanAccessEnabled(true);
+    expect(addresses).toEqual(['127.0.0.1', '0.0.0.0']);
+    const list = await request(callbacks.boundPort()!, 'GET', '/api/entries', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(list.status).toBe(401);
+    await controller.lock();
+    expect(callbacks.boundPort()).toBeNull();
+    controller.dispose();
+  });
+
+  it('records nothing when the bind fails, and the controller does not count the server as running', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) =>
+      blocker.listen({ host: '127.0.0.1', port: 0, exclusive: true }, resolve),
+    );
+    const taken = (blocker.address() as net.AddressInfo).port;
+    try {
+      const { controller, callbacks } = setUp(httpListener, taken);
+      await controller.createVault(PASSWORD);
+      await expect(controller.setServerEnabled(true)).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      expect(callbacks.boundPort()).toBeNull();
+      expect(controller.serverRunning).toBe(false);
+      await expect(callbacks.stopServer()).resolves.toBeUndefined();
+      await controller.lock();
+      controller.dispose();
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+
+  it('checks passwords on a separate store, whatever the controller state', async () => {
+    const { controller, callbacks } = setUp();
+    expect(await callbacks.verifyPassword(PASSWORD)).toBe(false);
+    await controller.createVault(PASSWORD);
+    await controller.lock();
+    expect(await callbacks.verifyPassword(PASSWORD)).toBe(true);
+    expect(controller.isUnlocked).toBe(false);
+    expect(await controller.unlock(PASSWORD)).toBe(true);
+    expect(await callbacks.verifyPassword('wrong')).toBe(false);
+    expect(await callbacks.verifyPassword(PASSWORD)).toBe(true);
+    expect(controller.isUnlocked).toBe(true);
+    await controller.lock();
+    controller.dispose();
+  });
+
+  it('passes a damaged vault file on as a failure of the check', async () => {
+    const { callbacks, vaultPath } = setUp();
+    fs.writeFileSync(vaultPath, '{"version":');
+    await expect(callbacks.verifyPassword(PASSWORD)).rejects.toThrow();
+  });
+});
