@@ -77,10 +77,10 @@ async function timeSignIn(page: Page, host: TestHost): Promise<SignInTiming> {
   await page.evaluate(() => sessionStorage.clear());
   await page.reload();
   await page.getByTestId('signin_password_field').fill(MASTER_PASSWORD);
-  await page.evaluate(() => {
+  // Page code is passed as text: tsx would wrap functions in helpers the page does not have.
+  await page.evaluate(`
     performance.clearResourceTimings();
-    const w = window as unknown as { __shown: Promise<number> };
-    w.__shown = new Promise((resolve) => {
+    window.__shown = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
         if (document.querySelector('[role=option]') === null) return;
         observer.disconnect();
@@ -90,26 +90,18 @@ async function timeSignIn(page: Page, host: TestHost): Promise<SignInTiming> {
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-  });
-  const clicked = await page.evaluate(() => {
-    const t = performance.now();
-    (document.querySelector('[data-testid=signin_submit_button]') as HTMLButtonElement).click();
-    return t;
-  });
-  return page.evaluate(async (start) => {
-    const shown = await (window as unknown as { __shown: Promise<number> }).__shown;
-    const end = (suffix: string) => {
-      const r = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.endsWith(suffix)) as PerformanceResourceTiming;
-      return r.responseEnd;
-    };
+    window.__clicked = performance.now();
+    document.querySelector('[data-testid=signin_submit_button]').click();
+  `);
+  return (await page.evaluate(`window.__shown.then((shown) => {
+    const end = (suffix) =>
+      performance.getEntriesByType('resource').find((e) => e.name.endsWith(suffix)).responseEnd;
     return {
-      total: shown - start,
+      total: shown - window.__clicked,
       afterAuth: shown - end('/api/auth'),
       afterList: shown - end('/api/entries'),
     };
-  }, clicked);
+  })`)) as SignInTiming;
 }
 
 async function timeKeystrokes(page: Page): Promise<number[]> {
@@ -118,18 +110,18 @@ async function timeKeystrokes(page: Page): Promise<number[]> {
     await page.getByTestId('filter_field').fill('');
     await page.getByTestId('filter_field').focus();
     for (const ch of query) {
-      times.push(
-        await page.evaluate(async (key) => {
-          const input = document.querySelector('[data-testid=filter_field]') as HTMLInputElement;
-          const t0 = performance.now();
-          input.value += key;
-          input.dispatchEvent(new InputEvent('input', { bubbles: true, data: key }));
-          // The re-render runs in a microtask after the event; a macrotask runs after it.
-          await new Promise((resolve) => setTimeout(resolve, 0));
-          document.querySelector('[data-testid=entry_list]')!.getBoundingClientRect();
+      const script = `(() => {
+        const input = document.querySelector('[data-testid=filter_field]');
+        const t0 = performance.now();
+        input.value += ${JSON.stringify(ch)};
+        input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+        // The re-render runs in a microtask after the event; a macrotask runs after it.
+        return new Promise((resolve) => setTimeout(resolve, 0)).then(() => {
+          document.querySelector('[data-testid=entry_list]').getBoundingClientRect();
           return performance.now() - t0;
-        }, ch),
-      );
+        });
+      })()`;
+      times.push((await page.evaluate(script)) as number);
     }
   }
   return times;

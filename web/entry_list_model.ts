@@ -8,8 +8,9 @@ export interface ListRow {
 }
 
 export interface ListModel {
-  vaultOrder: readonly ListRow[];
-  labelOrder: readonly ListRow[];
+  readonly vaultOrder: readonly ListRow[];
+  /** Sorted on first use: most visits never ask for it, and sorting 10,000 labels is not free. */
+  readonly labelOrder: readonly ListRow[];
 }
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
@@ -27,11 +28,17 @@ export function buildListModel(entries: readonly EntrySummary[]): ListModel {
     // A NUL cannot be typed into the filter, so a match never spans label and notes.
     _searchText: entry.label.toLowerCase() + '\u0000' + entry.notes.toLowerCase(),
   }));
-  const labelOrder = vaultOrder
-    .map((row, index) => ({ row, index }))
-    .sort((a, b) => collator.compare(a.row.entry.label, b.row.entry.label) || a.index - b.index)
-    .map(({ row }) => row);
-  return { vaultOrder, labelOrder };
+  let labelOrder: readonly ListRow[] | null = null;
+  return {
+    vaultOrder,
+    get labelOrder() {
+      labelOrder ??= vaultOrder
+        .map((row, index) => ({ row, index }))
+        .sort((a, b) => collator.compare(a.row.entry.label, b.row.entry.label) || a.index - b.index)
+        .map(({ row }) => row);
+      return labelOrder;
+    },
+  };
 }
 
 /** The rows whose label or notes contain the query, ignoring case, in the chosen order. */
