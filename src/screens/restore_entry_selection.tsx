@@ -1,0 +1,109 @@
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Checkbox, FAB, HelperText, List, Text } from 'react-native-paper';
+import type { Entry } from '../models/entry';
+
+/** Check-box rows for the entries of a decrypted backup; imports the ticked ones. */
+export function RestoreEntrySelectionView({
+  entries,
+  onImport,
+  onBack,
+  errorText,
+}: {
+  entries: readonly Entry[];
+  onImport: (chosen: Entry[]) => Promise<void>;
+  /** The title bar's back action; it closes the whole restore page. */
+  onBack: () => void;
+  /** Shown under the list, in the error colour, when an import was cut short. */
+  errorText?: string | null;
+}) {
+  // Entries of one backup may share a uid; they are ticked and counted together.
+  const [_selectedUids, setSelectedUids] = useState<ReadonlySet<string>>(
+    () => new Set(entries.map((e) => e.uid)),
+  );
+  const [importing, setImporting] = useState(false);
+
+  const _selectAll = () => setSelectedUids(new Set(entries.map((e) => e.uid)));
+  const _selectNone = () => setSelectedUids(new Set());
+  const _toggle = (uid: string) =>
+    setSelectedUids((current) => {
+      const next = new Set(current);
+      if (next.has(uid)) next.delete(uid);
+      else next.add(uid);
+      return next;
+    });
+
+  const _import = async () => {
+    const chosen = entries.filter((e) => _selectedUids.has(e.uid));
+    // Never turned off again: the page closes after an import, or shows why it could not.
+    setImporting(true);
+    await onImport(chosen);
+  };
+
+  const count = _selectedUids.size;
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={onBack} />
+        <Appbar.Content title={`Select entries (${entries.length})`} />
+        <Button testID="select_all_button" onPress={_selectAll}>
+          All
+        </Button>
+        <Button testID="select_none_button" onPress={_selectNone}>
+          None
+        </Button>
+      </Appbar.Header>
+      {entries.length === 0 ? (
+        <View style={styles.empty}>
+          <Text variant="bodyLarge">This backup has no entries.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={entries}
+          keyExtractor={(_entry, index) => String(index)}
+          contentContainerStyle={styles.listContent}
+          renderItem={({ item }) => {
+            const ticked = _selectedUids.has(item.uid);
+            return (
+              <List.Item
+                testID={`restore_checkbox_${item.uid}`}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: ticked }}
+                title={item.label}
+                description={item.notes === '' ? undefined : item.notes}
+                onPress={() => _toggle(item.uid)}
+                left={() => (
+                  <Checkbox.Android
+                    status={ticked ? 'checked' : 'unchecked'}
+                    onPress={() => _toggle(item.uid)}
+                  />
+                )}
+              />
+            );
+          }}
+        />
+      )}
+      {errorText ? (
+        <HelperText type="error" visible style={styles.error}>
+          {errorText}
+        </HelperText>
+      ) : null}
+      <FAB
+        icon="download"
+        label={`Import selected (${count})`}
+        testID="import_selected_button"
+        disabled={count === 0 || importing}
+        onPress={() => void _import()}
+        style={styles.fab}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingBottom: 96 },
+  error: { marginHorizontal: 16, marginBottom: 88 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
