@@ -5,28 +5,60 @@ const _alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345678
 const _values = new Int16Array(128).fill(-1);
 for (let i = 0; i < _alphabet.length; i++) _values[_alphabet.charCodeAt(i)] = i;
 
+const _alphabetCodes = Uint8Array.from(_alphabet, (c) => c.charCodeAt(0));
+let _asciiDecoder: TextDecoder | null | undefined;
+
+/** ASCII code units to a string, in slices small enough for `fromCharCode`'s argument list. */
+function _asciiToString(codes: Uint8Array): string {
+  if (_asciiDecoder === undefined) {
+    _asciiDecoder = typeof TextDecoder === 'undefined' ? null : new TextDecoder();
+  }
+  if (_asciiDecoder) return _asciiDecoder.decode(codes);
+  const parts: string[] = [];
+  for (let i = 0; i < codes.length; i += 8192) {
+    parts.push(String.fromCharCode(...codes.subarray(i, i + 8192)));
+  }
+  return parts.join('');
+}
+
+// Two output characters per 12 input bits, stored as one little-endian 16-bit unit.
+const _pairs = new Uint16Array(4096);
+for (let i = 0; i < 4096; i++) _pairs[i] = _alphabetCodes[i >> 6]! | (_alphabetCodes[i & 63]! << 8);
+const _littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 /** Standard, padded Base64 without line breaks. */
 export function encodeBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i]!;
-    const b = i + 1 < bytes.length ? bytes[i + 1]! : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2]! : 0;
-    const triple = (a << 16) | (b << 8) | c;
-    chunk +=
-      _alphabet[(triple >> 18) & 63]! +
-      _alphabet[(triple >> 12) & 63]! +
-      (i + 1 < bytes.length ? _alphabet[(triple >> 6) & 63]! : '=') +
-      (i + 2 < bytes.length ? _alphabet[triple & 63]! : '=');
-    // Join in slices so long vaults do not build one huge rope string.
-    if (chunk.length >= 8192) {
-      parts.push(chunk);
-      chunk = '';
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let o = 0;
+  if (_littleEndian) {
+    const units = new Uint16Array(out.buffer);
+    let u = 0;
+    for (let i = 0; i < whole; i += 3) {
+      const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      units[u++] = _pairs[triple >> 12]!;
+      units[u++] = _pairs[triple & 4095]!;
+    }
+    o = u * 2;
+  } else {
+    for (let i = 0; i < whole; i += 3) {
+      const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      out[o++] = _alphabetCodes[triple >> 18]!;
+      out[o++] = _alphabetCodes[(triple >> 12) & 63]!;
+      out[o++] = _alphabetCodes[(triple >> 6) & 63]!;
+      out[o++] = _alphabetCodes[triple & 63]!;
     }
   }
-  parts.push(chunk);
-  return parts.join('');
+  const rest = bytes.length - whole;
+  if (rest > 0) {
+    const a = bytes[whole]!;
+    const b = rest === 2 ? bytes[whole + 1]! : 0;
+    out[o++] = _alphabetCodes[a >> 2]!;
+    out[o++] = _alphabetCodes[((a & 3) << 4) | (b >> 4)]!;
+    out[o++] = rest === 2 ? _alphabetCodes[(b & 15) << 2]! : 61;
+    out[o++] = 61; // "="
+  }
+  return _asciiToString(out);
 }
 
 function _value(text: string, index: number): number {

@@ -405,6 +405,35 @@ describe('sound saving', () => {
     expect(service.getEntries().map((e) => e.uid)).toEqual([entry.uid]);
   });
 
+  it.each([
+    {
+      name: 'members in another order',
+      layout: (p: Record<string, unknown>) => ({
+        cipherText: p.cipherText,
+        mac: p.mac,
+        nonce: p.nonce,
+        salt: p.salt,
+      }),
+    },
+    { name: 'spaces between tokens', layout: (p: Record<string, unknown>) => p, indent: 2 },
+  ])('saves over a file written with $name, keeping its salt', async ({ layout, indent }) => {
+    const parts = (await sealVaultParts(password, '[]')) as unknown as Record<string, unknown>;
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    fs.writeFileSync(vaultPath(), JSON.stringify(layout(parts), null, indent));
+    const service = new VaultService(vaultPath());
+    expect(await service.unlock(password)).toBe(true);
+    await service.addEntry(sampleEntry(1));
+    expect(envelope().salt).toBe(parts.salt);
+    expect(readFile().startsWith('{"version":1,"salt":')).toBe(true);
+  });
+
+  it('a save over a file that is no longer JSON raises and leaves it alone', async () => {
+    const service = await createdVault();
+    fs.writeFileSync(vaultPath(), '{"salt": broken');
+    await expect(service.addEntry(sampleEntry(1))).rejects.toThrow(FormatError);
+    expect(readFile()).toBe('{"salt": broken');
+  });
+
   it('a failed save does not block the next one', async () => {
     const service = await createdVault();
     jest.spyOn(files, 'replaceText').mockRejectedValueOnce(new Error('disk full'));

@@ -16,6 +16,7 @@ export const VAULT_KDF_PARAMS: Readonly<Argon2idParams> = Object.freeze({
 });
 
 const _saltLength = 16;
+const _canonicalSalt = /^\{"version":1,"salt":"([A-Za-z0-9+/]{22}==)","nonce":"/;
 const _nonceLength = 12;
 
 /** Raised by a save when the file on disk has another salt than the open key was derived from. */
@@ -242,6 +243,10 @@ export class VaultService {
 
   private async _existingSalt(): Promise<Uint8Array> {
     const text = await files.readText(this.vaultPath);
+    // The envelope this store writes starts with a fixed prefix; reading the salt from it spares
+    // parsing megabytes of cipher text on every save. Other layouts take the full parse.
+    const canonical = _canonicalSalt.exec(text);
+    if (canonical && text.endsWith('"}')) return decodeBase64(canonical[1]!);
     const value = _parseJson(text, 'Vault file');
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new TypeError('Vault file is not a JSON object');
