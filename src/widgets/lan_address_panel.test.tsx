@@ -192,7 +192,7 @@ describe('LanAddressPanel', () => {
       </Host>,
     );
     fireEvent.press(await screen.findByTestId('lan_address_wlan0_copy'));
-    expect(await screen.findByText('Could not copy: clipboard unavailable')).toBeTruthy();
+    expect(await screen.findByText('Could not copy to the clipboard.')).toBeTruthy();
     expect(screen.queryByText('Copied')).toBeNull();
   });
 

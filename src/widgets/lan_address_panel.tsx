@@ -3,10 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { clipboard } from '../platform/clipboard';
 import type { LanAddress } from '../utils/network_info';
+import { COPIED_MESSAGE_MS } from './hooks';
 import { useMessageHost } from './message_host';
-
-/** How long the copy confirmation stays. */
-export const COPIED_MESSAGE_MS = 1000;
 
 type _Lookup = { pending: true } | { pending: false; addresses: readonly LanAddress[] };
 
@@ -77,8 +75,8 @@ export function LanAddressPanel({
     async (text: string) => {
       try {
         await clipboard.setText(text);
-      } catch (error) {
-        if (mounted.current) messages.show(`Could not copy: ${(error as Error).message}`);
+      } catch {
+        if (mounted.current) messages.show('Could not copy to the clipboard.');
         return;
       }
       if (mounted.current) messages.show('Copied', COPIED_MESSAGE_MS);
