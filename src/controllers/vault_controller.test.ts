@@ -100,6 +100,20 @@ describe('unlock, createVault and lock', () => {
     expect(controller.serverRunning).toBe(true);
   });
 
+  it('a damaged file met by an unlock of an open vault still locks it and stops the server', async () => {
+    await controller.unlock(password);
+    await controller.setServerEnabled(true);
+    notified = 0;
+    fs.writeFileSync(path.join(tempDir(), 'vault.enc'), '[]');
+    await expect(controller.unlock(password)).rejects.toThrow(TypeError);
+    expect([controller.isUnlocked, controller.serverRunning, jest.getTimerCount()]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    expect(notified).toBe(1);
+  });
+
   it('errors of the store pass unchanged and notify nobody', async () => {
     fs.writeFileSync(path.join(tempDir(), 'vault.enc'), 'not json');
     await expect(controller.unlock(password)).rejects.toThrow('Vault file is not valid JSON');

@@ -63,12 +63,18 @@ export class VaultController {
   }
 
   async unlock(password: string): Promise<boolean> {
+    const wasUnlocked = this._service.isUnlocked;
     let unlocked: boolean;
     try {
       unlocked = await this._service.unlock(password);
     } catch (error) {
-      // A failed attempt relocks an open store; the gate must see that.
-      if (!this._service.isUnlocked) this._cancelInactivityTimer();
+      // An attempt on an open store relocks it even when the file turns out damaged: the
+      // timer and the server follow, and the gate must hear of it.
+      if (wasUnlocked) {
+        this._cancelInactivityTimer();
+        await this._syncServerRunningState().catch(() => undefined);
+        this._notify();
+      }
       throw error;
     }
     if (unlocked) this._resetInactivityTimer();
