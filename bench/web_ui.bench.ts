@@ -4,7 +4,7 @@
  * - time from pressing "Sign in" to the first list row, and from the list's response to it;
  * - time for one filter keystroke (input event to the list re-rendered and laid out).
  * Each figure is taken at 10,000 entries and at a 100-entry baseline in the same run, and the
- * ratio between them is printed. Run: npx tsx bench/web_ui.bench.ts
+ * ratio between them is printed. Run: npm run bench -- web_ui
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -153,7 +153,7 @@ async function measure(browser: Browser, count: number) {
   }
 }
 
-export async function runWebUiBench(): Promise<void> {
+export async function run(): Promise<void> {
   const sizes = gzippedAssetSizes();
   console.log('assets/web, gzip -9 per file:');
   for (const r of sizes.rows)
@@ -188,7 +188,7 @@ export async function runWebUiBench(): Promise<void> {
 }
 
 if (require.main === module) {
-  runWebUiBench().catch((error: unknown) => {
+  run().catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

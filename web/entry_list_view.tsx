@@ -32,9 +32,13 @@ export function EntryListView({
   onOpen,
 }: Props): JSX.Element {
   const scrollerRef = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(ROW_HEIGHT * 12);
-  const [active, setActive] = useState(0);
+  // Position and active row belong to one filter result; a new result starts at its top within
+  // the same render, so a keystroke costs one render and not two.
+  const [position, setPosition] = useState({ key: resetKey, scrollTop: 0, active: 0 });
+  const { scrollTop, active } = position.key === resetKey ? position : { scrollTop: 0, active: 0 };
+  const setActive = (index: number) => setPosition({ key: resetKey, scrollTop, active: index });
+  const setScrollTop = (top: number) => setPosition({ key: resetKey, scrollTop: top, active });
 
   useLayoutEffect(() => {
     const el = scrollerRef.current;
@@ -46,9 +50,7 @@ export function EntryListView({
   }, []);
 
   useLayoutEffect(() => {
-    setActive(0);
     if (scrollerRef.current !== null) scrollerRef.current.scrollTop = 0;
-    setScrollTop(0);
   }, [resetKey]);
 
   const activeIndex = Math.max(0, Math.min(active, rows.length - 1));
@@ -58,15 +60,14 @@ export function EntryListView({
   const moveTo = (index: number) => {
     if (rows.length === 0) return;
     const target = Math.max(0, Math.min(rows.length - 1, index));
-    setActive(target);
     const el = scrollerRef.current;
-    if (el === null) return;
+    if (el === null) return setActive(target);
     const top = target * ROW_HEIGHT;
     if (top < el.scrollTop) el.scrollTop = top;
     else if (top + ROW_HEIGHT > el.scrollTop + el.clientHeight) {
       el.scrollTop = top + ROW_HEIGHT - el.clientHeight;
     }
-    setScrollTop(el.scrollTop);
+    setPosition({ key: resetKey, scrollTop: el.scrollTop, active: target });
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
