@@ -368,3 +368,19 @@ it('signs out and forgets the token', async () => {
   await page.reload();
   await page.getByTestId('signin_password_field').waitFor();
 });
+
+it('shows markup in entry text as text, never as HTML', async () => {
+  const label = '<img src=x onerror="window.pwned=1">';
+  const [entry] = await seed(host, [
+    { label, password: '<script>x</script>', notes: '<b>bold</b>' },
+  ]);
+  await signIn(page, host);
+  await expect(tile(entry!.uid).textContent()).resolves.toBe(label + '<b>bold</b>');
+  await tile(entry!.uid).click();
+  await page.getByTestId('entry_reveal_toggle').click();
+  await expect(page.getByTestId('entry_password_value').textContent()).resolves.toBe(
+    '<script>x</script>',
+  );
+  await expect(page.locator('#root img, #root b, #root script').count()).resolves.toBe(0);
+  expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
+});
