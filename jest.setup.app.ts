@@ -16,6 +16,14 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// Icon fonts count as loaded: nothing is drawn here, and a late font load would re-render icons
+// outside the test's act scope.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
 beforeEach(() => {
   fakeClipboard.reset();
   fakeDialogs.reset();

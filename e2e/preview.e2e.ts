@@ -76,6 +76,9 @@ test('first launch, create, add, copy, edit, lock, wrong password, unlock, delet
     await expect(tile.first().innerText()).resolves.toContain('alice@example.org');
     await shot(page, '05-vault-one-entry');
 
+    await tile.first().getByLabel('Copy password').hover();
+    await page.getByText('Copy password', { exact: true }).waitFor();
+    await shot(page, '05b-vault-tooltip');
     await tile.first().getByLabel('Copy password').click();
     await page.getByText('Copied', { exact: true }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pa55-w0rd!');

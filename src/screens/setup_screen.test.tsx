@@ -132,6 +132,18 @@ describe('SetupScreen', () => {
     expect(controller.isUnlocked).toBe(true);
   });
 
+  it('does not create the vault from the keyboard done key of either field', () => {
+    const { controller } = makeController();
+    const createVault = jest.spyOn(controller, 'createVault');
+    renderApp(controller);
+    for (const id of ['setup_password_field', 'setup_confirm_field']) {
+      fireEvent.changeText(screen.getByTestId(id), 'same-password');
+      fireEvent(screen.getByTestId(id), 'submitEditing');
+    }
+    expect(createVault).not.toHaveBeenCalled();
+    expect(screen.getByText('Create Master Password')).toBeTruthy();
+  });
+
   it('reports a vault that cannot be written and lets the user try again', async () => {
     // The folder's place is taken by a plain file, so the vault can never be written there.
     const blocker = path.join(tempFolder(), 'not-a-folder');
