@@ -18,10 +18,16 @@ function colorOf(testID: string): unknown {
 }
 
 function meter() {
+  const bar = screen.getByTestId('setup_strength_indicator');
+  // The bar draws its fill once it knows its width.
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 6 } } });
+  const fill = StyleSheet.flatten(screen.getByTestId('setup_strength_indicator-fill').props.style);
+  const color = colorOf('setup_strength_label');
+  expect(fill.backgroundColor).toBe(color);
   return {
     label: screen.getByTestId('setup_strength_label').props.children as string,
-    percent: screen.getByTestId('setup_strength_indicator').props.accessibilityValue.now as number,
-    color: colorOf('setup_strength_label'),
+    percent: bar.props.accessibilityValue.now as number,
+    color,
   };
 }
 
