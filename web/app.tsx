@@ -434,6 +434,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
             <button
               type="button"
               className="btn filled"
+              disabled={problem === 'locked'}
               data-testid="add_entry_button"
               onClick={() => leaveEditor(() => setPane({ mode: 'new' }))}
             >
