@@ -178,6 +178,13 @@ it('filters as the user types, sorts by label and works from the keyboard', asyn
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('entry_label_value').textContent()).resolves.toBe('mail');
+  // Escape closes the entry and puts the keyboard back on the list.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('entry_view').count()).resolves.toBe(0);
+  await eventually(
+    () => page.evaluate(() => document.activeElement?.getAttribute('role') ?? null),
+    'listbox',
+  );
 });
 
 it('reveals and copies a password fetched for that entry alone, and clears the clipboard', async () => {

@@ -51,7 +51,14 @@ export function EntryView({
   };
 
   return (
-    <section className="detail card" aria-labelledby="entry-title" data-testid="entry_view">
+    <section
+      className="detail card"
+      aria-labelledby="entry-title"
+      data-testid="entry_view"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && !e.defaultPrevented) onBack();
+      }}
+    >
       <div className="detail-bar">
         <button
           type="button"
