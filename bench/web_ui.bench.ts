@@ -168,11 +168,11 @@ export async function run(): Promise<void> {
     const big = await measure(browser, 10_000);
     const ms = (x: number) => x.toFixed(1).padStart(8) + ' ms';
     const line = (name: string, a: number, b: number) =>
-      console.log(`  ${name.padEnd(44)}${ms(a)}${ms(b)}   x${(b / a).toFixed(2)}`);
+      console.log(`  ${name.padEnd(50)}${ms(a)}${ms(b)}   x${(b / a).toFixed(2)}`);
     console.log(
       `\nChromium, medians of ${SIGN_IN_ROUNDS} sign-ins and ${big.keystrokes} keystrokes`,
     );
-    console.log(`  ${''.padEnd(44)}${'100'.padStart(11)}${'10,000'.padStart(11)}   ratio`);
+    console.log(`  ${''.padEnd(50)}${'100'.padStart(11)}${'10,000'.padStart(11)}   ratio`);
     line('"Sign in" pressed -> first row (incl. Argon2id)', base.total, big.total);
     line('auth answered -> first row', base.afterAuth, big.afterAuth);
     line('list answered -> first row (parse + render)', base.afterList, big.afterList);
