@@ -7,6 +7,7 @@ import {
 } from '@react-native-documents/picker';
 import { Directory, File, Paths } from 'expo-file-system';
 import type { DialogsApi, PickedFile, SaveFileRequest } from './dialogs.types';
+import { uriToPath } from './documents.native';
 
 // @react-native-documents/picker is the one library here with a real "save as" dialog on both
 // phones (Android's document creation, iOS's export picker) as well as an open dialog whose file
@@ -52,12 +53,13 @@ async function openFile(): Promise<PickedFile[] | null> {
   const files: PickedFile[] = [];
   for (const file of picked) {
     const name = file.name ?? undefined;
-    // Android hands out content:// URIs that plain file access cannot read: keep a local copy.
+    // Android hands out content:// URIs that plain file access cannot read: keep a local copy,
+    // and give its plain path, the form the files module works with.
     const [copy] = await keepLocalCopy({
       files: [{ uri: file.uri, fileName: name ?? 'backup' }],
       destination: 'cachesDirectory',
     });
-    files.push(copy.status === 'success' ? { path: copy.localUri, name } : { name });
+    files.push(copy.status === 'success' ? { path: uriToPath(copy.localUri), name } : { name });
   }
   return files;
 }
