@@ -14,6 +14,7 @@ import {
   settle,
   tempFolder,
 } from '../test_support/app_harness';
+import { listLanAddresses } from '../utils/network_info';
 import { backupFileName } from './settings_screen';
 
 afterEach(removeTempFolders);
@@ -102,6 +103,15 @@ describe('SettingsScreen switches', () => {
     expect(screen.getByTestId('lan_address_card')).toBeTruthy();
     expect(screen.getByText('Connect from another device on your network:')).toBeTruthy();
     expect(server.calls).toEqual(['start lan']);
+    // The card lists this machine's own addresses, as URLs on port 8080.
+    const addresses = await listLanAddresses();
+    if (addresses.length === 0) {
+      expect(await screen.findByText('No network address found')).toBeTruthy();
+    } else {
+      for (const { address } of addresses) {
+        expect(await screen.findByText(`http://${address}:8080`)).toBeTruthy();
+      }
+    }
   });
 
   it('LAN off while running asks nothing, restarts on loopback and drops the card', async () => {
