@@ -375,6 +375,34 @@ describe('importing', () => {
   });
 });
 
+describe('leaving the page while work runs', () => {
+  it('an import that finishes after the back action shows nothing and closes nothing', async () => {
+    const { controller } = await openBackup([backupEntry('a', 'alpha')]);
+    const real = controller.importEntries.bind(controller);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(controller, 'importEntries').mockImplementation(async (list) => {
+      await held;
+      await real(list);
+    });
+    await press('import_selected_button');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
+    await screen.findByTestId('restore_backup_tile');
+    const importing = jest.mocked(controller.importEntries).mock.results[0]!.value as Promise<void>;
+    await act(async () => {
+      release();
+      await importing;
+    });
+    await settle();
+    expect(controller.getEntries()).toHaveLength(1);
+    expect(screen.queryByText('Imported 1 entry.')).toBeNull();
+    // Still on settings: no second closing took the user further back.
+    expect(screen.getByTestId('restore_backup_tile')).toBeTruthy();
+  });
+});
+
 describe('helpers', () => {
   it.each([
     [null, null],
