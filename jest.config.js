@@ -7,6 +7,8 @@ const platformToNode = {
 };
 
 module.exports = {
+  // Real Argon2id runs in many tests; a loaded CI machine must not turn slow into failed.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
