@@ -258,13 +258,10 @@ class _Connection {
     const headBytes = this._headBytes + info.url.length;
     this._headBytes = 0;
     if (headBytes > MAX_HEADER_BYTES) throw new Error('header section too large');
-    const pairs: [string, string][] = [];
-    for (let i = 0; i + 1 < info.headers.length; i += 2) {
-      pairs.push([info.headers[i]!, info.headers[i + 1]!]);
-    }
     const method = HTTPParser.methods[info.method];
     const target = splitTarget(info.url);
-    const headers = collectHeaders(pairs);
+    // parseHeader above has checked every name and value.
+    const headers = collectHeaders(info.headers, true);
     const versionOk =
       info.versionMajor === 1 && (info.versionMinor === 0 || info.versionMinor === 1);
     const fault =

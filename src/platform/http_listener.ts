@@ -105,11 +105,8 @@ export const httpListener = {
       },
       (req, res) => {
         const target = splitTarget(req.url ?? '');
-        const pairs: [string, string][] = [];
-        for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
-          pairs.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
-        }
-        const headers = collectHeaders(pairs);
+        // llhttp has already refused invalid names and values (strict mode).
+        const headers = collectHeaders(req.rawHeaders, true);
         const fault =
           req.httpVersionMajor !== 1
             ? 'unsupported HTTP version'
@@ -138,7 +135,8 @@ export const httpListener = {
             // A body we stopped keeping was not read to its end: do not reuse the connection.
             if (state.tooLarge) res.shouldKeepAlive = false;
             res.writeHead(response.status, response.headers);
-            res.end(response.body);
+            const { buffer, byteOffset, byteLength } = response.body;
+            res.end(Buffer.from(buffer, byteOffset, byteLength));
           });
       },
     );

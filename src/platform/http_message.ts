@@ -60,15 +60,19 @@ export function isValidFieldValue(value: string): boolean {
 }
 
 /**
- * Gathers raw header pairs into lower-case names. A repeated field joins with ", " (RFC 9110
- * section 5.3); a repeated single-valued field makes the request malformed (null).
+ * Gathers raw headers (name, value, name, value, …) into lower-case names. A repeated field joins
+ * with ", " (RFC 9110 section 5.3); a repeated single-valued field makes the request malformed
+ * (null), as does an invalid name or value unless the parser has checked them already.
  */
 export function collectHeaders(
-  pairs: readonly (readonly [string, string])[],
+  flat: readonly string[],
+  alreadyValidated = false,
 ): Record<string, string> | null {
   const headers: Record<string, string> = Object.create(null);
-  for (const [rawName, value] of pairs) {
-    if (!isValidFieldName(rawName) || !isValidFieldValue(value)) return null;
+  for (let i = 0; i + 1 < flat.length; i += 2) {
+    const rawName = flat[i]!;
+    const value = flat[i + 1]!;
+    if (!alreadyValidated && (!isValidFieldName(rawName) || !isValidFieldValue(value))) return null;
     const name = rawName.toLowerCase();
     const previous = headers[name];
     if (previous === undefined) {

@@ -6,7 +6,11 @@ const _nonAscii = /[^\x00-\x7f]/;
 
 /** Compact JSON; the content type names utf-8 when the text holds any character beyond ASCII. */
 export function jsonResponse(status: number, value: unknown): HttpResponse {
-  const text = JSON.stringify(value);
+  return jsonTextResponse(status, JSON.stringify(value));
+}
+
+/** The same for a text that is already compact JSON. */
+export function jsonTextResponse(status: number, text: string): HttpResponse {
   return {
     status,
     headers: {

@@ -3,6 +3,21 @@ import type { ServerClock } from './request_log';
 
 export const POWERED_BY = 'Tarnyx';
 
+// The date header has one-second resolution: format it once per second.
+let _dateSecond = Number.NaN;
+let _dateText = '';
+
+function _httpDate(clock: ServerClock): string {
+  const millis = clock.now().toDate().getTime();
+  const second = Math.floor(millis / 1000);
+  if (second !== _dateSecond) {
+    _dateSecond = second;
+    // RFC 9110 section 5.6.7: IMF-fixdate.
+    _dateText = new Date(millis).toUTCString();
+  }
+  return _dateText;
+}
+
 /** Adds what every answer carries: length, date, the security headers and a content type. */
 export function withStandardHeaders(response: HttpResponse, clock: ServerClock): HttpResponse {
   const headers: Record<string, string> = {};
@@ -16,8 +31,7 @@ export function withStandardHeaders(response: HttpResponse, clock: ServerClock):
     status: response.status,
     headers: {
       'content-length': String(response.body.length),
-      // RFC 9110 section 5.6.7: IMF-fixdate.
-      date: clock.now().toDate().toUTCString(),
+      date: _httpDate(clock),
       'X-Powered-By': POWERED_BY,
       'X-Frame-Options': 'SAMEORIGIN',
       'X-Content-Type-Options': 'nosniff',
@@ -30,5 +44,5 @@ export function withStandardHeaders(response: HttpResponse, clock: ServerClock):
 }
 
 export function standardHeaders(inner: HttpHandler, clock: ServerClock): HttpHandler {
-  return async (request) => withStandardHeaders(await inner(request), clock);
+  return (request) => inner(request).then((response) => withStandardHeaders(response, clock));
 }

@@ -14,8 +14,10 @@ export function bearerToken(request: Pick<HttpRequest, 'headers'>): string | nul
 
 /** Runs the handler only for a valid token; otherwise 401 "unauthorized". */
 export function withToken(auth: SessionAuth, handler: RouteHandler): RouteHandler {
-  return async (request, params) => {
-    if (!auth.isValid(bearerToken(request))) return noStore(errorResponse(401, 'unauthorized'));
+  return (request, params) => {
+    if (!auth.isValid(bearerToken(request))) {
+      return Promise.resolve(noStore(errorResponse(401, 'unauthorized')));
+    }
     return handler(request, params);
   };
 }

@@ -27,7 +27,14 @@ import {
   type ServerClock,
   type ServerLog,
 } from './request_log';
-import { emptyResponse, errorResponse, jsonResponse, noStore, textResponse } from './responses';
+import {
+  emptyResponse,
+  errorResponse,
+  jsonResponse,
+  jsonTextResponse,
+  noStore,
+  textResponse,
+} from './responses';
 import { Router, type RouteHandler, type RouteParams } from './router';
 import { SessionAuth } from './session_auth';
 import { standardHeaders, withStandardHeaders } from './standard_headers';
@@ -98,6 +105,13 @@ export class VaultHttpServer {
   private readonly _log: ServerLog;
   private readonly _maxBodyBytes: number;
   private _starting: Promise<HttpListener> | null = null;
+  // Entries are immutable values, so each one's wire text can be kept beside it, and the last
+  // list answer reused while the controller hands out the same entries.
+  private readonly _wireText = new WeakMap<Entry, [string | undefined, string | undefined]>();
+  private readonly _lastList: ({ entries: readonly Entry[]; response: HttpResponse } | null)[] = [
+    null,
+    null,
+  ];
   private _listener: HttpListener | null = null;
 
   constructor(
@@ -150,6 +164,7 @@ export class VaultHttpServer {
     }
     const listener = this._listener;
     this._listener = null;
+    this._lastList.fill(null);
     if (listener !== null) await listener.close();
   }
 
@@ -161,8 +176,8 @@ export class VaultHttpServer {
   private _buildRouter(): Router {
     const api =
       (handler: RouteHandler): RouteHandler =>
-      async (request, params) =>
-        noStore(await handler(request, params));
+      (request, params) =>
+        handler(request, params).then(noStore);
     return new Router()
       .add(
         'POST',
@@ -215,10 +230,31 @@ export class VaultHttpServer {
   private async _listEntries(request: HttpRequest): Promise<HttpResponse> {
     const reveal = queryParameter(request.query, 'reveal') === 'true';
     const entries = this.controller.getEntries();
-    return jsonResponse(
-      200,
-      entries.map((entry) => entryToJson(entry, reveal)),
-    );
+    const slot = reveal ? 1 : 0;
+    const last = this._lastList[slot];
+    if (
+      last &&
+      last.entries.length === entries.length &&
+      last.entries.every((e, i) => e === entries[i])
+    ) {
+      return last.response;
+    }
+    // Compact JSON of an array is its members' texts joined by commas.
+    const text = `[${entries.map((entry) => this._entryText(entry, reveal)).join(',')}]`;
+    const response = jsonTextResponse(200, text);
+    this._lastList[slot] = { entries, response };
+    return response;
+  }
+
+  private _entryText(entry: Entry, reveal: boolean): string {
+    let texts = this._wireText.get(entry);
+    if (texts === undefined) {
+      texts = [undefined, undefined];
+      this._wireText.set(entry, texts);
+    }
+    const slot = reveal ? 1 : 0;
+    texts[slot] ??= JSON.stringify(entryToJson(entry, reveal));
+    return texts[slot];
   }
 
   private async _getEntry(uid: string): Promise<HttpResponse> {

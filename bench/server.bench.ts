@@ -1,0 +1,251 @@
+/**
+ * Vault server figures, each against a baseline measured in the same run:
+ * - GET /api/entries on a 100-entry vault: requests per second of our server over a bare
+ *   node:http server answering the same bytes and headers (goal at least 0.8), on the node:http
+ *   listener and on the phone's framed listener (driven by node:net), with p50 and p99 latency;
+ * - peak memory growth of 50 concurrent POST /api/auth calls over that of two bare concurrent
+ *   Argon2id derivations (the server runs at most two checks at a time).
+ * Run: npm run bench -- server
+ */
+import * as http from 'node:http';
+import * as net from 'node:net';
+
+import { VaultController } from '../src/controllers/vault_controller';
+import { DateTime } from '../src/models/date_time';
+import { Entry } from '../src/models/entry';
+import { vaultCrypto } from '../src/platform/crypto';
+import { createFramedListener, type NetLikeSocket } from '../src/platform/http_framing';
+import { httpListener } from '../src/platform/http_listener';
+import type { HttpListenerApi } from '../src/platform/http_listener.types';
+import type { ServerLog } from '../src/server/request_log';
+import { createServerCallbacks } from '../src/server/server_callbacks';
+import { VAULT_KDF_PARAMS, VaultService } from '../src/services/vault_service';
+import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+
+const password = 'bench server master password';
+const CONNECTIONS = 16;
+const REQUESTS_PER_ROUND = 4000;
+const ROUNDS = 3;
+
+// Lines are formatted as always, then dropped, so the bench prints only its figures.
+const quietLog: ServerLog = { info: () => undefined, error: () => undefined };
+
+const framedListener: HttpListenerApi = createFramedListener({
+  createServer: (onConnection) =>
+    net.createServer({ allowHalfOpen: true }, (socket) =>
+      onConnection(socket as unknown as NetLikeSocket),
+    ),
+  listenOptions: { exclusive: true },
+});
+
+interface Load {
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+/** `total` GETs over CONNECTIONS keep-alive connections; latency in milliseconds. */
+async function load(port: number, path: string, headers: Record<string, string>, total: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies: number[] = [];
+  let issued = 0;
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const start = process.hrtime.bigint();
+      const req = http.get({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => {
+          if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
+          latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
+          resolve();
+        });
+      });
+      req.on('error', reject);
+    });
+  const worker = async () => {
+    while (issued < total) {
+      issued += 1;
+      await one();
+    }
+  };
+  const started = process.hrtime.bigint();
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: total / seconds,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+  } satisfies Load;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+}
+
+async function startVault(dir: string, listener: HttpListenerApi) {
+  const vaultPath = `${dir}/vault.enc`;
+  let controller: VaultController | undefined;
+  const callbacks = createServerCallbacks({
+    vaultPath,
+    getController: () => controller!,
+    port: 0,
+    log: quietLog,
+    server: { listener },
+  });
+  controller = new VaultController(
+    new VaultService(vaultPath),
+    callbacks.startServer,
+    callbacks.stopServer,
+  );
+  await controller.createVault(password);
+  controller.suppressAutoLock();
+  const now = DateTime.now();
+  for (let i = 0; i < 100; i++) {
+    await controller.addEntry(
+      new Entry({
+        uid: vaultCrypto.randomUUID(),
+        label: `user${i}@example.org`,
+        password: `pw-${i}-${'x'.repeat(12)}`,
+        notes: `notes for entry ${i}`,
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
+  }
+  await controller.setServerEnabled(true);
+  return { controller, port: callbacks.boundPort()! };
+}
+
+async function token(port: number): Promise<string> {
+  const body = JSON.stringify({ password });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: '/api/auth' },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve((JSON.parse(text) as { token: string }).token));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** One answer of ours, captured whole, for the bare server to repeat. */
+function capture(port: number, headers: Record<string, string>) {
+  return new Promise<{ headers: http.OutgoingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: '/api/entries', headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => {
+          const copy: http.OutgoingHttpHeaders = { ...res.headers };
+          delete copy['connection'];
+          delete copy['keep-alive'];
+          resolve({ headers: copy, body: Buffer.concat(parts) });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+async function listLoad(name: string, listener: HttpListenerApi): Promise<void> {
+  const dir = makeTempDir('tarnyx-bench-server-');
+  const { controller, port } = await startVault(dir, listener);
+  const headers = { authorization: `Bearer ${await token(port)}`, host: `127.0.0.1:${port}` };
+  const answer = await capture(port, headers);
+  const bare = http.createServer((_req, res) => {
+    res.writeHead(200, answer.headers);
+    res.end(answer.body);
+  });
+  await new Promise<void>((resolve) => bare.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  const barePort = (bare.address() as net.AddressInfo).port;
+
+  await load(port, '/api/entries', headers, 500);
+  await load(barePort, '/api/entries', headers, 500);
+  const ours: Load[] = [];
+  const base: Load[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    ours.push(await load(port, '/api/entries', headers, REQUESTS_PER_ROUND));
+    base.push(await load(barePort, '/api/entries', headers, REQUESTS_PER_ROUND));
+  }
+  const oursRate = median(ours.map((l) => l.perSecond));
+  const baseRate = median(base.map((l) => l.perSecond));
+  console.log(
+    `GET /api/entries, 100 entries, ${answer.body.length} bytes, ${CONNECTIONS} keep-alive connections (${name}):`,
+  );
+  console.log(
+    `  ours ${oursRate.toFixed(0)} req/s (p50 ${median(ours.map((l) => l.p50)).toFixed(2)} ms, ` +
+      `p99 ${median(ours.map((l) => l.p99)).toFixed(2)} ms); bare node:http ${baseRate.toFixed(0)} req/s ` +
+      `(p50 ${median(base.map((l) => l.p50)).toFixed(2)} ms, p99 ${median(base.map((l) => l.p99)).toFixed(2)} ms)`,
+  );
+  console.log(`  ratio ours/bare: ${(oursRate / baseRate).toFixed(2)} (goal >= 0.80)`);
+
+  await new Promise((resolve) => bare.close(resolve));
+  controller.dispose();
+  await controller.lock();
+  removeTempDir(dir);
+}
+
+async function peakRssDuring(task: () => Promise<unknown>): Promise<number> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 2);
+  await task();
+  clearInterval(timer);
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return (peak - before) / (1024 * 1024);
+}
+
+async function authMemory(): Promise<void> {
+  const dir = makeTempDir('tarnyx-bench-auth-');
+  const { controller, port } = await startVault(dir, httpListener);
+  const salt = vaultCrypto.randomBytes(16);
+  const pw = new TextEncoder().encode(password);
+  // Warm both paths once so first-use allocations do not count.
+  await vaultCrypto.argon2id(pw, salt, VAULT_KDF_PARAMS);
+  await token(port);
+  const bareGrowth = await peakRssDuring(() =>
+    Promise.all([0, 1].map(() => vaultCrypto.argon2id(pw, salt, VAULT_KDF_PARAMS))),
+  );
+  const started = process.hrtime.bigint();
+  let failures = 0;
+  const oursGrowth = await peakRssDuring(() =>
+    Promise.all(
+      Array.from({ length: 50 }, () =>
+        token(port).catch(() => {
+          failures += 1;
+        }),
+      ),
+    ),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  console.log('50 concurrent POST /api/auth (each a full Argon2id, 19 MiB):');
+  console.log(
+    `  peak RSS growth ${oursGrowth.toFixed(1)} MiB in ${seconds.toFixed(2)} s, ${failures} failed; ` +
+      `two bare concurrent derivations: ${bareGrowth.toFixed(1)} MiB; ratio ${(oursGrowth / Math.max(bareGrowth, 0.1)).toFixed(2)}`,
+  );
+  controller.dispose();
+  await controller.lock();
+  removeTempDir(dir);
+}
+
+export async function run(): Promise<void> {
+  await listLoad('node:http listener', httpListener);
+  await listLoad('framed listener over node:net', framedListener);
+  await authMemory();
+}
+
+if (require.main === module) {
+  void run();
+}
