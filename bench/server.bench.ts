@@ -4,9 +4,10 @@
  *   node:http server answering the same bytes and headers (goal at least 0.8), on the node:http
  *   listener and on the phone's framed listener (driven by node:net), with p50 and p99 latency;
  * - peak memory growth of 50 concurrent POST /api/auth calls over that of two bare concurrent
- *   Argon2id derivations (the server runs at most two checks at a time).
+ *   Argon2id derivations (the server runs at most two checks at a time), and of 50 unbounded ones.
  * Run: npm run bench -- server
  */
+import { execFileSync } from 'node:child_process';
 import * as http from 'node:http';
 import * as net from 'node:net';
 
@@ -195,49 +196,76 @@ async function listLoad(name: string, listener: HttpListenerApi): Promise<void> 
   removeTempDir(dir);
 }
 
-async function peakRssDuring(task: () => Promise<unknown>): Promise<number> {
+type MemoryScenario = 'ours-50-auth' | 'bare-2-derivations' | 'bare-50-derivations';
+
+/** Runs one scenario in this (fresh) process and yields its peak RSS growth in MiB. */
+async function memoryScenario(
+  scenario: MemoryScenario,
+): Promise<{ growth: number; failures: number; seconds: number }> {
+  const salt = vaultCrypto.randomBytes(16);
+  const pw = new TextEncoder().encode(password);
+  let failures = 0;
+  let task: () => Promise<unknown>;
+  let cleanup = async () => undefined;
+  if (scenario === 'ours-50-auth') {
+    const dir = makeTempDir('tarnyx-bench-auth-');
+    const { controller, port } = await startVault(dir, httpListener);
+    task = () =>
+      Promise.all(
+        Array.from({ length: 50 }, () =>
+          token(port).catch(() => {
+            failures += 1;
+          }),
+        ),
+      );
+    cleanup = async () => {
+      controller.dispose();
+      await controller.lock();
+      removeTempDir(dir);
+    };
+  } else {
+    const n = scenario === 'bare-2-derivations' ? 2 : 50;
+    task = () =>
+      Promise.all(
+        Array.from({ length: n }, () => vaultCrypto.argon2id(pw, salt, VAULT_KDF_PARAMS)),
+      );
+  }
+  // maxRSS is the process's lifetime peak; the setup stays below what the task adds on top.
   const before = process.memoryUsage().rss;
-  let peak = before;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 2);
+  const started = process.hrtime.bigint();
   await task();
-  clearInterval(timer);
-  peak = Math.max(peak, process.memoryUsage().rss);
-  return (peak - before) / (1024 * 1024);
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const peak = process.resourceUsage().maxRSS * 1024;
+  await cleanup();
+  return { growth: Math.max(0, peak - before) / (1024 * 1024), failures, seconds };
+}
+
+/** Each scenario in a fresh process, so memory freed by one cannot hide the next one's peak. */
+function inChild(scenario: MemoryScenario): { growth: number; failures: number; seconds: number } {
+  const out = execFileSync(
+    process.execPath,
+    [require.resolve('tsx/cli'), __filename, '--memory-scenario', scenario],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(out.trim().split('\n').pop()!) as {
+    growth: number;
+    failures: number;
+    seconds: number;
+  };
 }
 
 async function authMemory(): Promise<void> {
-  const dir = makeTempDir('tarnyx-bench-auth-');
-  const { controller, port } = await startVault(dir, httpListener);
-  const salt = vaultCrypto.randomBytes(16);
-  const pw = new TextEncoder().encode(password);
-  // Warm both paths once so first-use allocations do not count.
-  await vaultCrypto.argon2id(pw, salt, VAULT_KDF_PARAMS);
-  await token(port);
-  const bareGrowth = await peakRssDuring(() =>
-    Promise.all([0, 1].map(() => vaultCrypto.argon2id(pw, salt, VAULT_KDF_PARAMS))),
-  );
-  const started = process.hrtime.bigint();
-  let failures = 0;
-  const oursGrowth = await peakRssDuring(() =>
-    Promise.all(
-      Array.from({ length: 50 }, () =>
-        token(port).catch(() => {
-          failures += 1;
-        }),
-      ),
-    ),
-  );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  console.log('50 concurrent POST /api/auth (each a full Argon2id, 19 MiB):');
+  const ours = inChild('ours-50-auth');
+  const two = inChild('bare-2-derivations');
+  const fifty = inChild('bare-50-derivations');
+  console.log('50 concurrent POST /api/auth (each a full Argon2id, 19 MiB), peak RSS growth:');
+  // Each libuv worker's malloc arena keeps a freed 19 MiB block, so peaks follow the pool's
+  // four threads as much as the number of checks running at once.
   console.log(
-    `  peak RSS growth ${oursGrowth.toFixed(1)} MiB in ${seconds.toFixed(2)} s, ${failures} failed; ` +
-      `two bare concurrent derivations: ${bareGrowth.toFixed(1)} MiB; ratio ${(oursGrowth / Math.max(bareGrowth, 0.1)).toFixed(2)}`,
+    `  ours ${ours.growth.toFixed(1)} MiB in ${ours.seconds.toFixed(2)} s, ${ours.failures} failed; two bare concurrent derivations ` +
+      `${two.growth.toFixed(1)} MiB (ratio ${(ours.growth / two.growth).toFixed(2)}); ` +
+      `50 unbounded bare derivations ${fifty.growth.toFixed(1)} MiB`,
   );
-  controller.dispose();
-  await controller.lock();
-  removeTempDir(dir);
 }
 
 export async function run(): Promise<void> {
@@ -247,5 +275,12 @@ export async function run(): Promise<void> {
 }
 
 if (require.main === module) {
-  void run();
+  const flag = process.argv.indexOf('--memory-scenario');
+  if (flag >= 0) {
+    void memoryScenario(process.argv[flag + 1] as MemoryScenario).then((result) =>
+      console.log(JSON.stringify(result)),
+    );
+  } else {
+    void run();
+  }
 }
