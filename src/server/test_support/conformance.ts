@@ -475,6 +475,14 @@ export function runServerConformance(create: () => HttpListenerApi): void {
       },
     );
 
+    it('writes one log line per request: arrival, duration (width 15), method (width 7), status, target', async () => {
+      await request(fx.port, 'GET', '/app.js?v=1', { agent });
+      expect(fx.log.infos).toHaveLength(1);
+      expect(fx.log.infos[0]).toMatch(
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})? ( \d|\d\d):\d\d:\d\d\.\d{6} GET {5}\[200\] \/app\.js\?v=1$/,
+      );
+    });
+
     it('answers HEAD / with the headers of the file and no body', async () => {
       const reply = await request(fx.port, 'HEAD', '/', { agent });
       expect(reply.status).toBe(200);
