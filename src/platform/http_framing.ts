@@ -164,6 +164,8 @@ class _Connection {
   private _current: _Pending | null = null;
   private _busy = false;
   private _closed = false;
+  private _gone = false;
+  private _lingerTimer: ReturnType<typeof setTimeout> | null = null;
   private _readEnded = false;
   private _broken = false;
   private _idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -222,9 +224,11 @@ class _Connection {
   }
 
   destroy(): void {
-    if (this._closed) return;
+    if (this._gone) return;
+    this._gone = true;
     this._closed = true;
     this._clearTimers();
+    if (this._lingerTimer !== null) clearTimeout(this._lingerTimer);
     this._socket.destroy();
     this._onGone();
   }
@@ -374,11 +378,13 @@ class _Connection {
     this._socket.write(out);
   }
 
+  // Ends our side after the last answer; a client that keeps its side open is cut after a while,
+  // and until then a forced close of the listener still reaches this connection.
   private _endAfterWrite(): void {
     this._closed = true;
     this._clearTimers();
     this._socket.end();
-    this._onGone();
+    this._lingerTimer = setTimeout(() => this.destroy(), KEEP_ALIVE_TIMEOUT_MS);
   }
 
   private _maybeFinish(): void {

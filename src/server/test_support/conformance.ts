@@ -1,4 +1,5 @@
 import * as http from 'node:http';
+import * as net from 'node:net';
 
 import type { HttpListenerApi } from '../../platform/http_listener.types';
 import { countAnswers, rawExchange, request, type Reply } from './http_client';
@@ -642,6 +643,24 @@ export function runServerConformance(create: () => HttpListenerApi): void {
       expect(chunked.status).toBe(413);
       expect(chunked.json()).toEqual({ error: 'request body too large' });
       expect((await request(fx.port, 'GET', '/', { agent })).status).toBe(200);
+    });
+
+    it('closes at once even while a client holds its side of an ended connection open', async () => {
+      const listener = await create().listen('127.0.0.1', 0, async () => ({
+        status: 200,
+        headers: { 'content-length': '2' },
+        body: new TextEncoder().encode('ok'),
+      }));
+      const socket = net.connect({ host: '127.0.0.1', port: listener.port, allowHalfOpen: true });
+      const ended = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+        socket.on('end', () => resolve(text));
+      });
+      socket.write('GET / HTTP/1.0\r\n\r\n');
+      expect(await ended).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\nok$/);
+      await listener.close();
+      socket.destroy();
     });
 
     it('refuses a second listener on the same port', async () => {
