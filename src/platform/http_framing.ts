@@ -293,6 +293,12 @@ class _Connection {
     );
     this._current = request;
     this._queue.push({ kind: 'request', request });
+    // RFC 9110 section 10.1.1: a client waiting to send its body gets the go-ahead, unless an
+    // earlier answer on this connection is still to come (then the final answer is the reply).
+    const expect = headers['expect']?.toLowerCase();
+    if (expect === '100-continue' && info.versionMinor === 1 && this._queue.length === 1) {
+      if (!request.tooLarge) this._socket.write(latin1Bytes('HTTP/1.1 100 Continue\r\n\r\n'));
+    }
     return 0;
   }
 

@@ -581,6 +581,26 @@ export function runServerConformance(create: () => HttpListenerApi): void {
       expect(fx.controller.getEntries().map((e) => e.label)).toEqual(['pieces', 'pieces', 'raw']);
     });
 
+    it('tells a client that waits with Expect: 100-continue to send its body', async () => {
+      const body = JSON.stringify({ label: 'expected' });
+      const head =
+        `POST /api/entries HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`;
+      const socket = net.connect({ host: '127.0.0.1', port: fx.port });
+      let text = '';
+      const answered = new Promise<void>((resolve) => {
+        socket.on('data', (d: Buffer) => {
+          text += d.toString('latin1');
+          if (text === 'HTTP/1.1 100 Continue\r\n\r\n') socket.write(body);
+          if (text.includes('"expected"')) resolve();
+        });
+      });
+      socket.write(head);
+      await answered;
+      socket.destroy();
+      expect(text).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 201 /);
+    });
+
     it('answers a client that half-closes after its request, then closes', async () => {
       const { text, closed } = await rawExchange(
         fx.port,
