@@ -8,12 +8,12 @@
  * Run: npm run bench -- core
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
+import { createCipheriv, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { DateTime } from '../src/models/date_time';
 import { Entry } from '../src/models/entry';
+import { benchEntries } from './bench_entries';
 import { vaultCrypto } from '../src/platform/crypto';
 import { VAULT_KDF_PARAMS, VaultService } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
@@ -43,22 +43,6 @@ async function paired(rounds: number, ours: () => Promise<unknown>, base: () => 
     b.push(await timed(base));
   }
   return { ours: median(a), base: median(b) };
-}
-
-function entries(n: number): Entry[] {
-  const now = DateTime.now();
-  return Array.from(
-    { length: n },
-    (_, i) =>
-      new Entry({
-        uid: randomUUID(),
-        label: `account-${i}@example.org`,
-        password: randomBytes(12).toString('base64'),
-        notes: i % 3 === 0 ? `Recovery codes:\n${randomBytes(48).toString('hex')}` : '',
-        createdAt: now,
-        updatedAt: now,
-      }),
-  );
 }
 
 function row(name: string, ours: number, base: number, goal?: number): void {
@@ -122,7 +106,9 @@ export async function run(): Promise<void> {
 
     for (const size of [0, 1000]) {
       const service =
-        size === 0 ? await vaultWith(dir, entries(1)) : await vaultWith(dir, entries(size));
+        size === 0
+          ? await vaultWith(dir, benchEntries(1))
+          : await vaultWith(dir, benchEntries(size));
       if (size === 0) await service.deleteEntry(service.getEntries()[0]!.uid);
       const salt = vaultCrypto.randomBytes(16);
       const r = await paired(
@@ -135,7 +121,7 @@ export async function run(): Promise<void> {
 
     const saveTimes: Record<number, number> = {};
     for (const size of [1000, 10000]) {
-      const list = entries(size);
+      const list = benchEntries(size);
       const service = await vaultWith(dir, list);
       const key = randomBytes(32);
       const bare = path.join(dir, `bare-${size}.enc`);

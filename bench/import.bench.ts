@@ -7,35 +7,18 @@
  * and the growth of the import time each time the count doubles (4 means quadratic).
  * Run: npm run bench -- import
  */
-import { randomBytes, randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { VaultController } from '../src/controllers/vault_controller';
-import { DateTime } from '../src/models/date_time';
 import { Entry } from '../src/models/entry';
+import { benchEntries } from './bench_entries';
 import { decryptBackupFile } from '../src/services/backup_reader';
 import { VaultService } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
 
 const password = 'bench backup password';
 const sizes = [250, 500, 1000, 2000];
-
-function entries(n: number): Entry[] {
-  const now = DateTime.now();
-  return Array.from(
-    { length: n },
-    (_, i) =>
-      new Entry({
-        uid: randomUUID(),
-        label: `account-${i}@example.org`,
-        password: randomBytes(12).toString('base64'),
-        notes: i % 3 === 0 ? `Recovery codes:\n${randomBytes(48).toString('hex')}` : '',
-        createdAt: now,
-        updatedAt: now,
-      }),
-  );
-}
 
 async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }> {
   const start = process.hrtime.bigint();
@@ -65,7 +48,7 @@ export async function run(): Promise<void> {
         `${'per entry'.padStart(10)} ${'1 full save'.padStart(12)} ${'import/save'.padStart(12)}\n`,
     );
     for (const size of sizes) {
-      const backupPath = await backupOf(dir, entries(size));
+      const backupPath = await backupOf(dir, benchEntries(size));
       const read = await timed(() => decryptBackupFile(backupPath, password));
       if (read.value === null) throw new Error('the backup did not open');
 
@@ -76,7 +59,7 @@ export async function run(): Promise<void> {
       if (controller.getEntries().length !== size) throw new Error('import lost entries');
 
       // Baseline: one save of the finished vault, the last and largest of the import's saves.
-      const extra = entries(1)[0]!;
+      const extra = benchEntries(1)[0]!;
       const save = await timed(() => controller.addEntry(extra));
       controller.dispose();
       await controller.lock();
