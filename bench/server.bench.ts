@@ -25,8 +25,10 @@ import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
 
 const password = 'bench server master password';
 const CONNECTIONS = 16;
-const REQUESTS_PER_ROUND = 4000;
-const ROUNDS = 3;
+const REQUESTS_PER_ROUND = 2000;
+// Short rounds, alternated, compared pair by pair: a machine busy with other work slows both
+// sides of a pair alike.
+const ROUNDS = 8;
 
 // Lines are formatted as always, then dropped, so the bench prints only its figures.
 const quietLog: ServerLog = { info: () => undefined, error: () => undefined };
@@ -180,6 +182,7 @@ async function listLoad(name: string, listener: HttpListenerApi): Promise<void> 
   }
   const oursRate = median(ours.map((l) => l.perSecond));
   const baseRate = median(base.map((l) => l.perSecond));
+  const pairRatio = median(ours.map((l, i) => l.perSecond / base[i]!.perSecond));
   console.log(
     `GET /api/entries, 100 entries, ${answer.body.length} bytes, ${CONNECTIONS} keep-alive connections (${name}):`,
   );
@@ -188,7 +191,9 @@ async function listLoad(name: string, listener: HttpListenerApi): Promise<void> 
       `p99 ${median(ours.map((l) => l.p99)).toFixed(2)} ms); bare node:http ${baseRate.toFixed(0)} req/s ` +
       `(p50 ${median(base.map((l) => l.p50)).toFixed(2)} ms, p99 ${median(base.map((l) => l.p99)).toFixed(2)} ms)`,
   );
-  console.log(`  ratio ours/bare: ${(oursRate / baseRate).toFixed(2)} (goal >= 0.80)`);
+  console.log(
+    `  ratio ours/bare: ${pairRatio.toFixed(2)} (median of ${ROUNDS} paired rounds; goal >= 0.80)`,
+  );
 
   await new Promise((resolve) => bare.close(resolve));
   controller.dispose();

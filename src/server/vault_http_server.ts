@@ -81,6 +81,12 @@ export function queryParameter(query: string, name: string): string | null {
   return found;
 }
 
+function _sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function _decodeQueryPart(text: string): string {
   const spaced = text.replace(/\+/g, ' ');
   try {
@@ -232,13 +238,7 @@ export class VaultHttpServer {
     const entries = this.controller.getEntries();
     const slot = reveal ? 1 : 0;
     const last = this._lastList[slot];
-    if (
-      last &&
-      last.entries.length === entries.length &&
-      last.entries.every((e, i) => e === entries[i])
-    ) {
-      return last.response;
-    }
+    if (last && _sameEntries(last.entries, entries)) return last.response;
     // Compact JSON of an array is its members' texts joined by commas.
     const text = `[${entries.map((entry) => this._entryText(entry, reveal)).join(',')}]`;
     const response = jsonTextResponse(200, text);
