@@ -205,6 +205,8 @@ class _Connection {
       this._current?.append(chunk.subarray(offset, offset + length).slice());
     };
     parser[HTTPParser.kOnMessageComplete] = () => {
+      // Trailer lines went through parseHeader too; they do not count against the next head.
+      this._headBytes = 0;
       this._current?.finish();
       this._current = null;
       this._armRequestTimer(false);
