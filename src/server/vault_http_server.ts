@@ -64,6 +64,8 @@ export interface VaultHttpServerOptions {
   log?: ServerLog;
   /** Clock of the token store. */
   tokenClock?: () => DateTime;
+  /** The local date-time that creates and updates stamp on entries. */
+  entryClock?: () => DateTime;
   maxBodyBytes?: number;
   maxConcurrentPasswordChecks?: number;
 }
@@ -110,6 +112,7 @@ export class VaultHttpServer {
   private readonly _clock: ServerClock;
   private readonly _log: ServerLog;
   private readonly _maxBodyBytes: number;
+  private readonly _entryClock: () => DateTime;
   private _starting: Promise<HttpListener> | null = null;
   // Entries are immutable values, so each one's wire text can be kept beside it, and the last
   // list answer reused while the controller hands out the same entries.
@@ -133,6 +136,7 @@ export class VaultHttpServer {
     this._clock = _options.clock ?? systemClock;
     this._log = _options.log ?? consoleLog;
     this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this._entryClock = _options.entryClock ?? (() => DateTime.now());
     const router = this._buildRouter();
     const routed: HttpHandler = async (request) =>
       (await router.handle(request)) ?? textResponse(404, 'Not found');
@@ -265,7 +269,7 @@ export class VaultHttpServer {
 
   private async _createEntry(request: HttpRequest): Promise<HttpResponse> {
     const body = await readJsonObject(request);
-    const now = DateTime.now();
+    const now = this._entryClock();
     const entry = new Entry({
       uid: vaultCrypto.randomUUID(),
       label: optionalText(body, 'label') ?? '',
@@ -284,7 +288,7 @@ export class VaultHttpServer {
     const label = optionalText(body, 'label');
     const password = optionalText(body, 'password');
     const notes = optionalText(body, 'notes');
-    const now = DateTime.now();
+    const now = this._entryClock();
     // Look again after the body's wait: another request may have changed or removed the entry,
     // and an update must build on the entry as it is now, not lose that change.
     const current = this._findEntry(uid);

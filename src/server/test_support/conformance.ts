@@ -290,7 +290,6 @@ export function runServerConformance(create: () => HttpListenerApi): void {
 
     it.each(updateRows)('updates with $name', async ({ body, label, password, notes }) => {
       const made = await create({ label: 'L', password: 'P', notes: 'N' });
-      await new Promise((resolve) => setTimeout(resolve, 2));
       const reply = await call('PUT', `/api/entries/${made['uid']}`, JSON.stringify(body));
       expect(reply.status).toBe(200);
       const updated = reply.json() as Record<string, string>;
@@ -692,12 +691,21 @@ export function runServerConformance(create: () => HttpListenerApi): void {
     });
 
     it('stops with force: an open keep-alive connection is cut at once', async () => {
-      const opened = rawExchange(fx.port, ['GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n']);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      await fx.controller.lock();
-      const { text, closed } = await opened;
+      const socket = net.connect({ host: '127.0.0.1', port: fx.port });
+      let text = '';
+      const answered = new Promise<void>((resolve) =>
+        socket.on('data', (d: Buffer) => {
+          text += d.toString('latin1');
+          if (text.endsWith('</title>')) resolve();
+        }),
+      );
+      const closed = new Promise((resolve) => socket.on('close', resolve));
+      socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await answered;
       expect(text).toMatch(/^HTTP\/1\.1 200 /);
-      expect(closed).toBe(true);
+      // The connection is idle and kept alive; locking stops the server and cuts it.
+      await fx.controller.lock();
+      await closed;
       expect(fx.controller.serverRunning).toBe(false);
       expect(await fx.controller.unlock(MASTER_PASSWORD)).toBe(true);
       expect(fx.controller.serverRunning).toBe(true);

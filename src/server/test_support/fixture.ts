@@ -77,6 +77,7 @@ export async function startServerFixture(
   const dir = makeTempDir('tarnyx-server-');
   const vaultPath = `${dir}/vault.enc`;
   const log = new CapturedLog();
+  let entryMillis = DateTime.parse('2026-01-01T00:00:00.000').toDate().getTime();
   let controller: VaultController | undefined;
   const callbacks = createServerCallbacks({
     vaultPath,
@@ -89,6 +90,8 @@ export async function startServerFixture(
       clock: options.clock,
       tokenClock: options.tokenClock,
       maxBodyBytes: options.maxBodyBytes,
+      // One millisecond later at every reading, so each change has its own updatedAt.
+      entryClock: () => DateTime.fromEpochMicroseconds((entryMillis += 1) * 1000),
     },
   });
   controller = new VaultController(
