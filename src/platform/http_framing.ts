@@ -231,6 +231,9 @@ class _Connection {
     this._closed = true;
     this._clearTimers();
     if (this._lingerTimer !== null) clearTimeout(this._lingerTimer);
+    // A handler still waiting for this body gets an error instead of waiting forever.
+    this._current?.abort();
+    this._current = null;
     this._socket.destroy();
     this._onGone();
   }
