@@ -23,6 +23,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // Contract suites are imported by each variant's test, not run on their own.
+      testPathIgnorePatterns: ['/node_modules/', '\\.case\\.test\\.ts$'],
       testMatch: ['<rootDir>/{src,host,web,scripts,bench}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [

@@ -195,24 +195,24 @@ export function runCryptoContract({
   });
 }
 
-// The vectors above are typed by hand: check them against a second implementation, once, in
-// this file's own run only (variants import the suite).
-const ownRun = (expect.getState().testPath ?? '').endsWith('crypto.case.test.ts');
-(ownRun ? describe : describe.skip)('known-answer vectors', () => {
-  it('the RFC 9106 vector agrees with @noble/hashes', () => {
-    const rfc = nobleArgon2id(filled(32, 1), filled(16, 2), {
-      t: 3,
-      m: 32,
-      p: 4,
-      dkLen: 32,
-      key: filled(8, 3),
-      personalization: filled(12, 4),
+/** The vectors above are typed by hand: checks them once against a second implementation. */
+export function runKnownAnswerCrossChecks(): void {
+  describe('known-answer vectors', () => {
+    it('the RFC 9106 vector agrees with @noble/hashes', () => {
+      const rfc = nobleArgon2id(filled(32, 1), filled(16, 2), {
+        t: 3,
+        m: 32,
+        p: 4,
+        dkLen: 32,
+        key: filled(8, 3),
+        personalization: filled(12, 4),
+      });
+      expect(toHex(rfc)).toBe(rfc9106Tag);
     });
-    expect(toHex(rfc)).toBe(rfc9106Tag);
-  });
 
-  it.each(gcmVectors)('GCM $name agrees with @noble/ciphers', (v) => {
-    const sealed = gcm(hex(v.key), hex(v.nonce)).encrypt(hex(v.plain));
-    expect(toHex(sealed)).toBe(v.cipher + v.tag);
+    it.each(gcmVectors)('GCM $name agrees with @noble/ciphers', (v) => {
+      const sealed = gcm(hex(v.key), hex(v.nonce)).encrypt(hex(v.plain));
+      expect(toHex(sealed)).toBe(v.cipher + v.tag);
+    });
   });
-});
+}

@@ -1,6 +1,8 @@
-import { runCryptoContract } from './crypto.case.test';
+import { runCryptoContract, runKnownAnswerCrossChecks } from './crypto.case.test';
 import { vaultCrypto } from './crypto';
 
 describe('Node crypto', () => {
   runCryptoContract({ create: () => vaultCrypto });
 });
+
+runKnownAnswerCrossChecks();

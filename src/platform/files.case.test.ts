@@ -1,5 +1,3 @@
-import { tempDirPerTest } from '../test_support/temp_dir';
-import { files as nodeFiles } from './files';
 import type { FilesApi } from './files.types';
 
 /** Shared checks for every FilesApi variant. `root` is an empty folder for the test's files. */
@@ -61,11 +59,3 @@ export function runFilesContract({ create }: FilesContractOptions): void {
     expect(files.exists(`${root}/one`)).toBe(false);
   });
 }
-
-// Run by itself, the suite checks the Node variant on a real temp folder; the web and phone
-// variants' tests import it.
-const ownRun = (expect.getState().testPath ?? '').endsWith('files.case.test.ts');
-(ownRun ? describe : describe.skip)('Node files', () => {
-  const tempDir = tempDirPerTest('tarnyx-files-');
-  runFilesContract({ create: () => ({ files: nodeFiles, root: tempDir() }) });
-});

@@ -3,6 +3,12 @@ import * as path from 'node:path';
 
 import { tempDirPerTest } from '../test_support/temp_dir';
 import { files } from './files';
+import { runFilesContract } from './files.case.test';
+
+describe('Node files', () => {
+  const tempDir = tempDirPerTest('tarnyx-files-');
+  runFilesContract({ create: () => ({ files, root: tempDir() }) });
+});
 
 describe('Node files: atomic replace', () => {
   const tempDir = tempDirPerTest('tarnyx-files-');
