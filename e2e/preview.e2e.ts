@@ -86,6 +86,8 @@ test('first launch, create, add, copy, edit, lock, wrong password, unlock, delet
 
     await tile.first().getByText('alice@example.org').click();
     await page.getByText('Edit Entry').waitFor();
+    // A tooltip opened by hovering the list must not float over the pushed page.
+    await expect(page.getByText('Copy password', { exact: true }).count()).resolves.toBe(0);
     expect(await byKey(page, 'entry_password_field').getAttribute('type')).toBe('password');
     await byKey(page, 'entry_reveal_toggle').click();
     expect(await byKey(page, 'entry_password_field').getAttribute('type')).not.toBe('password');

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, IconButton, List, Text, Tooltip } from 'react-native-paper';
@@ -9,14 +9,32 @@ import { useCopyWithMessage } from '../widgets/hooks';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList>;
 
+/** A tooltip only while this page is in front: one left open by a hover would float over pushed pages. */
+function _CopyButton({
+  tooltip,
+  icon,
+  onPress,
+  focused,
+}: {
+  tooltip: string;
+  icon: string;
+  onPress: () => void;
+  focused: boolean;
+}) {
+  const button = <IconButton icon={icon} accessibilityLabel={tooltip} onPress={onPress} />;
+  return focused ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
+}
+
 function _EntryTile({
   entry,
   onOpen,
   onCopy,
+  focused,
 }: {
   entry: Entry;
   onOpen: (entry: Entry) => void;
   onCopy: (text: string) => void;
+  focused: boolean;
 }) {
   return (
     <List.Item
@@ -26,20 +44,18 @@ function _EntryTile({
       onPress={() => onOpen(entry)}
       right={() => (
         <View style={styles.tileActions}>
-          <Tooltip title="Copy label">
-            <IconButton
-              icon="account"
-              accessibilityLabel="Copy label"
-              onPress={() => onCopy(entry.label)}
-            />
-          </Tooltip>
-          <Tooltip title="Copy password">
-            <IconButton
-              icon="key"
-              accessibilityLabel="Copy password"
-              onPress={() => onCopy(entry.password)}
-            />
-          </Tooltip>
+          <_CopyButton
+            tooltip="Copy label"
+            icon="account"
+            onPress={() => onCopy(entry.label)}
+            focused={focused}
+          />
+          <_CopyButton
+            tooltip="Copy password"
+            icon="key"
+            onPress={() => onCopy(entry.password)}
+            focused={focused}
+          />
         </View>
       )}
     />
@@ -51,6 +67,7 @@ export function VaultScreen() {
   const controller = useWatchedVaultController();
   const navigation = useNavigation<_Navigation>();
   const copy = useCopyWithMessage();
+  const focused = useIsFocused();
 
   // The gate replaces this screen after a lock; never ask a locked vault for its entries.
   const entries = controller.isUnlocked ? controller.getEntries() : [];
@@ -80,9 +97,15 @@ export function VaultScreen() {
       ) : (
         <FlatList
           data={entries}
+          extraData={focused}
           keyExtractor={(entry) => entry.uid}
           renderItem={({ item }) => (
-            <_EntryTile entry={item} onOpen={open} onCopy={(text) => void copy(text)} />
+            <_EntryTile
+              entry={item}
+              onOpen={open}
+              onCopy={(text) => void copy(text)}
+              focused={focused}
+            />
           )}
           contentContainerStyle={styles.listContent}
         />
