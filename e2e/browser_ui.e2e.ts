@@ -204,13 +204,14 @@ it('reveals and copies a password fetched for that entry alone, and clears the c
   await shoot(page, 'entry');
 
   await page.getByTestId('entry_reveal_toggle').click();
-  await expect(password.textContent()).resolves.toBe('Tr0ub4dor&3');
+  // The password is fetched when revealed.
+  await eventually(() => password.textContent(), 'Tr0ub4dor&3');
   await shoot(page, 'entry-revealed');
   await page.getByTestId('entry_reveal_toggle').click();
   await expect(password.textContent()).resolves.not.toContain('Tr0ub4dor&3');
 
   await page.getByTestId('entry_copy_password_button').click();
-  await expect(message().textContent()).resolves.toBe(messages.copied);
+  await eventually(() => message().textContent(), messages.copied);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Tr0ub4dor&3');
   await page.getByTestId('entry_copy_label_button').click();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('router');
@@ -247,7 +248,7 @@ it('edits an entry, asking before unsaved changes are dropped', async () => {
   await page.getByTestId('entry_password_field').fill('new-pass');
   await page.getByTestId('entry_save_button').click();
   await page.getByTestId('entry_view').waitFor();
-  await expect(message().textContent()).resolves.toBe(messages.saved);
+  await eventually(() => message().textContent(), messages.saved);
   const [saved] = host.current.controller.getEntries();
   expect(saved).toMatchObject({
     uid: entry!.uid,
@@ -281,7 +282,7 @@ it('deletes an entry only after confirmation', async () => {
   await page.getByTestId('entry_delete_button').click();
   await page.getByTestId('confirm_ok_button').click();
   await tile(gone!.uid).waitFor({ state: 'detached' });
-  await expect(message().textContent()).resolves.toBe(messages.deleted);
+  await eventually(() => message().textContent(), messages.deleted);
   expect(host.current.controller.getEntries().map((e) => e.uid)).toEqual([keep!.uid]);
 });
 
@@ -295,7 +296,7 @@ it('refreshes the list and says so when the open entry was deleted elsewhere', a
   await host.current.controller.deleteEntry(entry!.uid);
 
   await page.getByTestId('entry_reveal_toggle').click();
-  await expect(message().textContent()).resolves.toBe(messages.deletedElsewhere);
+  await eventually(() => message().textContent(), messages.deletedElsewhere);
   await tile(entry!.uid).waitFor({ state: 'detached' });
   await expect(tile(other!.uid).isVisible()).resolves.toBe(true);
   await expect(page.getByTestId('entry_view').count()).resolves.toBe(0);
@@ -385,7 +386,8 @@ it('shows markup in entry text as text, never as HTML', async () => {
   await expect(tile(entry!.uid).textContent()).resolves.toBe(label + '<b>bold</b>');
   await tile(entry!.uid).click();
   await page.getByTestId('entry_reveal_toggle').click();
-  await expect(page.getByTestId('entry_password_value').textContent()).resolves.toBe(
+  await eventually(
+    () => page.getByTestId('entry_password_value').textContent(),
     '<script>x</script>',
   );
   await expect(page.locator('#root img, #root b, #root script').count()).resolves.toBe(0);
