@@ -18,7 +18,9 @@ function _daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : (_monthDays[month - 1] ?? 0);
 }
 
-function _utcMillis(
+/** Epoch milliseconds of calendar fields read as UTC or as the device's local time. */
+function _fieldsToMillis(
+  utc: boolean,
   y: number,
   mo: number,
   d: number,
@@ -28,24 +30,14 @@ function _utcMillis(
   ms: number,
 ) {
   const date = new Date(0);
-  // setUTCFullYear keeps years 0-99 literal, unlike Date.UTC.
-  date.setUTCFullYear(y, mo - 1, d);
-  date.setUTCHours(h, mi, s, ms);
-  return date.getTime();
-}
-
-function _localMillis(
-  y: number,
-  mo: number,
-  d: number,
-  h: number,
-  mi: number,
-  s: number,
-  ms: number,
-) {
-  const date = new Date(0);
-  date.setFullYear(y, mo - 1, d);
-  date.setHours(h, mi, s, ms);
+  // The setters keep years 0-99 literal, unlike Date.UTC and the Date constructor.
+  if (utc) {
+    date.setUTCFullYear(y, mo - 1, d);
+    date.setUTCHours(h, mi, s, ms);
+  } else {
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+  }
   return date.getTime();
 }
 
@@ -105,7 +97,7 @@ export class DateTime {
     const millisPart = Math.floor(fraction / 1000);
     const micros = fraction % 1000;
     if (m[9] === undefined) {
-      const local = _localMillis(year, month, day, hour, minute, second, millisPart);
+      const local = _fieldsToMillis(false, year, month, day, hour, minute, second, millisPart);
       return new DateTime(local, micros, false);
     }
     let offsetMinutes = 0;
@@ -115,7 +107,7 @@ export class DateTime {
       if (offHours > 23 || offMinutes > 59) throw new FormatError(`Invalid offset: ${text}`);
       offsetMinutes = (m[10] === '-' ? -1 : 1) * (offHours * 60 + offMinutes);
     }
-    const utc = _utcMillis(year, month, day, hour, minute, second, millisPart);
+    const utc = _fieldsToMillis(true, year, month, day, hour, minute, second, millisPart);
     return new DateTime(utc - offsetMinutes * 60_000, micros, true);
   }
 
