@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { messages } from '../web/messages';
 import {
   MASTER_PASSWORD,
+  VIEWPORTS,
   openPage,
   seed,
   seriousAxeViolations,
@@ -74,6 +75,9 @@ it('refuses a wrong password, then signs in with the right one', async () => {
   await expect(page.getByTestId('signin_error').textContent()).resolves.toBe(
     messages.incorrectPassword,
   );
+  await expect(
+    page.getByTestId('signin_password_field').getAttribute('aria-invalid'),
+  ).resolves.toBe('true');
   await shoot(page, 'sign-in-incorrect');
 
   await page.getByTestId('signin_password_field').fill(MASTER_PASSWORD);
@@ -105,6 +109,15 @@ it('creates an entry with a generated password', async () => {
   await page.getByTestId('add_entry_button').click();
   await page.getByTestId('entry_label_field').fill('alice@example.org');
   await page.getByTestId('entry_notes_field').fill('Mail account\nrecovery codes in the drawer');
+  // Untouched, the generator makes a password of every class that the meter calls strong.
+  await expect(page.getByTestId('generator_length').count()).resolves.toBe(0);
+  await page.getByTestId('generator_button').click();
+  const byDefault = await page.getByTestId('entry_password_field').inputValue();
+  expect(byDefault).toHaveLength(20);
+  for (const re of [/[a-z]/, /[A-Z]/, /[0-9]/, /[^a-zA-Z0-9]/]) expect(byDefault).toMatch(re);
+  await expect(page.getByTestId('editor_strength').textContent()).resolves.toBe('Strong');
+
+  await page.getByTestId('generator_options_toggle').click();
   await page.getByTestId('generator_length').fill('24');
   await page.getByTestId('generator_class_symbols').uncheck();
   await page.getByTestId('generator_button').click();
@@ -123,6 +136,100 @@ it('creates an entry with a generated password', async () => {
     notes: 'Mail account\nrecovery codes in the drawer',
   });
   await expect(tile(saved!.uid).textContent()).resolves.toBe('alice@example.orgMail account');
+});
+
+it('keeps Save in view and messages off the fields of the editor', async () => {
+  const [entry] = await seed(host, [{ label: 'forum', password: 'p', notes: '' }]);
+  await signIn(page, host);
+  const save = page.getByTestId('entry_save_button');
+  // Visible means inside the window and the topmost element at its centre.
+  const saveShown = () =>
+    save.evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return r.top >= 0 && r.bottom <= window.innerHeight && button.contains(top);
+    });
+  for (const size of VIEWPORTS) {
+    await page.setViewportSize(size);
+    await page.getByTestId('add_entry_button').click();
+    for (const optionsOpen of [false, true]) {
+      if (optionsOpen) await page.getByTestId('generator_options_toggle').click();
+      await expect(saveShown()).resolves.toEqual(true);
+    }
+    await page.getByTestId('editor_cancel_button').click();
+  }
+
+  // "Entry saved." is still up when the editor opens again: it must sit clear of every control.
+  for (const size of VIEWPORTS) {
+    await page.setViewportSize(size);
+    await tile(entry!.uid).click();
+    await page.getByTestId('entry_edit_button').click();
+    await page.getByTestId('entry_save_button').click();
+    await page.getByTestId('entry_edit_button').click();
+    await eventually(() => message().textContent(), messages.saved);
+    const overlaps = await page.evaluate(() => {
+      const toast = document.querySelector('.toast')!.getBoundingClientRect();
+      return Array.from(
+        document.querySelectorAll('[data-testid=entry_editor] :is(input, textarea, button)'),
+      )
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return (
+            r.left < toast.right &&
+            toast.left < r.right &&
+            r.top < toast.bottom &&
+            toast.top < r.bottom
+          );
+        })
+        .map((el) => el.getAttribute('data-testid') ?? el.textContent);
+    });
+    expect([size.width, overlaps]).toEqual([size.width, []]);
+    await expect(saveShown()).resolves.toEqual(true);
+    await page.getByTestId('editor_cancel_button').click();
+  }
+});
+
+it('shows one focus indicator on each text field', async () => {
+  await page.goto(host.url);
+  // The focused field's outline, and whether its bottom bar grew compared with it blurred.
+  const indicators = (testId: string) =>
+    page.getByTestId(testId).evaluate((field) => {
+      (field as HTMLElement).blur();
+      const restingBar = parseFloat(getComputedStyle(field).borderBottomWidth);
+      (field as HTMLElement).focus();
+      const style = getComputedStyle(field);
+      const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+      const bar = parseFloat(style.borderBottomWidth) > restingBar;
+      return [outline, bar].filter(Boolean).length;
+    });
+  await expect(indicators('signin_password_field')).resolves.toBe(1);
+  await signIn(page, host);
+  await page.getByTestId('add_entry_button').click();
+  for (const field of [
+    'filter_field',
+    'entry_label_field',
+    'entry_password_field',
+    'entry_notes_field',
+  ]) {
+    await expect(indicators(field).then((n) => [field, n])).resolves.toEqual([field, 1]);
+  }
+});
+
+it('centres the label of a row without notes', async () => {
+  const rows = await seed(host, [
+    { label: 'no notes', password: 'a', notes: '' },
+    { label: 'with notes', password: 'b', notes: 'a second line' },
+  ]);
+  await signIn(page, host);
+  // Label centre minus row centre: zero alone, above the centre with notes under it.
+  const offset = (uid: string) =>
+    tile(uid).evaluate((row) => {
+      const r = row.getBoundingClientRect();
+      const l = row.querySelector('.row-label')!.getBoundingClientRect();
+      return l.top + l.height / 2 - (r.top + r.height / 2);
+    });
+  expect(Math.abs(await offset(rows[0]!.uid))).toBeLessThanOrEqual(1);
+  expect(await offset(rows[1]!.uid)).toBeLessThan(-5);
 });
 
 it('shows the strength of a typed password live', async () => {
@@ -315,7 +422,18 @@ it('returns to sign-in when the host restarted and the old token is refused', as
   await expectAccessible();
   await shoot(page, 'error-session-ended');
 
+  // The phone is gone too: that is said instead of the notice, and the password is not blamed.
+  await host.stop();
   await page.getByTestId('signin_password_field').fill(MASTER_PASSWORD);
+  await page.getByTestId('signin_submit_button').click();
+  await expect(page.getByTestId('signin_error').textContent()).resolves.toBe(messages.unreachable);
+  await expect(page.getByTestId('signin_notice').count()).resolves.toBe(0);
+  await expect(
+    page.getByTestId('signin_password_field').getAttribute('aria-invalid'),
+  ).resolves.toBe('false');
+  await shoot(page, 'sign-in-unreachable');
+
+  await host.restart();
   await page.getByTestId('signin_submit_button').click();
   await page.getByText('1 entry').waitFor();
 });
@@ -368,10 +486,15 @@ it('picks up changes made on the phone when the window regains focus', async () 
   await expect(page.getByTestId('list_count').textContent()).resolves.toBe('2 entries');
 });
 
-it('signs out and forgets the token', async () => {
+it('signs out, forgets the token and leaves no message behind', async () => {
+  const [entry] = await seed(host, [{ label: 'router', password: 'x', notes: '' }]);
   await signIn(page, host);
+  await tile(entry!.uid).click();
+  await page.getByTestId('entry_copy_label_button').click();
+  await eventually(() => message().textContent(), messages.copied);
   await page.getByTestId('sign_out_button').click();
   await expect(page.getByTestId('signin_notice').textContent()).resolves.toBe(messages.signedOut);
+  await expect(message().textContent()).resolves.toBe('');
   expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
   await page.reload();
   await page.getByTestId('signin_password_field').waitFor();

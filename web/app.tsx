@@ -11,7 +11,7 @@ import { EntryListView } from './entry_list_view';
 import { EntryView } from './entry_view';
 import { Icon, noSpellcheck } from './icons';
 import { messages } from './messages';
-import { SignInView } from './sign_in_view';
+import { type SignInError, SignInView } from './sign_in_view';
 
 type Pane =
   | { mode: 'none' }
@@ -37,7 +37,7 @@ export interface AppProps {
 export function App({ api, clipboard }: AppProps): JSX.Element {
   const [signedIn, setSignedIn] = useState(api.hasToken);
   const [signInBusy, setSignInBusy] = useState(false);
-  const [signInError, setSignInError] = useState<string | null>(null);
+  const [signInError, setSignInError] = useState<SignInError | null>(null);
   const [signInNotice, setSignInNotice] = useState<string | null>(null);
   const [entries, setEntries] = useState<readonly EntrySummary[] | null>(null);
   const [problem, setProblem] = useState<Problem>(null);
@@ -82,6 +82,8 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
       setConfirm(null);
       setSignInError(null);
       setSignInNotice(notice);
+      // Nothing said about the session just ended carries over to the sign-in page.
+      setToast(null);
       setSignedIn(false);
     },
     [api],
@@ -173,13 +175,17 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
       return;
     }
     const f = result.failure;
-    setSignInError(
-      f.kind === 'incorrectPassword'
-        ? messages.incorrectPassword
-        : f.kind === 'unreachable'
-          ? messages.unreachable
-          : messages.serverError(f.kind === 'server' ? f.status : 0),
-    );
+    // The outcome of this attempt replaces the notice about how the last session ended.
+    setSignInNotice(null);
+    setSignInError({
+      text:
+        f.kind === 'incorrectPassword'
+          ? messages.incorrectPassword
+          : f.kind === 'unreachable'
+            ? messages.unreachable
+            : messages.serverError(f.kind === 'server' ? f.status : 0),
+      passwordRejected: f.kind === 'incorrectPassword',
+    });
   };
 
   useEffect(() => {

@@ -7,6 +7,7 @@ import { Icon, noSpellcheck } from './icons';
 import {
   CHAR_CLASSES,
   type CharClass,
+  DEFAULT_GENERATOR_OPTIONS,
   generatePassword,
   MAX_LENGTH,
   MIN_LENGTH,
@@ -40,8 +41,10 @@ export function EntryEditor({
   const [password, setPassword] = useState(initial.password);
   const [notes, setNotes] = useState(initial.notes);
   const [revealed, setRevealed] = useState(false);
-  const [length, setLength] = useState(20);
-  const [classes, setClasses] = useState<readonly CharClass[]>(CHAR_CLASSES);
+  const [length, setLength] = useState(DEFAULT_GENERATOR_OPTIONS.length);
+  const [classes, setClasses] = useState<readonly CharClass[]>(DEFAULT_GENERATOR_OPTIONS.classes);
+  // Folded until asked for, so the form and its Save fit a phone-sized window.
+  const [optionsOpen, setOptionsOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const headingRef = useRef<HTMLHeadingElement>(null);
   const aliveRef = useRef(true);
@@ -124,40 +127,7 @@ export function EntryEditor({
           <StrengthMeter password={password} />
         </div>
 
-        <fieldset className="generator">
-          <legend>Password generator</legend>
-          <label className="length">
-            <span>
-              Length <output data-testid="generator_length_value">{length}</output>
-            </span>
-            <input
-              type="range"
-              min={MIN_LENGTH}
-              max={MAX_LENGTH}
-              step={1}
-              value={length}
-              data-testid="generator_length"
-              onInput={(e) => setLength(Number(e.currentTarget.value))}
-            />
-          </label>
-          <div className="classes">
-            {CHAR_CLASSES.map((c) => (
-              <label key={c} className="check">
-                <input
-                  type="checkbox"
-                  checked={classes.includes(c)}
-                  data-testid={'generator_class_' + c}
-                  onChange={(e) => toggleClass(c, e.currentTarget.checked)}
-                />
-                <span>{CLASS_LABELS[c]}</span>
-              </label>
-            ))}
-          </div>
-          {classes.length === 0 && (
-            <p className="error-text" role="alert">
-              Choose at least one kind of character.
-            </p>
-          )}
+        <div className="generator-bar">
           <button
             type="button"
             className="btn tonal"
@@ -167,19 +137,67 @@ export function EntryEditor({
           >
             Generate password
           </button>
-        </fieldset>
+          <button
+            type="button"
+            className="btn text"
+            aria-expanded={optionsOpen}
+            aria-controls="generator-options"
+            data-testid="generator_options_toggle"
+            onClick={() => setOptionsOpen(!optionsOpen)}
+          >
+            <Icon name={optionsOpen ? 'expandLess' : 'expandMore'} />
+            Options
+          </button>
+        </div>
+        {optionsOpen && (
+          <fieldset className="generator" id="generator-options">
+            <legend>Password generator</legend>
+            <label className="length">
+              <span>
+                Length <output data-testid="generator_length_value">{length}</output>
+              </span>
+              <input
+                type="range"
+                min={MIN_LENGTH}
+                max={MAX_LENGTH}
+                step={1}
+                value={length}
+                data-testid="generator_length"
+                onInput={(e) => setLength(Number(e.currentTarget.value))}
+              />
+            </label>
+            <div className="classes">
+              {CHAR_CLASSES.map((c) => (
+                <label key={c} className="check">
+                  <input
+                    type="checkbox"
+                    checked={classes.includes(c)}
+                    data-testid={'generator_class_' + c}
+                    onChange={(e) => toggleClass(c, e.currentTarget.checked)}
+                  />
+                  <span>{CLASS_LABELS[c]}</span>
+                </label>
+              ))}
+            </div>
+          </fieldset>
+        )}
+        {classes.length === 0 && (
+          <p className="error-text" role="alert">
+            Choose at least one kind of character.
+          </p>
+        )}
 
         <label className="field">
           <span className="field-label">Notes</span>
           <textarea
-            rows={4}
+            rows={3}
             value={notes}
             data-testid="entry_notes_field"
             onInput={(e) => setNotes(e.currentTarget.value)}
           />
         </label>
 
-        <div className="actions">
+        <div className="actions editor-actions">
           <button
             type="button"
             className="btn text"

@@ -120,7 +120,8 @@ export function EntryListView({
         <span className={row.entry.label === '' ? 'row-label empty' : 'row-label'}>
           {row.entry.label === '' ? '(no label)' : row.entry.label}
         </span>
-        <span className="row-notes">{row.firstNotesLine}</span>
+        {/* No empty second line: a row without notes centres its label. */}
+        {row.firstNotesLine !== '' && <span className="row-notes">{row.firstNotesLine}</span>}
       </div>,
     );
   }

@@ -1,7 +1,9 @@
+import { estimatePasswordStrength, PasswordStrength } from '../src/utils/password_strength';
 import {
   CHAR_CLASSES,
   CLASS_CHARS,
   type CharClass,
+  DEFAULT_GENERATOR_OPTIONS,
   generatePassword,
   type RandomSource,
 } from './password_generator';
@@ -30,6 +32,13 @@ describe('generatePassword', () => {
 
   it.each([7, 65, 0, 12.5, Number.NaN])('refuses length %p', (length) => {
     expect(() => generatePassword({ length, classes: CHAR_CLASSES })).toThrow(RangeError);
+  });
+
+  it('makes passwords the shared strength estimate rates strong from its defaults', () => {
+    for (let i = 0; i < 500; i++) {
+      const pw = generatePassword(DEFAULT_GENERATOR_OPTIONS);
+      expect([pw, estimatePasswordStrength(pw)]).toEqual([pw, PasswordStrength.strong]);
+    }
   });
 
   it('refuses an empty choice of classes', () => {

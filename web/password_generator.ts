@@ -27,6 +27,15 @@ export interface GeneratorOptions {
 }
 
 /**
+ * What the editor starts with: every class and a length well past the 16 characters the shared
+ * strength estimate asks of a "Strong" password, so an untouched generator never makes a weaker one.
+ */
+export const DEFAULT_GENERATOR_OPTIONS: Readonly<GeneratorOptions> = {
+  length: 20,
+  classes: CHAR_CLASSES,
+};
+
+/**
  * A password of `length` characters drawn uniformly from the union of the chosen classes, with
  * every chosen class present. Bytes at or above the largest multiple of the alphabet size are
  * discarded (rejection sampling), so each character is exactly uniform; candidates that miss a

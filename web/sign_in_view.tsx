@@ -2,10 +2,16 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
+/** Why the last attempt failed; only a refused password marks the field wrong. */
+export interface SignInError {
+  text: string;
+  passwordRejected: boolean;
+}
+
 interface Props {
   busy: boolean;
   notice: string | null;
-  error: string | null;
+  error: SignInError | null;
   onSubmit(password: string): void;
 }
 
@@ -16,7 +22,7 @@ export function SignInView({ busy, notice, error, onSubmit }: Props): JSX.Elemen
   useEffect(() => {
     if (!busy) fieldRef.current?.focus();
     // After a refused password, select it so the next try replaces it.
-    if (!busy && error !== null) fieldRef.current?.select();
+    if (!busy && error?.passwordRejected === true) fieldRef.current?.select();
   }, [busy, error]);
 
   const submit = (event: Event) => {
@@ -44,7 +50,7 @@ export function SignInView({ busy, notice, error, onSubmit }: Props): JSX.Elemen
             autoComplete="current-password"
             value={password}
             readOnly={busy}
-            aria-invalid={error !== null}
+            aria-invalid={error?.passwordRejected === true}
             aria-describedby={error !== null ? 'signin-error' : undefined}
             data-testid="signin_password_field"
             onInput={(e) => setPassword(e.currentTarget.value)}
@@ -52,7 +58,7 @@ export function SignInView({ busy, notice, error, onSubmit }: Props): JSX.Elemen
         </label>
         {error !== null && (
           <p id="signin-error" className="error-text" role="alert" data-testid="signin_error">
-            {error}
+            {error.text}
           </p>
         )}
         <button
