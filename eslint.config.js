@@ -34,6 +34,7 @@ const nodeOnly = {
 // Native and runtime-specific packages are reached only through the platform seam.
 const platformPackages = [
   'react-native-quick-crypto',
+  'react-native-quick-base64',
   'expo-file-system',
   'expo-clipboard',
   'react-native-tcp-socket',

@@ -2,7 +2,7 @@
 // In `app`, the platform seam resolves to the Node variants (real files, real crypto), except the
 // concerns that cannot run here (clipboard, dialogs, lifecycle), which tests replace with fakes.
 const platformToNode = {
-  '^(?:.*/)?platform/(files|crypto|documents|http_listener|network)$':
+  '^(?:.*/)?platform/(base64|files|crypto|documents|http_listener|network)$':
     '<rootDir>/src/platform/$1.ts',
 };
 
@@ -28,7 +28,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,host,web,scripts,bench}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [
-        'node_modules/(?!(@noble/.*|@material/material-color-utilities|preact)/)',
+        'node_modules/(?!(@noble/.*|@material/material-color-utilities|preact|react-native-quick-base64)/)',
       ],
     },
     {

@@ -1,45 +1,10 @@
 import { decodeBase64, encodeBase64 } from './base64';
+import { runBase64Contract } from '../platform/base64.case.test';
 import { FormatError } from './format_error';
 import { decodeUtf8, decodeUtf8Portable, encodeUtf8, encodeUtf8Portable } from './utf8';
 
-const ascii = (text: string) => new TextEncoder().encode(text);
-
-describe('Base64', () => {
-  // RFC 4648 section 10 test vectors.
-  it.each([
-    ['', ''],
-    ['f', 'Zg=='],
-    ['fo', 'Zm8='],
-    ['foo', 'Zm9v'],
-    ['foob', 'Zm9vYg=='],
-    ['fooba', 'Zm9vYmE='],
-    ['foobar', 'Zm9vYmFy'],
-  ])('encodes and decodes %j as %j', (plain, encoded) => {
-    expect(encodeBase64(ascii(plain))).toBe(encoded);
-    expect(decodeBase64(encoded)).toEqual(ascii(plain));
-  });
-
-  it('round-trips every byte value and long inputs like Node does', () => {
-    const bytes = new Uint8Array(70_000).map((_, i) => (i * 31 + (i >> 8)) & 255);
-    const text = encodeBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(decodeBase64(text)).toEqual(bytes);
-  });
-
-  it.each([
-    ['Zg=', 'length not a multiple of four'],
-    ['Zg', 'missing padding'],
-    ['Zm9v\n', 'line break'],
-    ['Zm 9', 'space'],
-    ['Zm-_', 'URL-safe alphabet'],
-    ['Z===', 'too much padding'],
-    ['Zg==Zm9v', 'padding inside'],
-    ['Zh==', 'non-zero unused bits (2 pad)'],
-    ['Zm9=', 'non-zero unused bits (1 pad)'],
-    ['Zm9é', 'non-ASCII'],
-  ])('rejects %j (%s)', (text) => {
-    expect(() => decodeBase64(text)).toThrow(FormatError);
-  });
+describe('portable Base64', () => {
+  runBase64Contract({ create: () => ({ encode: encodeBase64, decode: decodeBase64 }) });
 });
 
 const codecs = [

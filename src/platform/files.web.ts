@@ -1,5 +1,5 @@
-import { decodeBase64, encodeBase64 } from '../models/base64';
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
+import { base64 } from './base64';
 import type { FilesApi } from './files.types';
 
 // One localStorage item per file, its bytes in Base64. A single setItem replaces a value whole,
@@ -16,12 +16,12 @@ function _storage(): Storage {
 function _read(path: string): Uint8Array {
   const stored = _storage().getItem(_prefix + path);
   if (stored === null) throw new Error(`No such file: ${path}`);
-  return decodeBase64(stored);
+  return base64.decode(stored);
 }
 
 /** Puts bytes into the preview's file store (used for files the user picks). */
 export function stageFile(path: string, bytes: Uint8Array): void {
-  _storage().setItem(_prefix + path, encodeBase64(bytes));
+  _storage().setItem(_prefix + path, base64.encode(bytes));
 }
 
 /** Web preview variant: a small synchronous file store over `localStorage`. */

@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../models/base64';
+import { base64 } from '../platform/base64';
 import { webAssets } from './web_assets.generated';
 
 /** Yields the bytes of a packaged asset by its key ("assets/web/…"); fails when there is none. */
@@ -18,7 +18,7 @@ export function createAssetLoader(map: Readonly<Record<string, string>>): AssetL
     const cached = decoded.get(key);
     if (cached !== undefined) return cached;
     if (!Object.prototype.hasOwnProperty.call(map, key)) throw new AssetNotFoundError();
-    const bytes = decodeBase64(map[key]!);
+    const bytes = base64.decode(map[key]!);
     decoded.set(key, bytes);
     return bytes;
   };

@@ -1,7 +1,7 @@
-import { decodeBase64, encodeBase64 } from '../models/base64';
 import { Entry } from '../models/entry';
 import { FormatError } from '../models/format_error';
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
+import { base64 } from '../platform/base64';
 import { vaultCrypto } from '../platform/crypto';
 import type { Argon2idParams } from '../platform/crypto.types';
 import { files } from '../platform/files';
@@ -58,7 +58,7 @@ function _member(envelope: Record<string, unknown>, key: string): Uint8Array {
         : `Vault file "${key}" is not a string`,
     );
   }
-  return decodeBase64(value);
+  return base64.decode(value);
 }
 
 function _parseEnvelope(text: string): _Envelope {
@@ -235,8 +235,8 @@ export class VaultService {
       plainText.fill(0);
     }
     const envelope =
-      `{"version":1,"salt":"${encodeBase64(fileSalt)}","nonce":"${encodeBase64(nonce)}",` +
-      `"mac":"${encodeBase64(sealed.tag)}","cipherText":"${encodeBase64(sealed.cipherText)}"}`;
+      `{"version":1,"salt":"${base64.encode(fileSalt)}","nonce":"${base64.encode(nonce)}",` +
+      `"mac":"${base64.encode(sealed.tag)}","cipherText":"${base64.encode(sealed.cipherText)}"}`;
     await files.ensureFile(this.vaultPath);
     await files.replaceText(this.vaultPath, envelope);
   }
@@ -246,7 +246,7 @@ export class VaultService {
     // The envelope this store writes starts with a fixed prefix; reading the salt from it spares
     // parsing megabytes of cipher text on every save. Other layouts take the full parse.
     const canonical = _canonicalSalt.exec(text);
-    if (canonical && text.endsWith('"}')) return decodeBase64(canonical[1]!);
+    if (canonical && text.endsWith('"}')) return base64.decode(canonical[1]!);
     const value = _parseJson(text, 'Vault file');
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new TypeError('Vault file is not a JSON object');
