@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import * as path from 'node:path';
+
+import type { DifferentialSummary } from '../test_support/date_time_differential';
 import { DateTime, FormatError } from './date_time';
 
 type Accepted = {
@@ -157,4 +161,76 @@ describe('DateTime values', () => {
     expect(now.isUtc).toBe(false);
     expect(now.toDate().getTime()).toBeGreaterThanOrEqual(before);
   });
+});
+
+describe('times at the ends of the four-digit years', () => {
+  // Whatever is read must be written back in a form that reads: a time whose offset carries it
+  // out of years 0000-9999 in UTC is refused, not written as "10000-…" or "-0001-…".
+  it.each([
+    ['9999-12-31T23:30:00-01:00', 'past 9999 in UTC'],
+    ['0000-01-01T00:30:00+01:00', 'before year 0 in UTC'],
+    ['99991231T2359-0001', 'past 9999, basic form'],
+    ['0000-01-01 00:00:00.000001+00:01', 'before year 0 by a minute'],
+  ])('refuses %j (%s)', (text) => {
+    expect(() => DateTime.parse(text)).toThrow(FormatError);
+  });
+
+  it.each([
+    ['9999-12-31T22:30:00-01:00', '9999-12-31T23:30:00.000Z'],
+    ['9999-12-31T23:59:59.999999Z', '9999-12-31T23:59:59.999999Z'],
+    ['0000-01-01T01:30:00+01:00', '0000-01-01T00:30:00.000Z'],
+    ['0000-01-01T00:00:00.000Z', '0000-01-01T00:00:00.000Z'],
+  ])('reads %j and writes %j, which reads back as the same time', (text, written) => {
+    const time = DateTime.parse(text);
+    expect(time.toIsoString()).toBe(written);
+    expect(DateTime.parse(written).equals(time)).toBe(true);
+  });
+
+  it.each(['9999-12-31T12:00:00', '0000-01-01T12:00:00'])(
+    'refuses the local time %j, which another zone would write out of range',
+    (text) => {
+      expect(() => DateTime.parse(text)).toThrow(FormatError);
+    },
+  );
+});
+
+describe('DateTime against the first reader and writer', () => {
+  // Date's zone is fixed per process, so each zone gets its own: offsets with seconds (local
+  // mean time), half-hour summer time, a skipped day, midnight changes, far east and west.
+  const zones = [
+    'UTC',
+    'America/New_York',
+    'Europe/Berlin',
+    'Australia/Lord_Howe',
+    'Africa/Monrovia',
+    'Pacific/Apia',
+    'America/Sao_Paulo',
+    'Pacific/Kiritimati',
+    'Pacific/Pago_Pago',
+    'Asia/Kolkata',
+  ];
+  const script = path.join(__dirname, '..', 'test_support', 'date_time_differential.ts');
+  const count = 20_000;
+
+  it.each(zones.map((zone, i) => [zone, 1000 + i] as const))(
+    'agrees in %s on seeded generated texts (seed %i)',
+    async (zone, seed) => {
+      const output = await new Promise<string>((resolve, reject) => {
+        execFile(
+          process.execPath,
+          [require.resolve('tsx/cli'), script, String(seed), String(count)],
+          { env: { ...process.env, TZ: zone } },
+          (error, stdout) => (error ? reject(error) : resolve(stdout)),
+        );
+      });
+      const summary = JSON.parse(output) as DifferentialSummary;
+      expect(summary.zone).toBe(zone);
+      expect(summary.mismatches).toEqual([]);
+      // The generator must reach both outcomes and, outside UTC, the zone's offset changes.
+      expect(summary.accepted).toBeGreaterThan(count / 2);
+      expect(summary.accepted).toBeLessThan(count);
+      if (zone !== 'UTC') expect(summary.nearTransitions).toBeGreaterThan(count / 5);
+      expect(summary.instants).toBe(count);
+    },
+  );
 });

@@ -7,6 +7,12 @@ export { FormatError } from './format_error';
 const _isoPattern =
   /^(\d{4})(-?)(\d\d)\2(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?([zZ]|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
+const _msPerDay = 86_400_000;
+
+// Zero-filled texts for 0-99 and 0-999: writing a time is then a few joins.
+const _two = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const _three = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+
 function _pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -16,6 +22,45 @@ const _monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 function _daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return month === 2 && leap ? 29 : (_monthDays[month - 1] ?? 0);
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date (H. Hinnant's days_from_civil). */
+function _daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+// The instants a time may have and still be written back in a form the reader takes: the year
+// has four digits. A local time is written in the zone the device is in at that moment, which
+// may be up to a day away from UTC, so local times keep that margin from both ends.
+const _firstWritable = _daysFromCivil(0, 1, 1) * _msPerDay;
+const _lastWritable = _daysFromCivil(10000, 1, 1) * _msPerDay - 1;
+
+function _writable(epochMillis: number, utc: boolean): boolean {
+  const margin = utc ? 0 : _msPerDay;
+  return epochMillis >= _firstWritable + margin && epochMillis <= _lastWritable - margin;
+}
+
+function _localFieldsToMillis(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
+  // The constructor reads years 0-99 as 1900-1999; the setters keep them literal.
+  if (y >= 100) return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+  const date = new Date(0);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return date.getTime();
 }
 
 /** Epoch milliseconds of calendar fields read as UTC or as the device's local time. */
@@ -28,17 +73,95 @@ function _fieldsToMillis(
   mi: number,
   s: number,
   ms: number,
-) {
-  const date = new Date(0);
-  // The setters keep years 0-99 literal, unlike Date.UTC and the Date constructor.
-  if (utc) {
-    date.setUTCFullYear(y, mo - 1, d);
-    date.setUTCHours(h, mi, s, ms);
-  } else {
-    date.setFullYear(y, mo - 1, d);
-    date.setHours(h, mi, s, ms);
+): number {
+  if (!utc) return _localFieldsToMillis(y, mo, d, h, mi, s, ms);
+  return _daysFromCivil(y, mo, d) * _msPerDay + ((h * 60 + mi) * 60 + s) * 1000 + ms;
+}
+
+/** The value of `count` ASCII digits at `start`, or -1 when one of them is not a digit. */
+function _digits(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
   }
-  return date.getTime();
+  return value;
+}
+
+/** Calendar fields in UTC of epoch milliseconds (H. Hinnant's civil_from_days). */
+function _utcFields(epochMillis: number): number[] {
+  const days = Math.floor(epochMillis / _msPerDay);
+  let rest = epochMillis - days * _msPerDay;
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const dayOfEra = z - era * 146097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36524) -
+      Math.floor(dayOfEra / 146096)) /
+      365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const mp = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  const millis = rest % 1000;
+  rest = (rest - millis) / 1000;
+  const second = rest % 60;
+  rest = (rest - second) / 60;
+  const minute = rest % 60;
+  return [year, month, day, (rest - minute) / 60, minute, second, millis];
+}
+
+/** Local calendar fields from Date's getters: only they carry the seconds of a local mean time. */
+function _localFields(epochMillis: number): number[] {
+  const d = new Date(epochMillis);
+  return [
+    d.getFullYear(),
+    d.getMonth() + 1,
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  ];
+}
+
+function _write(fields: number[], micros: number, zone: string): string {
+  const [year, month, day, hour, minute, second, millis] = fields as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const yearText =
+    year >= 0 && year <= 9999
+      ? _two[Math.floor(year / 100)]! + _two[year % 100]!
+      : (year < 0 ? '-' : '') + _pad(Math.abs(year), 4);
+  return (
+    yearText +
+    '-' +
+    _two[month]! +
+    '-' +
+    _two[day]! +
+    'T' +
+    _two[hour]! +
+    ':' +
+    _two[minute]! +
+    ':' +
+    _two[second]! +
+    '.' +
+    _three[millis]! +
+    (micros !== 0 ? _three[micros]! : '') +
+    zone
+  );
 }
 
 /**
@@ -72,19 +195,94 @@ export class DateTime {
 
   /**
    * Parses an ISO 8601 date or date-time. A text with "Z" or an offset becomes a UTC time,
-   * converted by the offset; one without becomes a local time. Throws FormatError otherwise.
+   * converted by the offset; one without becomes a local time. Throws FormatError otherwise, and
+   * for a time that could not be written back in a form this reads (a year past 9999 or before 0).
    */
   static parse(text: string): DateTime {
+    return DateTime._parseWritten(text) ?? DateTime._parseAny(text);
+  }
+
+  /** The form `toIsoString` writes, read without the pattern; null for any other form. */
+  private static _parseWritten(text: string): DateTime | null {
+    const length = text.length;
+    const utc = text.charCodeAt(length - 1) === 90; // "Z"
+    const fractionDigits = length - (utc ? 21 : 20);
+    if (fractionDigits !== 3 && fractionDigits !== 6) return null;
+    if (
+      text.charCodeAt(4) !== 45 || // "-"
+      text.charCodeAt(7) !== 45 ||
+      text.charCodeAt(10) !== 84 || // "T"
+      text.charCodeAt(13) !== 58 || // ":"
+      text.charCodeAt(16) !== 58 ||
+      text.charCodeAt(19) !== 46 // "."
+    ) {
+      return null;
+    }
+    const year = _digits(text, 0, 4);
+    const month = _digits(text, 5, 2);
+    const day = _digits(text, 8, 2);
+    const hour = _digits(text, 11, 2);
+    const minute = _digits(text, 14, 2);
+    const second = _digits(text, 17, 2);
+    const fraction = _digits(text, 20, fractionDigits);
+    if ((year | month | day | hour | minute | second | fraction) < 0) return null;
+    const micros = fractionDigits === 6 ? fraction % 1000 : 0;
+    const millis = fractionDigits === 6 ? (fraction - micros) / 1000 : fraction;
+    return DateTime._fromFields(
+      text,
+      utc,
+      0,
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millis,
+      micros,
+    );
+  }
+
+  private static _parseAny(text: string): DateTime {
     const m = _isoPattern.exec(text);
     if (!m) throw new FormatError(`Invalid date format: ${text}`);
-    const year = Number(m[1]);
-    const month = Number(m[3]);
-    const day = Number(m[4]);
-    const hour = m[5] === undefined ? 0 : Number(m[5]);
-    const minute = m[6] === undefined ? 0 : Number(m[6]);
-    const second = m[7] === undefined ? 0 : Number(m[7]);
     // Digits past the sixth are below our resolution and dropped.
     const fraction = m[8] === undefined ? 0 : Number(m[8].slice(0, 6).padEnd(6, '0'));
+    let offsetMinutes = 0;
+    if (m[10] !== undefined) {
+      const offHours = Number(m[11]);
+      const offMinutes = m[12] === undefined ? 0 : Number(m[12]);
+      if (offHours > 23 || offMinutes > 59) throw new FormatError(`Invalid offset: ${text}`);
+      offsetMinutes = (m[10] === '-' ? -1 : 1) * (offHours * 60 + offMinutes);
+    }
+    return DateTime._fromFields(
+      text,
+      m[9] !== undefined,
+      offsetMinutes,
+      Number(m[1]),
+      Number(m[3]),
+      Number(m[4]),
+      m[5] === undefined ? 0 : Number(m[5]),
+      m[6] === undefined ? 0 : Number(m[6]),
+      m[7] === undefined ? 0 : Number(m[7]),
+      Math.floor(fraction / 1000),
+      fraction % 1000,
+    );
+  }
+
+  private static _fromFields(
+    text: string,
+    utc: boolean,
+    offsetMinutes: number,
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    millis: number,
+    micros: number,
+  ): DateTime {
     const inRange =
       month >= 1 &&
       month <= 12 &&
@@ -94,21 +292,10 @@ export class DateTime {
       minute <= 59 &&
       second <= 59;
     if (!inRange) throw new FormatError(`Invalid date: ${text}`);
-    const millisPart = Math.floor(fraction / 1000);
-    const micros = fraction % 1000;
-    if (m[9] === undefined) {
-      const local = _fieldsToMillis(false, year, month, day, hour, minute, second, millisPart);
-      return new DateTime(local, micros, false);
-    }
-    let offsetMinutes = 0;
-    if (m[10] !== undefined) {
-      const offHours = Number(m[11]);
-      const offMinutes = m[12] === undefined ? 0 : Number(m[12]);
-      if (offHours > 23 || offMinutes > 59) throw new FormatError(`Invalid offset: ${text}`);
-      offsetMinutes = (m[10] === '-' ? -1 : 1) * (offHours * 60 + offMinutes);
-    }
-    const utc = _fieldsToMillis(true, year, month, day, hour, minute, second, millisPart);
-    return new DateTime(utc - offsetMinutes * 60_000, micros, true);
+    const epochMillis =
+      _fieldsToMillis(utc, year, month, day, hour, minute, second, millis) - offsetMinutes * 60_000;
+    if (!_writable(epochMillis, utc)) throw new FormatError(`Date out of range: ${text}`);
+    return new DateTime(epochMillis, micros, utc);
   }
 
   /** Microseconds since the epoch (may exceed 2^53 only for years far outside any vault). */
@@ -123,21 +310,9 @@ export class DateTime {
 
   /** The vault's text form: YYYY-MM-DDTHH:MM:SS.mmm[uuu], with "Z" for UTC. */
   toIsoString(): string {
-    const d = new Date(this._epochMillis);
-    const utc = this.isUtc;
-    const year = utc ? d.getUTCFullYear() : d.getFullYear();
-    const month = (utc ? d.getUTCMonth() : d.getMonth()) + 1;
-    const day = utc ? d.getUTCDate() : d.getDate();
-    const hour = utc ? d.getUTCHours() : d.getHours();
-    const minute = utc ? d.getUTCMinutes() : d.getMinutes();
-    const second = utc ? d.getUTCSeconds() : d.getSeconds();
-    const millis = utc ? d.getUTCMilliseconds() : d.getMilliseconds();
-    const sign = year < 0 ? '-' : '';
-    const fraction = _pad(millis, 3) + (this._micros !== 0 ? _pad(this._micros, 3) : '');
-    return (
-      `${sign}${_pad(Math.abs(year), 4)}-${_pad(month, 2)}-${_pad(day, 2)}` +
-      `T${_pad(hour, 2)}:${_pad(minute, 2)}:${_pad(second, 2)}.${fraction}${utc ? 'Z' : ''}`
-    );
+    return this.isUtc
+      ? _write(_utcFields(this._epochMillis), this._micros, 'Z')
+      : _write(_localFields(this._epochMillis), this._micros, '');
   }
 
   toString(): string {

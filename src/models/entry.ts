@@ -74,13 +74,15 @@ export class Entry {
     const notes = _requireString(record, 'notes');
     const createdAt = _requireString(record, 'createdAt');
     const updatedAt = _requireString(record, 'updatedAt');
+    const created = DateTime.parse(createdAt);
     return new Entry({
       uid,
       label,
       password,
       notes,
-      createdAt: DateTime.parse(createdAt),
-      updatedAt: DateTime.parse(updatedAt),
+      createdAt: created,
+      // An entry never edited has both times alike; the value is immutable, so one serves.
+      updatedAt: updatedAt === createdAt ? created : DateTime.parse(updatedAt),
     });
   }
 

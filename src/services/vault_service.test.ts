@@ -185,6 +185,11 @@ describe('damaged vault files', () => {
       content: () => sealed(JSON.stringify([{ ...entryJson, createdAt: '2024-02-30' }])),
       outcome: FormatError,
     },
+    ...['9999-12-31T23:30:00-01:00', '0000-01-01T00:30:00+01:00'].map((updatedAt): Damage => ({
+      name: `a time whose offset carries it out of the four-digit years (${updatedAt})`,
+      content: () => sealed(JSON.stringify([{ ...entryJson, updatedAt }])),
+      outcome: FormatError,
+    })),
   ];
 
   it.each(damages)(
@@ -246,6 +251,24 @@ describe('damaged vault files', () => {
       expect(`${(error as Error).message} ${(error as Error).stack}`).not.toContain(secret);
     }
   });
+});
+
+it('saves times at the ends of the four-digit years in a form that opens again', async () => {
+  const times = ['9999-12-31T22:30:00-01:00', '0000-01-01T01:30:00+01:00', '9999-12-30T23:00:00'];
+  fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+  const entries = times.map((createdAt, i) => ({ ...sampleEntry(i).toJson(), createdAt }));
+  fs.writeFileSync(
+    vaultPath(),
+    JSON.stringify(await sealVaultParts(password, JSON.stringify(entries))),
+  );
+  const first = new VaultService(vaultPath());
+  expect(await first.unlock(password)).toBe(true);
+  await first.deleteEntry('none');
+  const second = new VaultService(vaultPath());
+  expect(await second.unlock(password)).toBe(true);
+  const read = (service: VaultService) =>
+    service.getEntries().map((e) => e.createdAt.toIsoString());
+  expect(read(second)).toEqual(read(first));
 });
 
 describe('changes', () => {
