@@ -11,17 +11,14 @@ import { execFileSync } from 'node:child_process';
 import * as http from 'node:http';
 import * as net from 'node:net';
 
-import { VaultController } from '../src/controllers/vault_controller';
-import { DateTime } from '../src/models/date_time';
-import { Entry } from '../src/models/entry';
 import { vaultCrypto } from '../src/platform/crypto';
 import { createFramedListener, type NetLikeSocket } from '../src/platform/http_framing';
 import { httpListener } from '../src/platform/http_listener';
 import type { HttpListenerApi } from '../src/platform/http_listener.types';
 import type { ServerLog } from '../src/server/request_log';
-import { createServerCallbacks } from '../src/server/server_callbacks';
-import { VAULT_KDF_PARAMS, VaultService } from '../src/services/vault_service';
+import { VAULT_KDF_PARAMS } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+import { createVaultRuntime } from '../src/vault_runtime';
 
 const password = 'bench server master password';
 const CONNECTIONS = 16;
@@ -94,33 +91,20 @@ function median(values: number[]): number {
 
 async function startVault(dir: string, listener: HttpListenerApi) {
   const vaultPath = `${dir}/vault.enc`;
-  let controller: VaultController | undefined;
-  const callbacks = createServerCallbacks({
+  const { controller, callbacks } = createVaultRuntime({
     vaultPath,
-    getController: () => controller!,
     port: 0,
     log: quietLog,
     server: { listener },
   });
-  controller = new VaultController(
-    new VaultService(vaultPath),
-    callbacks.startServer,
-    callbacks.stopServer,
-  );
   await controller.createVault(password);
   controller.suppressAutoLock();
-  const now = DateTime.now();
   for (let i = 0; i < 100; i++) {
-    await controller.addEntry(
-      new Entry({
-        uid: vaultCrypto.randomUUID(),
-        label: `user${i}@example.org`,
-        password: `pw-${i}-${'x'.repeat(12)}`,
-        notes: `notes for entry ${i}`,
-        createdAt: now,
-        updatedAt: now,
-      }),
-    );
+    await controller.createEntry({
+      label: `user${i}@example.org`,
+      password: `pw-${i}-${'x'.repeat(12)}`,
+      notes: `notes for entry ${i}`,
+    });
   }
   await controller.setServerEnabled(true);
   return { controller, port: callbacks.boundPort()! };

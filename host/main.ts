@@ -9,12 +9,12 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { VaultController } from '../src/controllers/vault_controller';
+import type { VaultController } from '../src/controllers/vault_controller';
 import { documents } from '../src/platform/documents';
-import { VaultService } from '../src/services/vault_service';
+import { files } from '../src/platform/files';
 import { consoleLog, type ServerLog } from '../src/server/request_log';
-import { createServerCallbacks } from '../src/server/server_callbacks';
 import { DEFAULT_PORT } from '../src/server/vault_http_server';
+import { createVaultRuntime } from '../src/vault_runtime';
 import { readPassword, readStdinLines } from './password_prompt';
 
 export interface HostArgs {
@@ -90,16 +90,12 @@ export class WrongPasswordError extends Error {
 
 /** Opens (or creates) the vault and serves it until `stop`; auto-lock is held meanwhile. */
 export async function startHost(options: StartHostOptions): Promise<RunningHost> {
-  const service = new VaultService(options.vaultPath);
-  let controller: VaultController | undefined;
-  const callbacks = createServerCallbacks({
+  const { controller, callbacks } = createVaultRuntime({
     vaultPath: options.vaultPath,
-    getController: () => controller!,
     port: options.port,
     log: options.log ?? consoleLog,
   });
-  controller = new VaultController(service, callbacks.startServer, callbacks.stopServer);
-  const created = !service.vaultExists();
+  const created = !controller.hasVault;
   if (created) {
     await controller.createVault(options.password);
   } else if (!(await controller.unlock(options.password))) {
@@ -117,13 +113,12 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     throw error;
   }
   const port = callbacks.boundPort();
-  const running = controller;
   return {
     url: `http://127.0.0.1:${port}/`,
-    controller: running,
+    controller,
     async stop() {
-      await running.lock();
-      running.dispose();
+      await controller.lock();
+      controller.dispose();
     },
   };
 }
@@ -162,7 +157,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const vaultPath = args.vaultPath ?? `${await documents.documentsDirectory()}/vault.enc`;
-  const creating = !new VaultService(vaultPath).vaultExists();
+  const creating = !files.exists(vaultPath);
   console.log(creating ? `Creating a new vault at ${vaultPath}` : `Opening ${vaultPath}`);
   let host: RunningHost;
   try {

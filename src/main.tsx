@@ -1,12 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { VaultController } from './controllers/vault_controller';
+import type { VaultController } from './controllers/vault_controller';
 import { documents } from './platform/documents';
-import { createServerCallbacks } from './server/server_callbacks';
-import { VaultService } from './services/vault_service';
 import { TarnyxApp } from './tarnyx_app';
 import { darkPalette } from './theme/palette';
+import { createVaultRuntime } from './vault_runtime';
 
 export { AuthGate } from './auth_gate';
 export { TarnyxApp } from './tarnyx_app';
@@ -19,17 +18,7 @@ export function vaultPathIn(documentsDirectory: string): string {
 /** Makes the one store and the one controller, wired to the real HTTP server callbacks. */
 export async function createController(): Promise<VaultController> {
   const vaultPath = vaultPathIn(await documents.documentsDirectory());
-  const service = new VaultService(vaultPath);
-  let controller: VaultController | undefined;
-  const callbacks = createServerCallbacks({
-    vaultPath,
-    getController: () => {
-      if (controller === undefined) throw new Error('The vault controller is not ready');
-      return controller;
-    },
-  });
-  controller = new VaultController(service, callbacks.startServer, callbacks.stopServer);
-  return controller;
+  return createVaultRuntime({ vaultPath }).controller;
 }
 
 /**

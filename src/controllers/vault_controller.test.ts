@@ -114,12 +114,36 @@ describe('unlock, createVault and lock', () => {
     expect(notified).toBe(1);
   });
 
+  it('a lock during an unlock with the right password wins and is told apart from a wrong one', async () => {
+    await controller.setServerEnabled(true);
+    notified = 0;
+    const attempt = controller.unlock(password);
+    await controller.lock();
+    await expect(attempt).rejects.toMatchObject({ kind: 'locked' });
+    expect([controller.isUnlocked, jest.getTimerCount(), server.calls]).toEqual([false, 0, []]);
+    expect(notified).toBe(1);
+  });
+
+  it('a lock during createVault leaves the new vault on disk and locked', async () => {
+    fs.rmSync(path.join(tempDir(), 'vault.enc'));
+    const creating = controller.createVault('a new master password');
+    await controller.lock();
+    await creating;
+    expect([controller.hasVault, controller.isUnlocked, jest.getTimerCount()]).toEqual([
+      true,
+      false,
+      0,
+    ]);
+    expect(await controller.unlock('a new master password')).toBe(true);
+  });
+
   it('errors of the store pass unchanged and notify nobody', async () => {
     fs.writeFileSync(path.join(tempDir(), 'vault.enc'), 'not json');
     await expect(controller.unlock(password)).rejects.toThrow('Vault file is not valid JSON');
-    await expect(controller.addEntry(sampleEntry(1))).rejects.toThrow(
-      new VaultStateError('Vault is locked'),
-    );
+    await expect(controller.addEntry(sampleEntry(1))).rejects.toMatchObject({
+      kind: 'locked',
+      message: 'Vault is locked',
+    });
     expect(() => controller.getEntries()).toThrow(VaultStateError);
     expect(notified).toBe(0);
   });
@@ -230,7 +254,7 @@ describe('server switches', () => {
     expect(server.allowLan).toBe(false);
   });
 
-  it('a failed start leaves it stopped, keeps the switch, reaches the caller, notifies nobody', async () => {
+  it('a failed start leaves it stopped, keeps the switch, reaches the caller, and notifies', async () => {
     await controller.unlock(password);
     notified = 0;
     server.failStart = new Error('port 8080 in use');
@@ -238,11 +262,58 @@ describe('server switches', () => {
     expect([controller.serverEnabled, controller.serverRunning, notified]).toEqual([
       true,
       false,
-      0,
+      1,
     ]);
     server.failStart = null;
     await controller.setServerEnabled(true);
     expect(controller.serverRunning).toBe(true);
+  });
+
+  it('after a failed start, the LAN switch only changes its flag and notifies', async () => {
+    await controller.unlock(password);
+    server.failStart = new Error('port 8080 in use');
+    await expect(controller.setServerEnabled(true)).rejects.toThrow('port 8080 in use');
+    server.calls = [];
+    notified = 0;
+    await controller.setLanAccessEnabled(true);
+    expect([server.calls, controller.lanAccessEnabled, controller.serverRunning, notified]).toEqual(
+      [[], true, false, 1],
+    );
+  });
+
+  it('a failed restart for the LAN switch keeps the new flag, reaches the caller, and notifies', async () => {
+    await controller.unlock(password);
+    await controller.setServerEnabled(true);
+    notified = 0;
+    server.failStart = new Error('port 8080 in use');
+    await expect(controller.setLanAccessEnabled(true)).rejects.toThrow('port 8080 in use');
+    expect([controller.lanAccessEnabled, controller.serverRunning, notified]).toEqual([
+      true,
+      false,
+      1,
+    ]);
+  });
+
+  it('the switch fields change only through the operations', () => {
+    // The type check refuses these writes; at run time they change nothing either.
+    const writeAll = (c: VaultController) => {
+      // @ts-expect-error read-only from outside
+      c.serverEnabled = true;
+      // @ts-expect-error read-only from outside
+      c.serverRunning = true;
+      // @ts-expect-error read-only from outside
+      c.lanAccessEnabled = true;
+    };
+    try {
+      writeAll(controller);
+    } catch {
+      // Strict code raises on a getter-only field; either way the value stays.
+    }
+    expect([
+      controller.serverEnabled,
+      controller.serverRunning,
+      controller.lanAccessEnabled,
+    ]).toEqual([false, false, false]);
   });
 
   it('a failed start during unlock still opens the vault and tells the listeners', async () => {
@@ -446,6 +517,68 @@ describe('entries', () => {
     expect(notified).toBe(2);
   });
 
+  it('createEntry makes a new entry under a fresh uid, stamped now, saved and notified', async () => {
+    const first = await controller.createEntry({ label: 'a', password: 'p', notes: 'n' });
+    const second = await controller.createEntry({ label: 'a', password: 'p', notes: 'n' });
+    expect(first.uid).not.toBe(second.uid);
+    expect(first.uid).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(first.createdAt).toBe(first.updatedAt);
+    expect(first.createdAt.toDate().getTime()).toBe(Date.now());
+    expect(controller.getEntries()).toEqual([first, second]);
+    const reopened = new VaultService(path.join(tempDir(), 'vault.enc'));
+    expect(await reopened.unlock(password)).toBe(true);
+    expect(reopened.getEntries().map((e) => e.toJson())).toEqual([first.toJson(), second.toJson()]);
+    expect(notified).toBe(2);
+  });
+
+  it.each([
+    { name: 'one field', changes: { notes: '' }, expected: ['old label', 'old pw', ''] },
+    {
+      name: 'every field',
+      changes: { label: 'l', password: 'p', notes: 'n' },
+      expected: ['l', 'p', 'n'],
+    },
+    { name: 'nothing', changes: {}, expected: ['old label', 'old pw', 'old notes'] },
+  ])('changeEntry of $name keeps the rest, the uid and createdAt, and stamps now', async (row) => {
+    const e = await controller.createEntry({
+      label: 'old label',
+      password: 'old pw',
+      notes: 'old notes',
+    });
+    jest.advanceTimersByTime(5_000);
+    const changed = await controller.changeEntry(e.uid, row.changes);
+    expect([changed.label, changed.password, changed.notes]).toEqual(row.expected);
+    expect([changed.uid, changed.createdAt]).toEqual([e.uid, e.createdAt]);
+    expect(changed.updatedAt.toDate().getTime() - e.updatedAt.toDate().getTime()).toBe(5_000);
+    expect(controller.getEntries()).toEqual([changed]);
+    expect(notified).toBe(2);
+  });
+
+  it('changeEntry of an unknown uid raises a "notFound" state error and writes nothing', async () => {
+    const before = fs.readFileSync(path.join(tempDir(), 'vault.enc'), 'utf8');
+    await expect(controller.changeEntry('no-such-uid', { label: 'x' })).rejects.toMatchObject({
+      kind: 'notFound',
+      message: 'No entry with uid no-such-uid',
+    });
+    expect(fs.readFileSync(path.join(tempDir(), 'vault.enc'), 'utf8')).toBe(before);
+    expect(notified).toBe(0);
+  });
+
+  it('importEntries reports each added entry after its save', async () => {
+    const given = [sampleEntry(1), sampleEntry(2), sampleEntry(3)];
+    const seen: { added: number; saved: number; notified: number }[] = [];
+    await controller.importEntries(given, {
+      onProgress: (added) => seen.push({ added, saved: controller.getEntries().length, notified }),
+    });
+    expect(seen).toEqual([
+      { added: 1, saved: 1, notified: 1 },
+      { added: 2, saved: 2, notified: 2 },
+      { added: 3, saved: 3, notified: 3 },
+    ]);
+  });
+
   it('an empty import adds nothing and notifies nobody', async () => {
     await controller.importEntries([]);
     expect([controller.getEntries().length, notified]).toEqual([0, 0]);
@@ -459,8 +592,12 @@ describe('entries', () => {
       if (++calls === 2) throw new Error('disk full');
       return add(entry);
     });
-    await expect(controller.importEntries(given)).rejects.toThrow('disk full');
+    const progress: number[] = [];
+    await expect(
+      controller.importEntries(given, { onProgress: (added) => progress.push(added) }),
+    ).rejects.toThrow('disk full');
     expect(controller.getEntries().map((e) => e.label)).toEqual([given[0]!.label]);
+    expect(progress).toEqual([1]);
   });
 
   it('exportBackupBytes yields the file as stored, also when locked', async () => {

@@ -1,6 +1,11 @@
+import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
 import { vaultCrypto } from '../platform/crypto';
 import type { VaultService } from '../services/vault_service';
+import { VaultStateError } from '../services/vault_state_error';
+
+export { isVaultStateError, VaultStateError } from '../services/vault_state_error';
+export type { VaultStateKind } from '../services/vault_state_error';
 
 /** The inactivity period after which an unlocked vault locks itself. */
 export const INACTIVITY_MS = 120_000;
@@ -8,15 +13,35 @@ export const INACTIVITY_MS = 120_000;
 export type StartServer = (opts: { allowLan: boolean }) => Promise<void>;
 export type StopServer = () => Promise<void>;
 
+/** The texts of an entry that a user (or an API client) writes. */
+export interface EntryContent {
+  label: string;
+  password: string;
+  notes: string;
+}
+
+/** The texts to change; a field left out keeps its value, an empty text replaces it. */
+export type EntryChanges = Partial<EntryContent>;
+
+export interface VaultControllerOptions {
+  /** The local date-time stamped on entries it makes and changes. */
+  now?: () => DateTime;
+}
+
+export interface ImportOptions {
+  /** Told the number of entries added so far, after each one's save. */
+  onProgress?: (added: number) => void;
+}
+
 /**
  * The one observable stand-in for the vault: lock state, auto-lock, and the server switches.
  * Server starts and stops run one at a time, and each run ends with the server running exactly
  * when it is switched on and the vault is unlocked.
  */
 export class VaultController {
-  serverEnabled = false;
-  serverRunning = false;
-  lanAccessEnabled = false;
+  private _serverEnabled = false;
+  private _serverRunning = false;
+  private _lanAccessEnabled = false;
   private _inactivityTimer: ReturnType<typeof setTimeout> | null = null;
   private _autoLockSuppressCount = 0;
   private _listeners = new Set<() => void>();
@@ -25,11 +50,31 @@ export class VaultController {
   private _serverQueue: Promise<void> = Promise.resolve();
   private _runningAllowLan = false;
 
+  private readonly _now: () => DateTime;
+
   constructor(
     private readonly _service: VaultService,
     readonly startServer: StartServer,
     readonly stopServer: StopServer,
-  ) {}
+    options: VaultControllerOptions = {},
+  ) {
+    this._now = options.now ?? (() => DateTime.now());
+  }
+
+  /** The user's "server on" switch. */
+  get serverEnabled(): boolean {
+    return this._serverEnabled;
+  }
+
+  /** Whether a server runs; changes only once a start or stop has completed. */
+  get serverRunning(): boolean {
+    return this._serverRunning;
+  }
+
+  /** The user's LAN access switch. */
+  get lanAccessEnabled(): boolean {
+    return this._lanAccessEnabled;
+  }
 
   /** Incremented on every notify, for `useSyncExternalStore`. */
   get version(): number {
@@ -51,10 +96,11 @@ export class VaultController {
     };
   }
 
+  /** Creates the vault; a lock that arrives meanwhile leaves the new file locked. */
   async createVault(password: string): Promise<void> {
     await this._service.createVault(password);
-    this._resetInactivityTimer();
-    // The vault is open now; listeners hear of it even if the server fails to start.
+    if (this._service.isUnlocked) this._resetInactivityTimer();
+    // The vault exists now; listeners hear of it even if the server fails to start.
     try {
       await this._syncServerRunningState();
     } finally {
@@ -62,6 +108,10 @@ export class VaultController {
     }
   }
 
+  /**
+   * True when the password opens the vault, false when it does not. A lock that arrives while the
+   * key is derived wins: the vault stays locked and this raises a state error of kind "locked".
+   */
   async unlock(password: string): Promise<boolean> {
     const wasUnlocked = this._service.isUnlocked;
     let unlocked: boolean;
@@ -121,21 +171,64 @@ export class VaultController {
     }
   }
 
+  /** Sets the switch and starts or stops the server to match; listeners hear of it even on failure. */
   async setServerEnabled(value: boolean): Promise<void> {
-    this.serverEnabled = value;
-    await this._syncServerRunningState();
-    this._notify();
+    this._serverEnabled = value;
+    try {
+      await this._syncServerRunningState();
+    } finally {
+      this._notify();
+    }
   }
 
+  /**
+   * Sets the switch; a running server is restarted on the address the new value selects. When no
+   * server runs (also after a failed start) only the switch changes.
+   */
   async setLanAccessEnabled(value: boolean): Promise<void> {
-    this.lanAccessEnabled = value;
-    // A running server is restarted on the address the new value selects.
-    await this._syncServerRunningState();
-    this._notify();
+    this._lanAccessEnabled = value;
+    try {
+      // A start still under way re-checks the switch once it completes.
+      if (this._serverRunning) await this._syncServerRunningState();
+    } finally {
+      this._notify();
+    }
   }
 
   getEntries(): readonly Entry[] {
     return this._service.getEntries();
+  }
+
+  /** The entry with `uid`, or null. Raises the state error when locked. */
+  findEntry(uid: string): Entry | null {
+    return this.getEntries().find((entry) => entry.uid === uid) ?? null;
+  }
+
+  /** Makes a new entry under a fresh uid, created and updated now, and adds it. */
+  async createEntry(content: EntryContent): Promise<Entry> {
+    const now = this._now();
+    const entry = new Entry({
+      uid: vaultCrypto.randomUUID(),
+      label: content.label,
+      password: content.password,
+      notes: content.notes,
+      createdAt: now,
+      updatedAt: now,
+    });
+    await this.addEntry(entry);
+    return entry;
+  }
+
+  /**
+   * Applies `changes` to the entry as it is now, updated now. Raises the state error of kind
+   * "notFound" when the vault holds no entry with `uid`.
+   */
+  async changeEntry(uid: string, changes: EntryChanges): Promise<Entry> {
+    const current = this.findEntry(uid);
+    if (current === null) throw VaultStateError.noEntry(uid);
+    const updated = current.copyWith({ ...changes, updatedAt: this._now() });
+    await this.updateEntry(updated);
+    return updated;
   }
 
   async addEntry(entry: Entry): Promise<void> {
@@ -153,8 +246,12 @@ export class VaultController {
     this._notify();
   }
 
-  /** Adds each entry, in order, under a fresh uid; one save and one notify per entry. */
-  async importEntries(entries: readonly Entry[]): Promise<void> {
+  /**
+   * Adds each entry, in order, under a fresh uid with its texts and times; one save and one
+   * notification per entry. An error ends the import; what was added stays.
+   */
+  async importEntries(entries: readonly Entry[], options: ImportOptions = {}): Promise<void> {
+    let added = 0;
     for (const entry of entries) {
       await this.addEntry(
         new Entry({
@@ -166,6 +263,7 @@ export class VaultController {
           updatedAt: entry.updatedAt,
         }),
       );
+      options.onProgress?.(++added);
     }
   }
 
@@ -215,14 +313,14 @@ export class VaultController {
   private async _reconcileServer(): Promise<void> {
     // Re-check after every awaited step: switches and locks may change while it is pending.
     for (;;) {
-      const shouldRun = this.serverEnabled && this._service.isUnlocked;
-      if (this.serverRunning && (!shouldRun || this._runningAllowLan !== this.lanAccessEnabled)) {
+      const shouldRun = this._serverEnabled && this._service.isUnlocked;
+      if (this._serverRunning && (!shouldRun || this._runningAllowLan !== this._lanAccessEnabled)) {
         await this.stopServer();
-        this.serverRunning = false;
-      } else if (!this.serverRunning && shouldRun) {
-        const allowLan = this.lanAccessEnabled;
+        this._serverRunning = false;
+      } else if (!this._serverRunning && shouldRun) {
+        const allowLan = this._lanAccessEnabled;
         await this.startServer({ allowLan });
-        this.serverRunning = true;
+        this._serverRunning = true;
         this._runningAllowLan = allowLan;
       } else {
         return;

@@ -3,12 +3,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, TextInput } from 'react-native-paper';
+import { isVaultStateError } from '../controllers/vault_controller';
 import { useVaultController } from '../controllers/vault_controller_context';
-import { DateTime } from '../models/date_time';
-import { Entry } from '../models/entry';
+import type { Entry } from '../models/entry';
 import type { RootStackParamList } from '../navigation_types';
-import { vaultCrypto } from '../platform/crypto';
-import { VaultStateError } from '../services/vault_state_error';
 import { describeError, useCopyWithMessage, useMountedRef } from '../widgets/hooks';
 import { useMessageHost } from '../widgets/message_host';
 
@@ -40,9 +38,10 @@ export function EntryDetailScreen() {
       await operation();
     } catch (e) {
       working.current = false;
-      // A state error means the entry is gone or the vault locked: the screen stays (or the gate
-      // closes it) and says nothing. Anything else, such as a failed write, is reported.
-      if (mounted.current && !(e instanceof VaultStateError)) {
+      // The entry is gone or the vault locked: the screen stays (or the gate closes it) and says
+      // nothing. Anything else, such as a failed write, is reported.
+      const silent = isVaultStateError(e, 'locked') || isVaultStateError(e, 'notFound');
+      if (mounted.current && !silent) {
         messages.show(describeError(failure, e));
       }
       return;
@@ -52,21 +51,8 @@ export function EntryDetailScreen() {
 
   const save = () =>
     run(async () => {
-      const now = DateTime.now();
-      if (entry === undefined) {
-        await controller.addEntry(
-          new Entry({
-            uid: vaultCrypto.randomUUID(),
-            label,
-            password,
-            notes,
-            createdAt: now,
-            updatedAt: now,
-          }),
-        );
-      } else {
-        await controller.updateEntry(entry.copyWith({ label, password, notes, updatedAt: now }));
-      }
+      if (entry === undefined) await controller.createEntry({ label, password, notes });
+      else await controller.changeEntry(entry.uid, { label, password, notes });
     }, 'The entry could not be saved');
 
   const remove = () =>
@@ -76,7 +62,7 @@ export function EntryDetailScreen() {
         await controller.deleteEntry(entry.uid);
       } catch (e) {
         // Already deleted elsewhere (the HTTP API): the screen's goal is reached.
-        if (e instanceof VaultStateError && e.message.startsWith('No entry with uid ')) return;
+        if (isVaultStateError(e, 'notFound')) return;
         throw e;
       }
     }, 'The entry could not be deleted');

@@ -86,14 +86,10 @@ export function RestoreBackupScreen() {
   };
 
   const _import = async (chosen: Entry[]) => {
-    // One entry per call, so a failure can say how far the import got; each call still adds
-    // its entry under a fresh uid with one save, exactly as a single call for the list would.
+    // The controller reports each entry as it lands, so a failure can say how far it got.
     let imported = 0;
     try {
-      for (const entry of chosen) {
-        await controller.importEntries([entry]);
-        imported++;
-      }
+      await controller.importEntries(chosen, { onProgress: (added) => (imported = added) });
     } catch (error) {
       if (mounted.current) {
         setImportError(

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -76,8 +76,6 @@ export function SettingsScreen() {
   const navigation = useNavigation<_Navigation>();
   const messages = useMessageHost();
   const mounted = useMountedRef();
-  // A failed start or stop changes the flags without a notification; redraw to show them.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [lanDialogOpen, setLanDialogOpen] = useState(false);
   const answerLanDialog = useRef<((yes: boolean) => void) | null>(null);
 
@@ -107,15 +105,14 @@ export function SettingsScreen() {
     [],
   );
 
-  // The controller leaves its flags in a defined state when a start or stop fails; the page
-  // says why, and the switches keep showing the flags.
+  // The controller leaves its flags in a defined state when a start or stop fails and notifies
+  // in any case; the page says why, and the switches keep showing the flags.
   const _runServerChange = async (change: () => Promise<void>, failure: string) => {
     try {
       await change();
     } catch (error) {
       if (!mounted.current) return;
       messages.show(describeError(failure, error));
-      redraw();
     }
   };
 

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { isVaultStateError } from '../controllers/vault_controller';
 import { useVaultController } from '../controllers/vault_controller_context';
 import { describeError, useMountedRef } from '../widgets/hooks';
 
@@ -27,9 +28,12 @@ export function UnlockScreen() {
     try {
       unlocked = await controller.unlock(passwordRef.current);
     } catch (e) {
-      // A damaged or unreadable vault file: say so, and let the user try again.
       if (!mounted.current) return;
       setBusy(false);
+      // A lock (the app left the foreground) or a later attempt overtook this one: the password
+      // may well be right, so nothing is said and the field keeps it for another try.
+      if (isVaultStateError(e, 'locked')) return;
+      // A damaged or unreadable vault file: say so, and let the user try again.
       setError(describeError('The vault could not be opened', e));
       return;
     }

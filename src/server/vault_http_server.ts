@@ -1,7 +1,6 @@
 import type { VaultController } from '../controllers/vault_controller';
-import { DateTime } from '../models/date_time';
-import { Entry } from '../models/entry';
-import { vaultCrypto } from '../platform/crypto';
+import type { DateTime } from '../models/date_time';
+import type { Entry } from '../models/entry';
 import { httpListener } from '../platform/http_listener';
 import {
   DEFAULT_MAX_BODY_BYTES,
@@ -50,7 +49,7 @@ export const MAX_CONCURRENT_PASSWORD_CHECKS = 2;
 /** What the server needs of the vault controller. */
 export type VaultAccess = Pick<
   VaultController,
-  'getEntries' | 'addEntry' | 'updateEntry' | 'deleteEntry'
+  'getEntries' | 'findEntry' | 'createEntry' | 'changeEntry' | 'deleteEntry'
 >;
 
 export type VerifyPassword = (password: string) => Promise<boolean>;
@@ -64,8 +63,6 @@ export interface VaultHttpServerOptions {
   log?: ServerLog;
   /** Clock of the token store. */
   tokenClock?: () => DateTime;
-  /** The local date-time that creates and updates stamp on entries. */
-  entryClock?: () => DateTime;
   maxBodyBytes?: number;
   maxConcurrentPasswordChecks?: number;
 }
@@ -112,7 +109,6 @@ export class VaultHttpServer {
   private readonly _clock: ServerClock;
   private readonly _log: ServerLog;
   private readonly _maxBodyBytes: number;
-  private readonly _entryClock: () => DateTime;
   private _starting: Promise<HttpListener> | null = null;
   // Entries are immutable values, so each one's wire text can be kept beside it, and the last
   // list answer reused while the controller hands out the same entries.
@@ -136,7 +132,6 @@ export class VaultHttpServer {
     this._clock = _options.clock ?? systemClock;
     this._log = _options.log ?? consoleLog;
     this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-    this._entryClock = _options.entryClock ?? (() => DateTime.now());
     const router = this._buildRouter();
     const routed: HttpHandler = async (request) =>
       (await router.handle(request)) ?? textResponse(404, 'Not found');
@@ -262,55 +257,38 @@ export class VaultHttpServer {
   }
 
   private async _getEntry(uid: string): Promise<HttpResponse> {
-    const entry = this._findEntry(uid);
+    const entry = this.controller.findEntry(uid);
     if (entry === null) return errorResponse(404, 'not found');
     return jsonResponse(200, entryToJson(entry, true));
   }
 
   private async _createEntry(request: HttpRequest): Promise<HttpResponse> {
     const body = await readJsonObject(request);
-    const now = this._entryClock();
-    const entry = new Entry({
-      uid: vaultCrypto.randomUUID(),
+    const entry = await this.controller.createEntry({
       label: optionalText(body, 'label') ?? '',
       password: optionalText(body, 'password') ?? '',
       notes: optionalText(body, 'notes') ?? '',
-      createdAt: now,
-      updatedAt: now,
     });
-    await this.controller.addEntry(entry);
     return jsonResponse(201, entryToJson(entry, true));
   }
 
   private async _updateEntry(request: HttpRequest, uid: string): Promise<HttpResponse> {
-    if (this._findEntry(uid) === null) return errorResponse(404, 'not found');
+    if (this.controller.findEntry(uid) === null) return errorResponse(404, 'not found');
     const body = await readJsonObject(request);
-    const label = optionalText(body, 'label');
-    const password = optionalText(body, 'password');
-    const notes = optionalText(body, 'notes');
-    const now = this._entryClock();
-    // Look again after the body's wait: another request may have changed or removed the entry,
-    // and an update must build on the entry as it is now, not lose that change.
-    const current = this._findEntry(uid);
-    if (current === null) return errorResponse(404, 'not found');
-    const updated = current.copyWith({
-      label: label ?? undefined,
-      password: password ?? undefined,
-      notes: notes ?? undefined,
-      updatedAt: now,
+    // The controller applies the changes to the entry as it is after the body's wait, so a
+    // change made meanwhile by another request is kept; one removed meanwhile answers 404.
+    const updated = await this.controller.changeEntry(uid, {
+      label: optionalText(body, 'label') ?? undefined,
+      password: optionalText(body, 'password') ?? undefined,
+      notes: optionalText(body, 'notes') ?? undefined,
     });
-    await this.controller.updateEntry(updated);
     return jsonResponse(200, entryToJson(updated, true));
   }
 
   private async _deleteEntry(uid: string): Promise<HttpResponse> {
-    if (this._findEntry(uid) === null) return errorResponse(404, 'not found');
+    if (this.controller.findEntry(uid) === null) return errorResponse(404, 'not found');
     await this.controller.deleteEntry(uid);
     return emptyResponse(204);
-  }
-
-  private _findEntry(uid: string): Entry | null {
-    return this.controller.getEntries().find((entry) => entry.uid === uid) ?? null;
   }
 
   private async _serveStatic(request: HttpRequest): Promise<HttpResponse> {

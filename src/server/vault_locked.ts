@@ -1,8 +1,6 @@
-import { VaultStateError } from '../services/vault_state_error';
+import { isVaultStateError } from '../services/vault_state_error';
 import type { RouteHandler } from './router';
 import { errorResponse, noStore } from './responses';
-
-const _lockedMessage = VaultStateError.locked().message;
 
 /**
  * Maps the store's state errors to answers: a locked vault is 403 "vault locked"; an entry that
@@ -13,9 +11,9 @@ export function withVaultStateAnswers(handler: RouteHandler): RouteHandler {
     try {
       return await handler(request, params);
     } catch (error) {
-      if (!(error instanceof VaultStateError)) throw error;
-      if (error.message === _lockedMessage) return noStore(errorResponse(403, 'vault locked'));
-      return noStore(errorResponse(404, 'not found'));
+      if (isVaultStateError(error, 'locked')) return noStore(errorResponse(403, 'vault locked'));
+      if (isVaultStateError(error, 'notFound')) return noStore(errorResponse(404, 'not found'));
+      throw error;
     }
   };
 }

@@ -97,13 +97,33 @@ describe('creating and opening', () => {
     expect(await new VaultService(vaultPath()).unlock(password)).toBe(true);
   });
 
-  it('a lock that arrives during an unlock wins', async () => {
+  it('a lock that arrives during an unlock wins, and is not told as a wrong password', async () => {
     await createdVault();
     const service = new VaultService(vaultPath());
     const pending = service.unlock(password);
     service.lock();
-    expect(await pending).toBe(false);
+    await expect(pending).rejects.toMatchObject({ kind: 'locked' });
     expect(service.isUnlocked).toBe(false);
+  });
+
+  it('of two overlapping unlocks, the later one decides: right then wrong', async () => {
+    await createdVault();
+    const service = new VaultService(vaultPath());
+    const right = service.unlock(password);
+    const wrong = service.unlock('wrong');
+    await expect(right).rejects.toMatchObject({ kind: 'locked' });
+    expect(await wrong).toBe(false);
+    expect(service.isUnlocked).toBe(false);
+  });
+
+  it('a lock during createVault still writes the vault, which then opens with that password', async () => {
+    const service = new VaultService(vaultPath());
+    const pending = service.createVault(password);
+    service.lock();
+    await pending;
+    expect(service.isUnlocked).toBe(false);
+    expect(await openVaultFile(vaultPath(), password)).toBe('[]');
+    expect(await new VaultService(vaultPath()).unlock(password)).toBe(true);
   });
 });
 
@@ -282,10 +302,12 @@ describe('changes', () => {
 
     const before = readFile();
     const stranger = sampleEntry(9);
-    await expect(service.updateEntry(stranger)).rejects.toThrow(
-      new VaultStateError(`No entry with uid ${stranger.uid}`),
-    );
-    await expect(service.updateEntry(stranger)).rejects.toBeInstanceOf(VaultStateError);
+    const failure = service.updateEntry(stranger);
+    await expect(failure).rejects.toBeInstanceOf(VaultStateError);
+    await expect(failure).rejects.toMatchObject({
+      kind: 'notFound',
+      message: `No entry with uid ${stranger.uid}`,
+    });
     expect(readFile()).toBe(before);
   });
 
@@ -329,7 +351,7 @@ describe('changes', () => {
     const service = await createdVault();
     service.lock();
     const before = readFile();
-    await expect(run(service)).rejects.toThrow(new VaultStateError('Vault is locked'));
+    await expect(run(service)).rejects.toMatchObject({ kind: 'locked', message: 'Vault is locked' });
     expect(readFile()).toBe(before);
   });
 
@@ -381,7 +403,9 @@ describe('sound saving', () => {
     fs.copyFileSync(other.vaultPath, vaultPath());
     const replaced = fs.readFileSync(vaultPath());
     const entry = sampleEntry(1);
-    await expect(service.addEntry(entry)).rejects.toThrow(VaultReplacedError);
+    const failure = service.addEntry(entry);
+    await expect(failure).rejects.toThrow(VaultReplacedError);
+    await expect(failure).rejects.toMatchObject({ kind: 'replaced' });
     expect(fs.readFileSync(vaultPath())).toEqual(replaced);
     expect(service.getEntries()).toEqual([entry]);
   });

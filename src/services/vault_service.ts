@@ -20,9 +20,12 @@ const _canonicalSalt = /^\{"version":1,"salt":"([A-Za-z0-9+/]{22}==)","nonce":"/
 const _nonceLength = 12;
 
 /** Raised by a save when the file on disk has another salt than the open key was derived from. */
-export class VaultReplacedError extends Error {
+export class VaultReplacedError extends VaultStateError {
   constructor() {
-    super('The vault file was replaced by another vault; the change was kept in memory, not saved');
+    super(
+      'The vault file was replaced by another vault; the change was kept in memory, not saved',
+      'replaced',
+    );
     this.name = 'VaultReplacedError';
   }
 }
@@ -110,18 +113,26 @@ export class VaultService {
     return this._entries !== null;
   }
 
+  /**
+   * Makes a new, empty vault and leaves the store unlocked. A lock that arrives while the key is
+   * derived wins, but the file is still written: the password was chosen and confirmed.
+   */
   async createVault(password: string): Promise<void> {
     this._forget();
     const generation = this._generation;
     const salt = this._randomBytes(_saltLength);
-    const key = await this._deriveKey(password, salt);
-    if (generation !== this._generation) {
-      key.fill(0);
-      throw new VaultStateError('Vault is locked');
+    const key: _SessionKey = { bytes: await this._deriveKey(password, salt), salt: salt.slice() };
+    const entries: Entry[] = [];
+    const kept = generation === this._generation;
+    if (kept) {
+      this._entries = entries;
+      this._key = key;
     }
-    this._entries = [];
-    this._key = { bytes: key, salt: salt.slice() };
-    await this._persist(salt);
+    try {
+      await this._queueSave(entries, key, salt);
+    } finally {
+      if (!kept) key.bytes.fill(0);
+    }
   }
 
   async unlock(password: string): Promise<boolean> {
@@ -152,9 +163,10 @@ export class VaultService {
       plainText.fill(0);
     }
     if (generation !== this._generation) {
-      // A lock or another unlock came while this one was deriving; it wins.
+      // A lock or another unlock came while this one was deriving; it wins, and the caller
+      // hears that the vault is locked, not that the password was wrong.
       key.fill(0);
-      return false;
+      throw VaultStateError.locked();
     }
     this._entries = entries;
     this._key = { bytes: key, salt: envelope.salt };
@@ -213,6 +225,10 @@ export class VaultService {
     const entries = this._entries;
     const key = this._key;
     if (entries === null || key === null) return Promise.reject(VaultStateError.locked());
+    return this._queueSave(entries, key, salt);
+  }
+
+  private _queueSave(entries: Entry[], key: _SessionKey, salt?: Uint8Array): Promise<void> {
     this._pendingSaves++;
     const save = this._saves
       .then(() => this._save(entries, key, salt))

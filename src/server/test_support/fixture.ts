@@ -1,11 +1,11 @@
-import { VaultController } from '../../controllers/vault_controller';
+import type { VaultController } from '../../controllers/vault_controller';
 import { DateTime } from '../../models/date_time';
 import type { HttpListenerApi } from '../../platform/http_listener.types';
-import { VaultService } from '../../services/vault_service';
 import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
+import { createVaultRuntime } from '../../vault_runtime';
 import { createAssetLoader } from '../asset_loader';
 import type { ServerClock, ServerLog } from '../request_log';
-import { createServerCallbacks, type ServerCallbacks } from '../server_callbacks';
+import type { ServerCallbacks } from '../server_callbacks';
 
 export const MASTER_PASSWORD = 'correct horse battery staple';
 
@@ -78,10 +78,8 @@ export async function startServerFixture(
   const vaultPath = `${dir}/vault.enc`;
   const log = new CapturedLog();
   let entryMillis = DateTime.parse('2026-01-01T00:00:00.000').toDate().getTime();
-  let controller: VaultController | undefined;
-  const callbacks = createServerCallbacks({
+  const { controller, callbacks } = createVaultRuntime({
     vaultPath,
-    getController: () => controller!,
     port: 0,
     log,
     assets: createAssetLoader(TEST_ASSETS),
@@ -90,15 +88,10 @@ export async function startServerFixture(
       clock: options.clock,
       tokenClock: options.tokenClock,
       maxBodyBytes: options.maxBodyBytes,
-      // One millisecond later at every reading, so each change has its own updatedAt.
-      entryClock: () => DateTime.fromEpochMicroseconds((entryMillis += 1) * 1000),
     },
+    // One millisecond later at every reading, so each change has its own updatedAt.
+    now: () => DateTime.fromEpochMicroseconds((entryMillis += 1) * 1000),
   });
-  controller = new VaultController(
-    new VaultService(vaultPath),
-    callbacks.startServer,
-    callbacks.stopServer,
-  );
   await controller.createVault(MASTER_PASSWORD);
   controller.suppressAutoLock();
   await controller.setServerEnabled(true);
@@ -115,8 +108,8 @@ export async function startServerFixture(
     },
     notifications: 0,
     async close() {
-      controller!.dispose();
-      await controller!.lock();
+      controller.dispose();
+      await controller.lock();
       removeTempDir(dir);
     },
   };
