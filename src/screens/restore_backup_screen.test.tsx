@@ -340,11 +340,12 @@ describe('importing', () => {
 
   it('an import that fails half-way says so on the page and keeps what was added', async () => {
     const { controller } = await openBackup([backupEntry('a', 'alpha'), backupEntry('b', 'beta')]);
-    const real = controller.importEntries.bind(controller);
+    const real = controller.addEntry.bind(controller);
     jest
-      .spyOn(controller, 'importEntries')
+      .spyOn(controller, 'addEntry')
       .mockImplementationOnce(real)
       .mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    const importing = jest.spyOn(controller, 'importEntries');
     await press('import_selected_button');
     expect(
       await screen.findByText(
@@ -352,19 +353,20 @@ describe('importing', () => {
       ),
     ).toBeTruthy();
     expect(controller.getEntries().map((e) => e.label)).toEqual(['alpha']);
+    expect(importing).toHaveBeenCalledTimes(1);
     expect(importButton().disabled).toBe(true);
     expect(screen.getByTestId('select_all_button')).toBeTruthy();
   });
 
   it('a lock during the import closes the page; entries already added stay', async () => {
     const { controller } = await openBackup([backupEntry('a', 'alpha'), backupEntry('b', 'beta')]);
-    const real = controller.importEntries.bind(controller);
+    const real = controller.addEntry.bind(controller);
     jest
-      .spyOn(controller, 'importEntries')
+      .spyOn(controller, 'addEntry')
       .mockImplementationOnce(real)
-      .mockImplementationOnce(async (list) => {
+      .mockImplementationOnce(async (entry) => {
         await controller.lock();
-        await real(list);
+        await real(entry);
       });
     await press('import_selected_button');
     await waitFor(() => expect(controller.isUnlocked).toBe(false));

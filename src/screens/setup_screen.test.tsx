@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import {
   makeController,
@@ -136,6 +136,20 @@ describe('SetupScreen', () => {
     expect(createVault).toHaveBeenCalledWith('   ');
     expect(fs.existsSync(vaultPath)).toBe(true);
     expect(controller.isUnlocked).toBe(true);
+  });
+
+  it('a lock while the vault is being created keeps the new vault; the gate asks to unlock it', async () => {
+    const { controller, vaultPath } = makeController();
+    renderApp(controller);
+    fireEvent.changeText(screen.getByTestId('setup_password_field'), 'chosen-pw-1');
+    fireEvent.changeText(screen.getByTestId('setup_confirm_field'), 'chosen-pw-1');
+    tap(screen.getByTestId('setup_submit_button'));
+    await act(() => controller.lock());
+    await waitFor(() => expect(screen.getByText('Unlock Vault')).toBeTruthy());
+    expect(screen.queryByTestId('setup_error_text')).toBeNull();
+    expect(fs.existsSync(vaultPath)).toBe(true);
+    expect(controller.isUnlocked).toBe(false);
+    expect(await controller.unlock('chosen-pw-1')).toBe(true);
   });
 
   it('does not create the vault from the keyboard done key of either field', () => {

@@ -1,5 +1,5 @@
 import * as fs from 'node:fs';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import {
   controllerWithVault,
@@ -84,6 +84,20 @@ describe('UnlockScreen', () => {
     expect(unlock).toHaveBeenCalledTimes(2);
     await failedAttemptEnds();
     expect(screen.getByText('Incorrect password.')).toBeTruthy();
+  });
+
+  it('a lock while the right password is being checked is not told as a wrong password', async () => {
+    const { controller } = await lockedApp();
+    typePassword(MASTER);
+    tap(screen.getByTestId('unlock_submit_button'));
+    await act(() => controller.lock());
+    await failedAttemptEnds();
+    expect(controller.isUnlocked).toBe(false);
+    expect(screen.getByText('Unlock Vault')).toBeTruthy();
+    expect(screen.queryByTestId('unlock_error_text')).toBeNull();
+    expect(fieldText()).toBe(MASTER);
+    tap(screen.getByTestId('unlock_submit_button'));
+    await waitFor(() => expect(controller.isUnlocked).toBe(true));
   });
 
   it('unlocks from the keyboard done key alone', async () => {
