@@ -4,7 +4,7 @@ import { FormatError } from '../models/format_error';
 import type { Base64Api } from './base64.types';
 
 /** Node variant: `Buffer`'s native codec. */
-export const base64 = {
+export const base64: Base64Api = {
   encode(bytes: Uint8Array): string {
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   },
@@ -17,4 +17,4 @@ export const base64 = {
     // A copy: small results are views into Buffer's shared pool.
     return new Uint8Array(decoded);
   },
-} satisfies Base64Api;
+};

@@ -14,7 +14,7 @@ function _bytes(buffer: Buffer): Uint8Array {
 }
 
 /** Node variant: the `argon2` addon (runs on libuv's pool) and `node:crypto` AES-256-GCM. */
-export const vaultCrypto = {
+export const vaultCrypto: CryptoApi = {
   async argon2id(
     password: Uint8Array,
     salt: Uint8Array,
@@ -72,4 +72,4 @@ export const vaultCrypto = {
   randomUUID(): string {
     return nodeCrypto.randomUUID();
   },
-} satisfies CryptoApi;
+};

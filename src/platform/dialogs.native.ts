@@ -7,7 +7,7 @@ import {
 } from '@react-native-documents/picker';
 import { Directory, File, Paths } from 'expo-file-system';
 import type { DialogsApi, PickedFile, SaveFileRequest } from './dialogs.types';
-import { uriToPath } from './documents.native';
+import { uriToPath } from './file_uri';
 
 // @react-native-documents/picker is the one library here with a real "save as" dialog on both
 // phones (Android's document creation, iOS's export picker) as well as an open dialog whose file

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { dialogs, folderResponder, setDialogResponder } from './dialogs';
+import { dialogs } from './dialogs';
+import { folderResponder, setDialogResponder } from './node/dialog_responder';
 
 describe('dialogs (Node)', () => {
   let dir: string;

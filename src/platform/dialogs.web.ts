@@ -1,8 +1,8 @@
 import type { DialogsApi, PickedFile, SaveFileRequest } from './dialogs.types';
-import { stageFile } from './files.web';
+import { stageFile } from './web_file_store';
 
 /** Where opened files are placed in the preview's file store, so the vault code can read them. */
-export const PICKED_FOLDER = '/picked';
+const PICKED_FOLDER = '/picked';
 
 async function saveFile({ suggestedName, bytes }: SaveFileRequest): Promise<string | null> {
   // A download is the one save path every browser has; the browser decides the folder.

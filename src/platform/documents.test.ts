@@ -1,10 +1,9 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { documents, setDocumentsDirectory } from './documents';
-import { uriToPath } from './documents.native';
-
-jest.mock('expo-file-system', () => ({ Paths: { document: { uri: 'file:///data/app/files/' } } }));
+import { documents } from './documents';
+import { setDocumentsDirectory } from './node/documents_directory';
+import { uriToPath } from './file_uri';
 
 describe('documents folder', () => {
   it('defaults to the XDG data home, else ~/.local/share, plus "tarnyx"', async () => {

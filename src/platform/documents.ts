@@ -2,6 +2,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { DocumentsApi } from './documents.types';
+import { chosenDocumentsDirectory } from './node/documents_directory';
 
 function _defaultDirectory(): string {
   // XDG Base Directory: $XDG_DATA_HOME, else ~/.local/share.
@@ -11,16 +12,9 @@ function _defaultDirectory(): string {
   return path.join(base, 'tarnyx');
 }
 
-let _directory: string | undefined;
-
-/** The host or a test chooses the folder; a relative path is made absolute. */
-export function setDocumentsDirectory(dir: string): void {
-  _directory = path.resolve(dir).replace(/\/+$/, '') || '/';
-}
-
 /** Node variant: a folder given by the host, else the user's data folder. */
-export const documents = {
+export const documents: DocumentsApi = {
   async documentsDirectory(): Promise<string> {
-    return _directory ?? _defaultDirectory();
+    return chosenDocumentsDirectory() ?? _defaultDirectory();
   },
-} satisfies DocumentsApi;
+};

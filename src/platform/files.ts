@@ -18,7 +18,7 @@ async function _syncDirectory(dir: string): Promise<void> {
 }
 
 /** Node variant: `node:fs`, replacing a file by writing a flushed temp file beside it and renaming. */
-export const files = {
+export const files: FilesApi = {
   exists(filePath: string): boolean {
     return fs.existsSync(filePath);
   },
@@ -63,4 +63,4 @@ export const files = {
     }
     await _syncDirectory(dir);
   },
-} satisfies FilesApi;
+};

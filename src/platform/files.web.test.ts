@@ -2,7 +2,8 @@
 import { TextDecoder, TextEncoder } from 'node:util';
 
 import { runFilesContract } from './files.case.test';
-import { files, stageFile } from './files.web';
+import { files } from './files.web';
+import { stageFile } from './web_file_store';
 
 beforeAll(() => {
   // jsdom lacks the text codecs that every browser has.

@@ -77,7 +77,7 @@ function _writeRaw(socket: Socket, response: HttpResponse): void {
 }
 
 /** Node variant: node:http with an exclusive bind and forced close. */
-export const httpListener = {
+export const httpListener: HttpListenerApi = {
   listen(
     address: string,
     port: number,
@@ -180,4 +180,4 @@ export const httpListener = {
       });
     });
   },
-} satisfies HttpListenerApi;
+};

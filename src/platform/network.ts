@@ -7,11 +7,11 @@ function isIpv4(family: string | number): boolean {
 }
 
 /** Node: os.networkInterfaces(), whose key order is the system's interface order. */
-export const network = {
+export const network: NetworkApi = {
   async interfaces(): Promise<InterfaceAddresses[]> {
     return Object.entries(os.networkInterfaces()).map(([name, infos]) => ({
       name,
       ipv4: (infos ?? []).filter((info) => isIpv4(info.family)).map((info) => info.address),
     }));
   },
-} satisfies NetworkApi;
+};
