@@ -49,6 +49,53 @@ const platformOnly = platformPackages.map((name) => ({
 }));
 const noBuffer = ['error', { name: 'Buffer', message: 'Buffer is Node-only; use Uint8Array.' }];
 
+// Test support (temp folders, fakes, harnesses) uses node:fs and test globals: tests only.
+const noTestSupport = {
+  group: ['**/test_support', '**/test_support/**'],
+  message: 'Test support is for tests (and benchmarks) only.',
+};
+// The bundler picks a seam's variant by suffix; naming one directly bypasses that, and on another
+// runtime the import is undefined.
+const noVariantFiles = {
+  group: ['**/*.native', '**/*.web', '**/*.native.*', '**/*.web.*'],
+  message: 'Import the seam by its plain name (src/platform/NAME); the bundler picks the variant.',
+};
+// Setters and helpers that exist only on Node (the host and tests choose folders and answers).
+const noNodeOnlyPlatform = {
+  group: ['**/platform/node/**'],
+  message: 'src/platform/node holds Node-only helpers for the host and tests.',
+};
+// Screens and widgets reach the vault through the controller. Of the seams, the dialogs and the
+// clipboard are theirs; of the services, only the backup reader.
+const screenLayer = [
+  {
+    group: ['**/services/*', '!**/services/backup_reader'],
+    message: 'Screens reach the vault through the controller (controllers/vault_controller).',
+  },
+  {
+    group: [
+      '**/platform/*',
+      '!**/platform/dialogs',
+      '!**/platform/dialogs.types',
+      '!**/platform/clipboard',
+      '!**/platform/clipboard.types',
+    ],
+    message: 'Screens use only the dialog and clipboard seams; the rest is behind the controller.',
+  },
+  {
+    group: ['**/server/*', '**/vault_runtime'],
+    message: 'Screens reach the vault through the controller, not the server or its wiring.',
+  },
+];
+
+function restrictedImports({ paths = [], patterns = [] }) {
+  return ['error', { paths, patterns }];
+}
+
+const tests = ['**/*.test.{ts,tsx}', '**/*.case.test.{ts,tsx}', '**/test_support/**'];
+const appCode = { paths: [...nodeOnly.paths, ...platformOnly] };
+const appPatterns = [...nodeOnly.patterns, noTestSupport, noVariantFiles, noNodeOnlyPlatform];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -65,18 +112,20 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}', 'web/**/*.{ts,tsx}', 'index.ts'],
-    ignores: [
-      'src/platform/**',
-      '**/*.test.{ts,tsx}',
-      '**/*.case.test.{ts,tsx}',
-      '**/test_support/**',
-    ],
+    ignores: ['src/platform/**', ...tests],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [...nodeOnly.paths, ...platformOnly], patterns: nodeOnly.patterns },
-      ],
+      'no-restricted-imports': restrictedImports({ ...appCode, patterns: appPatterns }),
       'no-restricted-globals': noBuffer,
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': restrictedImports({
+        ...appCode,
+        patterns: [...appPatterns, ...screenLayer],
+      }),
     },
   },
   {
@@ -85,10 +134,48 @@ module.exports = defineConfig([
       'src/platform/*.native.tsx',
       'src/platform/*.web.ts',
       'src/platform/*.web.tsx',
+      'src/platform/web_file_store.ts',
+      'src/platform/file_uri.ts',
+      'src/platform/http_framing.ts',
+      'src/platform/http_message.ts',
     ],
     rules: {
-      'no-restricted-imports': ['error', nodeOnly],
+      'no-restricted-imports': restrictedImports({
+        paths: nodeOnly.paths,
+        patterns: [...nodeOnly.patterns, noTestSupport, noVariantFiles, noNodeOnlyPlatform],
+      }),
       'no-restricted-globals': noBuffer,
+    },
+  },
+  {
+    // The Node variants and Node-only helpers may use Node, never a sibling variant or test support.
+    files: ['src/platform/*.ts', 'src/platform/node/**/*.ts', 'host/**/*.ts'],
+    ignores: [
+      ...tests,
+      'src/platform/*.native.ts',
+      'src/platform/*.web.ts',
+      'src/platform/web_file_store.ts',
+      'src/platform/file_uri.ts',
+      'src/platform/http_framing.ts',
+      'src/platform/http_message.ts',
+      // The type check that compares the variants names each of them.
+      'src/platform/variant_exports.check.ts',
+    ],
+    rules: {
+      'no-restricted-imports': restrictedImports({ patterns: [noTestSupport, noVariantFiles] }),
+    },
+  },
+  {
+    // The import resolver maps a plain seam name to one variant, so it sees these as duplicates.
+    files: ['src/platform/variant_exports.check.ts'],
+    rules: { 'import/no-duplicates': 'off' },
+  },
+  {
+    // A variant's own test may name it; every other test goes through the plain name.
+    files: tests,
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': restrictedImports({ patterns: [noVariantFiles] }),
     },
   },
 ]);

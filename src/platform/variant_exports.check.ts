@@ -30,9 +30,9 @@ import type * as networkNative from './network.native';
 import type * as networkWeb from './network.web';
 
 /** True when every export of the Node file also exists in both other variants. */
-type OnlyShared<NodeFile, Native, Web> = [Exclude<keyof NodeFile, keyof Native | keyof Web>] extends [
-  never,
-]
+type OnlyShared<NodeFile, Native, Web> = [
+  Exclude<keyof NodeFile, keyof Native | keyof Web>,
+] extends [never]
   ? true
   : Exclude<keyof NodeFile, keyof Native> | Exclude<keyof NodeFile, keyof Web>;
 

@@ -351,7 +351,10 @@ describe('changes', () => {
     const service = await createdVault();
     service.lock();
     const before = readFile();
-    await expect(run(service)).rejects.toMatchObject({ kind: 'locked', message: 'Vault is locked' });
+    await expect(run(service)).rejects.toMatchObject({
+      kind: 'locked',
+      message: 'Vault is locked',
+    });
     expect(readFile()).toBe(before);
   });
 
