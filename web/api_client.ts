@@ -1,22 +1,6 @@
-/** An entry as the list route sends it: never with its password. */
-export interface EntrySummary {
-  uid: string;
-  label: string;
-  notes: string;
-  createdAt: string;
-  updatedAt: string;
-}
+import type { EntryDetail, EntryDraft, EntrySummary } from '../src/server/entry_dto';
 
-/** An entry as the single-entry routes send it. */
-export interface EntryDetail extends EntrySummary {
-  password: string;
-}
-
-export interface EntryDraft {
-  label: string;
-  password: string;
-  notes: string;
-}
+export type { EntryDetail, EntryDraft, EntrySummary };
 
 /** Why a call did not succeed; the page turns each kind into its own message or view. */
 export type ApiFailure =

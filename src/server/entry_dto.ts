@@ -1,16 +1,34 @@
 import type { Entry } from '../models/entry';
 
-/** An entry on the wire; `password` only when revealed, and then last. */
-export interface EntryWire {
+// The API's entry shapes, shared with the browser UI (web/api_client imports these types).
+
+/** An entry as the list route sends it: never with its password. */
+export interface EntrySummary {
   uid: string;
   label: string;
   notes: string;
   createdAt: string;
   updatedAt: string;
-  password?: string;
 }
 
+/** An entry as the single-entry routes send it: the password last. */
+export interface EntryDetail extends EntrySummary {
+  password: string;
+}
+
+/** The body of a create or an update: each member optional on the wire, all three sent by the UI. */
+export interface EntryDraft {
+  label: string;
+  password: string;
+  notes: string;
+}
+
+/** An entry on the wire; `password` only when revealed, and then last. */
+export type EntryWire = EntrySummary & { password?: string };
+
 /** The API's form of an entry. Unlike the vault file, the password comes last, and only when revealed. */
+export function entryToJson(entry: Entry, reveal: true): EntryDetail;
+export function entryToJson(entry: Entry, reveal: boolean): EntryWire;
 export function entryToJson(entry: Entry, reveal: boolean): EntryWire {
   const wire: EntryWire = {
     uid: entry.uid,
