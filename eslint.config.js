@@ -42,11 +42,17 @@ const platformPackages = [
   'argon2',
   'hash-wasm',
   'http-parser-js',
+  'expo-screen-capture',
 ];
 const platformOnly = platformPackages.map((name) => ({
   name,
   message: 'Use the matching module in src/platform.',
 }));
+// The local native module, too, is reached only through the platform seam.
+const localNativeModule = {
+  group: ['**/modules/device-io', '**/modules/device-io/*'],
+  message: 'Use the matching module in src/platform.',
+};
 const noBuffer = ['error', { name: 'Buffer', message: 'Buffer is Node-only; use Uint8Array.' }];
 
 // Test support (temp folders, fakes, harnesses) uses node:fs and test globals: tests only.
@@ -94,7 +100,13 @@ function restrictedImports({ paths = [], patterns = [] }) {
 
 const tests = ['**/*.test.{ts,tsx}', '**/*.case.test.{ts,tsx}', '**/test_support/**'];
 const appCode = { paths: [...nodeOnly.paths, ...platformOnly] };
-const appPatterns = [...nodeOnly.patterns, noTestSupport, noVariantFiles, noNodeOnlyPlatform];
+const appPatterns = [
+  ...nodeOnly.patterns,
+  localNativeModule,
+  noTestSupport,
+  noVariantFiles,
+  noNodeOnlyPlatform,
+];
 
 module.exports = defineConfig([
   expoConfig,

@@ -1,17 +1,28 @@
 import type { FilesApi } from './files.types';
 
+/** A disk the test can cut the power of (a model: no real disk can be cut here). */
+export interface PowerCutProbe {
+  /** Calls `step` after every change the variant makes on the disk, until given null. */
+  watch(step: (() => void) | null): void;
+  /** What a cut right now could leave: one reader per possible disk, each as after a restart. */
+  cut(): ((path: string) => Promise<string | null>)[];
+}
+
 /** Shared checks for every FilesApi variant. `root` is an empty folder for the test's files. */
 export interface FilesContractOptions {
-  create: () => { files: FilesApi; root: string };
+  create: () => { files: FilesApi; root: string; powerCut?: PowerCutProbe };
+  /** Each skipped check with its reason. */
+  skip?: { powerCut?: string };
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-export function runFilesContract({ create }: FilesContractOptions): void {
+export function runFilesContract({ create, skip = {} }: FilesContractOptions): void {
   let files: FilesApi;
   let root: string;
+  let powerCut: PowerCutProbe | undefined;
   beforeEach(() => {
-    ({ files, root } = create());
+    ({ files, root, powerCut } = create());
   });
 
   it('reports a missing file and fails to read it', async () => {
@@ -58,4 +69,29 @@ export function runFilesContract({ create }: FilesContractOptions): void {
     expect(await files.readText(`${root}/two.enc`)).toBe('2');
     expect(files.exists(`${root}/one`)).toBe(false);
   });
+
+  const cutTest = skip.powerCut ? it.skip : it;
+  cutTest(
+    'a power cut during a replace leaves the old or the new text, and after it the new',
+    async () => {
+      if (!powerCut) throw new Error('this variant gives no power-cut probe; skip with a reason');
+      const probe = powerCut;
+      const path = `${root}/vault.enc`;
+      const [before, after] = ['{"old":"' + 'o'.repeat(300) + '"}', '{"new":1}'];
+      await files.ensureFile(path);
+      await files.replaceText(path, before);
+
+      const during: ((p: string) => Promise<string | null>)[] = [];
+      probe.watch(() => during.push(...probe.cut()));
+      try {
+        await files.replaceText(path, after);
+      } finally {
+        probe.watch(null);
+      }
+      expect(during.length).toBeGreaterThan(0);
+      for (const read of during) expect([before, after]).toContain(await read(path));
+      // Once the replace has completed, it is on the device.
+      for (const read of probe.cut()) expect(await read(path)).toBe(after);
+    },
+  );
 }

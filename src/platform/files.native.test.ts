@@ -1,88 +1,119 @@
-import { runFilesContract } from './files.case.test';
-import { files, pathToUri } from './files.native';
+import { replaceFile } from '../../modules/device-io';
+import { PowerCutDisk } from '../test_support/power_cut_disk';
+import { phoneDisk, StandInFile } from '../test_support/phone_disk_stand_ins';
+import { runFilesContract, type PowerCutProbe } from './files.case.test';
+import { createNativeFiles, pathToUri } from './files.native';
 
-// expo-file-system's File is native; this stand-in keeps files in a map by URI with the same
-// method shapes, and records moves so the replace and recovery steps can be checked.
-const mockDisk = new Map<string, Uint8Array>();
-const mockMoves: { from: string; to: string; overwrite: boolean }[] = [];
+// expo-file-system and the local native module cannot load here: both are stand-ins over one
+// modelled disk that loses unflushed data at a power cut (rules beside the stand-ins).
+jest.mock('expo-file-system', () => ({
+  File: jest.requireActual('../test_support/phone_disk_stand_ins').StandInFile,
+}));
+jest.mock('../../modules/device-io/src/device_io_module', () => ({
+  nativeModule: jest.requireActual('../test_support/phone_disk_stand_ins').deviceIoStandIn,
+}));
 
-jest.mock('expo-file-system', () => {
-  class File {
-    uri: string;
-    constructor(location: string) {
-      if (!location.startsWith('file:///')) throw new Error(`not a file URI: ${location}`);
-      this.uri = location;
-    }
-    get exists() {
-      return mockDisk.has(this.uri);
-    }
-    private _get(): Uint8Array {
-      const bytes = mockDisk.get(this.uri);
-      if (!bytes) throw new Error(`missing ${this.uri}`);
-      return bytes;
-    }
-    async text() {
-      return new TextDecoder().decode(this._get());
-    }
-    async bytes() {
-      return this._get().slice();
-    }
-    create(options?: { intermediates?: boolean; overwrite?: boolean }) {
-      if (this.exists && !options?.overwrite) throw new Error('exists');
-      mockDisk.set(this.uri, new Uint8Array(0));
-    }
-    write(content: string) {
-      if (!this.exists) throw new Error('missing');
-      mockDisk.set(this.uri, new TextEncoder().encode(content));
-    }
-    delete() {
-      this._get();
-      mockDisk.delete(this.uri);
-    }
-    moveSync(to: File, options?: { overwrite?: boolean }) {
-      if (to.exists && !options?.overwrite) throw new Error('destination exists');
-      mockMoves.push({ from: this.uri, to: to.uri, overwrite: !!options?.overwrite });
-      mockDisk.set(to.uri, this._get());
-      mockDisk.delete(this.uri);
-      this.uri = to.uri;
-    }
-    async move(to: File, options?: { overwrite?: boolean }) {
-      this.moveSync(to, options);
-    }
+const folder = '/data/user/0/app.tarnyx/files';
+const vault = `${folder}/vault.enc`;
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+const probe: PowerCutProbe = {
+  watch(step) {
+    phoneDisk.current.onStep = step;
+  },
+  cut() {
+    return phoneDisk.current.afterPowerCut().map((disk) => async (path: string) => {
+      const running = phoneDisk.current;
+      phoneDisk.current = disk;
+      try {
+        // A restarted app: new module state over what the cut left.
+        const restarted = createNativeFiles();
+        return restarted.exists(path) ? await restarted.readText(path) : null;
+      } finally {
+        phoneDisk.current = running;
+      }
+    });
+  },
+};
+
+/** A disk holding these files, every one of them already flushed. */
+function flushedDisk(files: Record<string, string>): PowerCutDisk {
+  const disk = new PowerCutDisk();
+  for (const [path, text] of Object.entries(files)) {
+    disk.mkdirs(path.slice(0, path.lastIndexOf('/')));
+    disk.create(path);
+    disk.write(path, utf8(text));
+    disk.fsync(path);
   }
-  return { File };
-});
+  disk.fsyncFolder('/');
+  return disk;
+}
 
 beforeEach(() => {
-  mockDisk.clear();
-  mockMoves.length = 0;
+  phoneDisk.current = new PowerCutDisk();
 });
 
-describe('phone files (mapping onto expo-file-system)', () => {
-  runFilesContract({ create: () => ({ files, root: '/data/user/0/app/files' }) });
-
-  it('writes a whole sibling file and moves it over the vault', async () => {
-    await files.replaceText('/docs/vault.enc', '{"a":1}');
-    expect(mockMoves).toEqual([
-      { from: 'file:///docs/vault.enc.new', to: 'file:///docs/vault.enc', overwrite: true },
-    ]);
-    expect([...mockDisk.keys()]).toEqual(['file:///docs/vault.enc']);
+describe('phone files (expo-file-system and the device-io module)', () => {
+  runFilesContract({
+    create: () => ({ files: createNativeFiles(), root: folder, powerCut: probe }),
   });
 
-  it('finishes a replace whose move removed the old file but did not rename', async () => {
-    // The state a kill between the move's delete and its rename leaves behind.
-    mockDisk.set('file:///docs/vault.enc.new', new TextEncoder().encode('complete'));
-    expect(files.exists('/docs/vault.enc')).toBe(true);
-    expect(await files.readText('/docs/vault.enc')).toBe('complete');
-    expect(mockDisk.has('file:///docs/vault.enc.new')).toBe(false);
+  it('replaces through a flushed temporary file and leaves nothing beside the vault', async () => {
+    const files = createNativeFiles();
+    await files.ensureFile(vault);
+    const steps: string[] = [];
+    phoneDisk.current.onStep = (what) => steps.push(what.split(' ')[0]!);
+    await files.replaceText(vault, '{"a":1}');
+    expect(steps).toEqual(['create', 'write', 'fsync', 'rename', 'fsync']);
+    expect(phoneDisk.current.list(folder)).toEqual([vault]);
   });
 
-  it('ignores a half-written sibling while the vault is there', async () => {
-    mockDisk.set('file:///docs/vault.enc', new TextEncoder().encode('old'));
-    mockDisk.set('file:///docs/vault.enc.new', new TextEncoder().encode('ha'));
-    expect(await files.readText('/docs/vault.enc')).toBe('old');
-    await files.replaceText('/docs/vault.enc', 'new');
-    expect(await files.readText('/docs/vault.enc')).toBe('new');
+  it('rejects a replace whose folder is missing, writing nothing', async () => {
+    await expect(createNativeFiles().replaceText('/nowhere/vault.enc', 'x')).rejects.toThrow(
+      'No such folder',
+    );
+    expect(phoneDisk.current.folderExists('/nowhere')).toBe(false);
+  });
+
+  it.each(['vault.enc', `${folder}/`])(
+    'the module refuses the path %j before reaching native code',
+    async (path) => {
+      await expect(replaceFile(path, 'x')).rejects.toThrow(TypeError);
+      expect(phoneDisk.current.list(folder)).toEqual([]);
+    },
+  );
+
+  const leftovers: { name: string; disk: Record<string, string>; text: string }[] = [
+    {
+      name: 'finishes the move of a complete ".new" that an older build left without its vault',
+      disk: { [`${vault}.new`]: 'complete' },
+      text: 'complete',
+    },
+    {
+      name: 'drops a ".new" left beside an intact vault',
+      disk: { [vault]: 'intact', [`${vault}.new`]: 'half-wri' },
+      text: 'intact',
+    },
+  ];
+  it.each(leftovers)('$name', async ({ disk, text }) => {
+    phoneDisk.current = flushedDisk(disk);
+    const files = createNativeFiles();
+    expect(files.exists(vault)).toBe(true);
+    expect(await files.readText(vault)).toBe(text);
+    expect(phoneDisk.current.list(folder)).toEqual([vault]);
+  });
+
+  it('looks for a leftover ".new" once, not at every exists()', async () => {
+    phoneDisk.current = flushedDisk({ [`${vault}.new`]: 'complete' });
+    const files = createNativeFiles();
+    expect(files.exists(vault)).toBe(true);
+    // Anything that appears later is not the older build's and is left alone.
+    phoneDisk.current.create(`${vault}.new`);
+    const changes: string[] = [];
+    phoneDisk.current.onStep = (what) => changes.push(what);
+    for (let i = 0; i < 3; i++) expect(files.exists(vault)).toBe(true);
+    expect(await files.readText(vault)).toBe('complete');
+    expect(changes).toEqual([]);
   });
 
   it.each([
@@ -91,5 +122,28 @@ describe('phone files (mapping onto expo-file-system)', () => {
     ['/x/100%#?.enc', 'file:///x/100%25%23%3F.enc'],
   ])('turns the path %j into the URI %j', (path, uri) => {
     expect(pathToUri(path)).toBe(uri);
+  });
+});
+
+describe('the expo-file-system stand-in', () => {
+  it('loses the vault at a power cut when a replace is the library move of an unflushed file', async () => {
+    // What the phone did before the device-io module: write "<vault>.new", move it over.
+    phoneDisk.current = flushedDisk({ [vault]: 'old vault' });
+    const outcomes: PowerCutDisk[] = [];
+    phoneDisk.current.onStep = () => outcomes.push(...phoneDisk.current.afterPowerCut());
+    const pending = new StandInFile(pathToUri(`${vault}.new`));
+    pending.create();
+    pending.write('new vault');
+    await pending.move(new StandInFile(pathToUri(vault)), { overwrite: true });
+    outcomes.push(...phoneDisk.current.afterPowerCut());
+
+    const left = outcomes.map((disk) => {
+      const read = (path: string) =>
+        disk.exists(path) ? new TextDecoder().decode(disk.read(path)) : null;
+      return { vault: read(vault), pending: read(`${vault}.new`) };
+    });
+    // The old vault is gone and the new one was never flushed: nothing complete is left.
+    expect(left).toContainEqual({ vault: null, pending: '' });
+    expect(left).toContainEqual({ vault: '', pending: null });
   });
 });

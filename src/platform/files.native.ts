@@ -1,5 +1,6 @@
 import { File } from 'expo-file-system';
 
+import { replaceFile } from '../../modules/device-io';
 import type { FilesApi } from './files.types';
 
 /** "/a/b c" → "file:///a/b%20c", each segment encoded so "#", "?" and "%" stay literal. */
@@ -11,47 +12,55 @@ function _file(path: string): File {
   return new File(pathToUri(path));
 }
 
-function _pendingFile(path: string): File {
-  return _file(`${path}.new`);
+/**
+ * Phone variant. Reads and file creation go through `expo-file-system`; a replace goes through the
+ * local native module, because expo-file-system's move deletes the target before it renames and
+ * none of its writes is flushed to the device, so a power cut could leave no vault at all.
+ */
+export function createNativeFiles(): FilesApi {
+  const settled = new Set<string>();
+
+  // Older builds replaced a file by moving a complete "<path>.new" over it, a move that removes
+  // the target first: a kill in between left only the ".new". Finish that, or drop a ".new" that
+  // lies beside an intact file, once per path at its first access.
+  function settle(path: string): void {
+    if (settled.has(path)) return;
+    const pending = _file(`${path}.new`);
+    if (pending.exists) {
+      const target = _file(path);
+      if (target.exists) pending.delete();
+      else pending.moveSync(target);
+    }
+    settled.add(path);
+  }
+
+  return {
+    exists(path: string): boolean {
+      settle(path);
+      return _file(path).exists;
+    },
+
+    async readText(path: string): Promise<string> {
+      settle(path);
+      return _file(path).text();
+    },
+
+    async readBytes(path: string): Promise<Uint8Array> {
+      settle(path);
+      return _file(path).bytes();
+    },
+
+    async ensureFile(path: string): Promise<void> {
+      settle(path);
+      const file = _file(path);
+      if (!file.exists) file.create({ intermediates: true });
+    },
+
+    async replaceText(path: string, text: string): Promise<void> {
+      settle(path);
+      await replaceFile(path, text);
+    },
+  } satisfies FilesApi;
 }
 
-// A replace moves a complete "<path>.new" over the file. The move may remove the old file
-// before it renames, so a missing file with a waiting ".new" is finished here first.
-function _recover(path: string): void {
-  const target = _file(path);
-  if (target.exists) return;
-  const pending = _pendingFile(path);
-  if (pending.exists) pending.moveSync(target);
-}
-
-/** Phone variant: `expo-file-system` `File`; writes go through a complete sibling file. */
-export const files = {
-  exists(path: string): boolean {
-    _recover(path);
-    return _file(path).exists;
-  },
-
-  async readText(path: string): Promise<string> {
-    _recover(path);
-    return _file(path).text();
-  },
-
-  async readBytes(path: string): Promise<Uint8Array> {
-    _recover(path);
-    return _file(path).bytes();
-  },
-
-  async ensureFile(path: string): Promise<void> {
-    _recover(path);
-    const file = _file(path);
-    if (!file.exists) file.create({ intermediates: true });
-  },
-
-  async replaceText(path: string, text: string): Promise<void> {
-    const pending = _pendingFile(path);
-    if (pending.exists) pending.delete();
-    pending.create({ intermediates: true });
-    pending.write(text);
-    await pending.move(_file(path), { overwrite: true });
-  },
-} satisfies FilesApi;
+export const files = createNativeFiles();

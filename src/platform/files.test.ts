@@ -7,7 +7,10 @@ import { runFilesContract } from './files.case.test';
 
 describe('Node files', () => {
   const tempDir = tempDirPerTest('tarnyx-files-');
-  runFilesContract({ create: () => ({ files, root: tempDir() }) });
+  runFilesContract({
+    create: () => ({ files, root: tempDir() }),
+    skip: { powerCut: 'a real disk cannot lose power here; replaceText flushes file and folder' },
+  });
 });
 
 describe('Node files: atomic replace', () => {

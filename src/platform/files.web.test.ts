@@ -13,7 +13,10 @@ beforeAll(() => {
 beforeEach(() => localStorage.clear());
 
 describe('web preview files', () => {
-  runFilesContract({ create: () => ({ files, root: '/documents' }) });
+  runFilesContract({
+    create: () => ({ files, root: '/documents' }),
+    skip: { powerCut: 'localStorage has no flush to ask for; one setItem replaces a value whole' },
+  });
 
   it('reads back binary files staged from a picker', async () => {
     stageFile('/picked/backup.tarnyxbackup', new Uint8Array([0, 255, 128]));

@@ -1,7 +1,7 @@
-import { getInterfaces } from '../../modules/network-interfaces';
+import { getInterfaces } from '../../modules/device-io';
 import type { InterfaceAddresses, NetworkApi } from './network.types';
 
-/** Phone: the local Expo module (Kotlin NetworkInterface, Swift getifaddrs). */
+/** Phone: the local device-io module (Kotlin NetworkInterface, Swift getifaddrs). */
 export const network = {
   interfaces(): Promise<InterfaceAddresses[]> {
     return getInterfaces();

@@ -1,4 +1,4 @@
-import { parseInterfaceRecords } from '../../modules/network-interfaces/src/parse_interfaces';
+import { parseInterfaceRecords } from '../../modules/device-io/src/parse_interfaces';
 import { network } from './network';
 
 describe('network (Node)', () => {

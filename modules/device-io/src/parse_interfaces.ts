@@ -1,4 +1,4 @@
-import type { NativeInterfaceRecord } from './NetworkInterfacesModule';
+import type { NativeInterfaceRecord } from './device_io_module';
 
 /** Checks the native answer's shape, so a drifted native side fails here with a clear message. */
 export function parseInterfaceRecords(raw: unknown): NativeInterfaceRecord[] {

@@ -1,9 +1,9 @@
 import Darwin
 import ExpoModulesCore
 
-public class NetworkInterfacesModule: Module {
+public class DeviceIoModule: Module {
   public func definition() -> ModuleDefinition {
-    Name("NetworkInterfaces")
+    Name("DeviceIo")
 
     // getifaddrs yields one record per address; group them by interface, keeping the order in
     // which each interface first appears. Loopback and link-local stay in: JavaScript filters.
@@ -38,6 +38,11 @@ public class NetworkInterfacesModule: Module {
         addresses[name]?.append(String(cString: host))
       }
       return order.map { ["name": $0, "ipv4": addresses[$0] ?? []] }
+    }
+
+    // Runs on the module's background queue: the flushes wait for the storage device.
+    AsyncFunction("replaceFile") { (path: String, text: String) in
+      try DurableFiles.replace(path: path, contents: Array(text.utf8))
     }
   }
 }

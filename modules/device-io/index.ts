@@ -1,0 +1,56 @@
+import {
+  nativeModule,
+  type DeviceIoNativeModule,
+  type NativeInterfaceRecord,
+} from './src/device_io_module';
+import { parseInterfaceRecords } from './src/parse_interfaces';
+
+export type { NativeInterfaceRecord } from './src/device_io_module';
+
+function _native(feature: string): DeviceIoNativeModule {
+  if (nativeModule === null) {
+    throw new Error(`${feature} is not available here: the native module is not linked.`);
+  }
+  return nativeModule;
+}
+
+/** Whether the native module is linked into this build. */
+export function isAvailable(): boolean {
+  return nativeModule !== null;
+}
+
+/**
+ * The device's network interfaces with their IPv4 addresses (loopback and link-local included),
+ * in the order the system reports them.
+ */
+export async function getInterfaces(): Promise<NativeInterfaceRecord[]> {
+  return parseInterfaceRecords(await _native('Network interfaces').getInterfaces());
+}
+
+/**
+ * Replaces a file whole so that a kill or a power cut leaves its old or its new content, never
+ * a mix or nothing. `path` is a plain absolute path whose folder exists.
+ */
+export async function replaceFile(path: string, text: string): Promise<void> {
+  const native = _native('Replacing a file');
+  if (!path.startsWith('/') || path.endsWith('/')) {
+    throw new TypeError(
+      `Replacing a file needs an absolute file path, not ${JSON.stringify(path)}`,
+    );
+  }
+  await native.replaceFile(path, text);
+}
+
+/** Whether this build can mark clipboard text sensitive (Android's module does). */
+export function canMarkClipboardSensitive(): boolean {
+  return typeof nativeModule?.setClipboardText === 'function';
+}
+
+/** Sets the clipboard to plain text; `sensitive` keeps it out of the system's clipboard preview. */
+export async function setClipboardText(text: string, sensitive: boolean): Promise<void> {
+  const native = _native('Marking clipboard text');
+  if (typeof native.setClipboardText !== 'function') {
+    throw new Error('Marking clipboard text is not available on this system.');
+  }
+  await native.setClipboardText(text, sensitive);
+}

@@ -1,0 +1,23 @@
+import { requireOptionalNativeModule } from 'expo';
+
+/** What the Kotlin and Swift modules return for one interface, in the system's order. */
+export interface NativeInterfaceRecord {
+  name: string;
+  ipv4: string[];
+}
+
+/** The functions the Kotlin and Swift modules define, as JavaScript sees them. */
+export interface DeviceIoNativeModule {
+  getInterfaces(): Promise<unknown>;
+  /**
+   * Replaces the file at a plain absolute path with the text's UTF-8 bytes: a temporary file in
+   * the same folder, flushed to the device, renamed over the target, then the folder flushed.
+   * Rejects, leaving the target as it was, when the folder is missing or a step fails.
+   */
+  replaceFile(path: string, text: string): Promise<void>;
+  /** Android only: sets the clipboard to plain text, marked sensitive when asked. */
+  setClipboardText?(text: string, sensitive: boolean): Promise<void>;
+}
+
+/** Null where the native module is not linked (web, Node, Expo Go). */
+export const nativeModule = requireOptionalNativeModule<DeviceIoNativeModule>('DeviceIo');

@@ -1,0 +1,121 @@
+import { PowerCutDisk } from './power_cut_disk';
+
+/**
+ * Stand-ins for the phone's two file writers over one PowerCutDisk, each doing on that disk what
+ * its native code does (a test points `phoneDisk.current` at a fresh disk).
+ *
+ * expo-file-system 56 `File` (node_modules/expo-file-system):
+ * - `create({ intermediates })`: android FileSystemFile.kt `create` makes the parent folders and
+ *   `createNewFile()`, failing when the file exists; nothing is flushed.
+ * - `write(text)`: FileSystemFile.kt `write` creates a missing file, then opens a truncating
+ *   FileOutputStream, writes the UTF-8 bytes and closes it, with no fsync; iOS
+ *   FileSystemFile.swift writes with `atomically: false`. So the bytes are not flushed.
+ * - `move(to, { overwrite: true })` / `moveSync`: android fsops/CopyMoveStrategy.kt
+ *   `prepareAsDestination` deletes an existing target (`deleteRecursively`), then `tryNativeMove`
+ *   renames; iOS FileSystemPath.swift `move` does `removeItem` then `moveItem`. Two steps, no
+ *   flush of the file or the folder; without overwrite an existing target is an error.
+ * - `delete()` fails on a missing file; `text()` decodes UTF-8; `bytes()` copies.
+ *
+ * The local device-io module (modules/device-io, DurableFiles.kt and DurableFiles.swift):
+ * `replaceFile(path, text)` fails when the folder is missing, creates a uniquely named temporary
+ * file in that folder, writes the bytes, flushes them (FileDescriptor.sync / F_FULLFSYNC), renames
+ * it over the target in one step (Os.rename / rename(2)), deletes the temporary file if a step
+ * failed, and flushes the folder.
+ */
+export const phoneDisk = { current: new PowerCutDisk() };
+
+function uriToPath(uri: string): string {
+  if (!uri.startsWith('file:///')) throw new Error(`not a file URI: ${uri}`);
+  return decodeURIComponent(uri.slice('file://'.length));
+}
+
+function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut <= 0 ? '/' : path.slice(0, cut);
+}
+
+export class StandInFile {
+  uri: string;
+
+  constructor(uri: string) {
+    uriToPath(uri);
+    this.uri = uri;
+  }
+
+  private get _path(): string {
+    return uriToPath(this.uri);
+  }
+
+  get exists(): boolean {
+    return phoneDisk.current.exists(this._path);
+  }
+
+  async text(): Promise<string> {
+    return new TextDecoder().decode(phoneDisk.current.read(this._path));
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    return phoneDisk.current.read(this._path);
+  }
+
+  create(options?: { intermediates?: boolean; overwrite?: boolean }): void {
+    const disk = phoneDisk.current;
+    if (this.exists) {
+      if (!options?.overwrite) throw new Error('file already exists or could not be created');
+      disk.unlink(this._path);
+    }
+    if (options?.intermediates) disk.mkdirs(parentOf(this._path));
+    disk.create(this._path);
+  }
+
+  write(content: string): void {
+    if (!this.exists) this.create();
+    phoneDisk.current.write(this._path, new TextEncoder().encode(content));
+  }
+
+  delete(): void {
+    phoneDisk.current.unlink(this._path);
+  }
+
+  moveSync(to: StandInFile, options?: { overwrite?: boolean }): void {
+    const disk = phoneDisk.current;
+    if (!disk.exists(this._path)) throw new Error(`missing ${this.uri}`);
+    if (!disk.folderExists(parentOf(to._path))) throw new Error('destination does not exist');
+    if (to.exists) {
+      if (!options?.overwrite) throw new Error('destination already exists');
+      disk.unlink(to._path);
+    }
+    disk.rename(this._path, to._path);
+    this.uri = to.uri;
+  }
+
+  async move(to: StandInFile, options?: { overwrite?: boolean }): Promise<void> {
+    this.moveSync(to, options);
+  }
+}
+
+let _tempCounter = 0;
+
+export const deviceIoStandIn = {
+  async getInterfaces(): Promise<unknown> {
+    return [];
+  },
+
+  async replaceFile(path: string, text: string): Promise<void> {
+    const disk = phoneDisk.current;
+    const folder = parentOf(path);
+    if (!disk.folderExists(folder)) throw new Error(`No such folder: ${folder}`);
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const temp = `${folder === '/' ? '' : folder}/.${name}.${++_tempCounter}.tmp`;
+    disk.create(temp);
+    try {
+      disk.write(temp, new TextEncoder().encode(text));
+      disk.fsync(temp);
+      disk.rename(temp, path);
+    } catch (error) {
+      if (disk.exists(temp)) disk.unlink(temp);
+      throw error;
+    }
+    disk.fsyncFolder(folder);
+  },
+};
