@@ -30,6 +30,15 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
 
 const byKey = (page: Page, key: string) => page.getByTestId(key);
 
+/** A failed attempt empties its password field: wait for that, not for a text already shown. */
+async function waitForEmptied(page: Page, key: string): Promise<void> {
+  await page.waitForFunction(
+    (k) =>
+      (document.querySelector(`[data-testid="${k}"]`) as HTMLInputElement | null)?.value === '',
+    key,
+  );
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   // Let the strength bar and the message slide-in finish their short animations.
   await page.waitForTimeout(400);
@@ -101,10 +110,15 @@ test('first launch, create, add, copy, edit, lock, wrong password, unlock, delet
     await page.getByText('Unlock Vault').waitFor();
     await shot(page, '08-unlock');
 
-    await byKey(page, 'unlock_password_field').fill('not the password');
+    // An empty password is a wrong one like any other.
     await byKey(page, 'unlock_submit_button').click();
     await page.getByText('Incorrect password.').waitFor();
-    expect(await byKey(page, 'unlock_password_field').inputValue()).toBe('');
+    expect(await page.getByText(/could not be opened/).count()).toBe(0);
+
+    await byKey(page, 'unlock_password_field').fill('not the password');
+    await byKey(page, 'unlock_submit_button').click();
+    await waitForEmptied(page, 'unlock_password_field');
+    await page.getByText('Incorrect password.').waitFor();
     await shot(page, '09-unlock-wrong');
 
     await byKey(page, 'unlock_password_field').fill(MASTER);

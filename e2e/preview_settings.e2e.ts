@@ -114,10 +114,19 @@ test('settings: server in the preview, LAN warning, backup, restore of chosen en
     await (await chooser).setFiles(backupFile);
     await page.getByText(`File: ${name}`).waitFor();
 
-    await byKey(page, 'backup_password_field').fill('not the backup password');
+    // An empty password is a wrong one like any other.
     await byKey(page, 'decrypt_backup_button').click();
     await page.getByText('Incorrect password for this backup file.').waitFor();
-    expect(await byKey(page, 'backup_password_field').inputValue()).toBe('');
+    expect(await page.getByText(/could not be read/).count()).toBe(0);
+
+    await byKey(page, 'backup_password_field').fill('not the backup password');
+    await byKey(page, 'decrypt_backup_button').click();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="backup_password_field"]') as HTMLInputElement | null)
+          ?.value === '',
+    );
+    await page.getByText('Incorrect password for this backup file.').waitFor();
     await shot(page, '06-restore-wrong-password');
 
     await byKey(page, 'backup_password_field').fill(MASTER);

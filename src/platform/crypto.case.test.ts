@@ -66,6 +66,10 @@ export const gcmVectors = [
 
 const rfc9106Tag = '0d640df58d78766c08c037a34a8b53c9d01ef0452d75b65eb52520e96b01e659';
 const referenceTag = '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7';
+// The vault's parameters, an empty password (RFC 9106 allows |P| = 0) and the 16-byte salt
+// "tarnyx-vault-kdf"; made with the argon2 addon, checked against @noble/hashes below.
+const emptySalt = hex('7461726e79782d7661756c742d6b6466');
+const emptyPasswordTag = '7389ce0613f29e30f4354ac32cef74f4470b2ee32d1296b2f4af33ec47c83406';
 
 export function runCryptoContract({
   create,
@@ -100,6 +104,11 @@ export function runCryptoContract({
         { memoryKiB: 65536, passes: 2, lanes: 1, tagLength: 32 },
       );
       expect(toHex(tag)).toBe(referenceTag);
+    });
+
+    it('derives the key of an empty password on the vault parameters', async () => {
+      const tag = await crypto.argon2id(new Uint8Array(0), emptySalt, vaultParams);
+      expect(toHex(tag)).toBe(emptyPasswordTag);
     });
 
     it('agrees with a second implementation on the vault parameters', async () => {
@@ -208,6 +217,16 @@ export function runKnownAnswerCrossChecks(): void {
         personalization: filled(12, 4),
       });
       expect(toHex(rfc)).toBe(rfc9106Tag);
+    });
+
+    it('the empty-password vector agrees with @noble/hashes', () => {
+      const tag = nobleArgon2id(new Uint8Array(0), emptySalt, {
+        t: vaultParams.passes,
+        m: vaultParams.memoryKiB,
+        p: vaultParams.lanes,
+        dkLen: vaultParams.tagLength,
+      });
+      expect(toHex(tag)).toBe(emptyPasswordTag);
     });
 
     it.each(gcmVectors)('GCM $name agrees with @noble/ciphers', (v) => {

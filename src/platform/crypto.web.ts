@@ -1,3 +1,4 @@
+import { argon2idAsync as jsArgon2id } from '@noble/hashes/argon2.js';
 import { argon2id as wasmArgon2id } from 'hash-wasm';
 
 import type { Argon2idParams, CryptoApi, SealedBox } from './crypto.types';
@@ -36,7 +37,7 @@ function _randomBytes(n: number): Uint8Array {
   return out;
 }
 
-/** Web preview variant: `hash-wasm` Argon2id and WebCrypto AES-GCM. */
+/** Web preview variant: `hash-wasm` Argon2id (`@noble/hashes` for an empty password) and WebCrypto AES-GCM. */
 export const vaultCrypto = {
   async argon2id(
     password: Uint8Array,
@@ -45,6 +46,18 @@ export const vaultCrypto = {
   ): Promise<Uint8Array> {
     if (params.associatedData && params.associatedData.length > 0) {
       throw new Error('Argon2id associated data is not available here');
+    }
+    if (password.length === 0) {
+      // RFC 9106 allows an empty password and hash-wasm refuses one; the slower pure-JS
+      // derivation serves that case, so an empty password is just a wrong one.
+      return jsArgon2id(password, salt, {
+        t: params.passes,
+        m: params.memoryKiB,
+        p: params.lanes,
+        dkLen: params.tagLength,
+        version: 0x13,
+        ...(params.secret ? { key: params.secret } : {}),
+      });
     }
     return wasmArgon2id({
       password,
