@@ -1,8 +1,15 @@
 import * as ExpoClipboard from 'expo-clipboard';
-import type { ClipboardApi } from './clipboard.types';
+
+import { canMarkClipboardSensitive, setClipboardText } from '../../modules/device-io';
+import type { ClipboardApi, CopyOptions } from './clipboard.types';
 
 export const clipboard = {
-  async setText(text: string): Promise<void> {
+  async setText(text: string, options?: CopyOptions): Promise<void> {
+    // expo-clipboard cannot mark a clip; Android's device-io module can (iOS has no such mark).
+    if (options?.sensitive && canMarkClipboardSensitive()) {
+      await setClipboardText(text, true);
+      return;
+    }
     const ok = await ExpoClipboard.setStringAsync(text);
     if (ok === false) throw new Error('The clipboard could not be set.');
   },

@@ -2,6 +2,7 @@ import * as ExpoClipboard from 'expo-clipboard';
 import type { ClipboardApi } from './clipboard.types';
 
 export const clipboard = {
+  // Browsers have no sensitive mark for clipboard text: the option has nothing to do here.
   async setText(text: string): Promise<void> {
     // expo-clipboard falls back to execCommand on the web and reports that fallback's failure as false.
     const ok = await ExpoClipboard.setStringAsync(text);

@@ -168,15 +168,29 @@ describe('EntryDetailScreen', () => {
   });
 
   it.each([
-    { name: 'label', button: 'entry_label_copy_button', fieldId: 'entry_label_field' },
-    { name: 'password', button: 'entry_password_copy_button', fieldId: 'entry_password_field' },
-  ])('copies the $name field as it is now, unsaved edits included', async ({ button, fieldId }) => {
-    await openEdit([mail], mail);
-    fireEvent.changeText(screen.getByTestId(fieldId), 'edited, not saved');
-    tap(screen.getByTestId(button));
-    await waitFor(() => expect(screen.getByText('Copied')).toBeTruthy());
-    expect(fakeClipboard.text).toBe('edited, not saved');
-  });
+    {
+      name: 'label',
+      button: 'entry_label_copy_button',
+      fieldId: 'entry_label_field',
+      sensitive: false,
+    },
+    {
+      name: 'password',
+      button: 'entry_password_copy_button',
+      fieldId: 'entry_password_field',
+      sensitive: true,
+    },
+  ])(
+    'copies the $name field as it is now, unsaved edits included',
+    async ({ button, fieldId, sensitive }) => {
+      await openEdit([mail], mail);
+      fireEvent.changeText(screen.getByTestId(fieldId), 'edited, not saved');
+      tap(screen.getByTestId(button));
+      await waitFor(() => expect(screen.getByText('Copied')).toBeTruthy());
+      expect(fakeClipboard.text).toBe('edited, not saved');
+      expect(fakeClipboard.markedSensitive).toBe(sensitive);
+    },
+  );
 
   it('copies in add mode before the entry exists', async () => {
     await openAdd();

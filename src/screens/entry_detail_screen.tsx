@@ -121,7 +121,7 @@ export function EntryDetailScreen() {
             testID="entry_password_copy_button"
             icon="content-copy"
             accessibilityLabel="Copy"
-            onPress={() => void copy(password)}
+            onPress={() => void copy(password, { sensitive: true })}
           />
         </View>
         <TextInput

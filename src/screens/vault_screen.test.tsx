@@ -52,12 +52,12 @@ describe('VaultScreen', () => {
   });
 
   it.each([
-    { button: 'Copy label', entry: github, expected: 'alice@github' },
-    { button: 'Copy password', entry: github, expected: 'gh-pass' },
-    { button: 'Copy label', entry: blank, expected: '' },
-  ] satisfies { button: string; entry: typeof github; expected: string }[])(
+    { button: 'Copy label', entry: github, expected: 'alice@github', sensitive: false },
+    { button: 'Copy password', entry: github, expected: 'gh-pass', sensitive: true },
+    { button: 'Copy label', entry: blank, expected: '', sensitive: false },
+  ] satisfies { button: string; entry: typeof github; expected: string; sensitive: boolean }[])(
     '$button puts "$expected" on the clipboard and says "Copied" for a second',
-    async ({ button, entry, expected }) => {
+    async ({ button, entry, expected, sensitive }) => {
       const { controller } = await controllerWithVault([entry]);
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
       fakeClipboard.text = 'old';
@@ -65,6 +65,7 @@ describe('VaultScreen', () => {
       tap(tile(entry.uid).getByLabelText(button));
       await settle();
       expect(fakeClipboard.text).toBe(expected);
+      expect(fakeClipboard.markedSensitive).toBe(sensitive);
       expect(screen.getByText('Copied')).toBeTruthy();
       await act(() => jest.advanceTimersByTimeAsync(1500));
       expect(screen.queryByText('Copied')).toBeNull();

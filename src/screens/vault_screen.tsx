@@ -5,6 +5,7 @@ import { Appbar, FAB, IconButton, List, Text, Tooltip } from 'react-native-paper
 import { useWatchedVaultController } from '../controllers/vault_controller_context';
 import type { Entry } from '../models/entry';
 import type { RootStackParamList } from '../navigation_types';
+import type { CopyOptions } from '../platform/clipboard.types';
 import { useCopyWithMessage } from '../widgets/hooks';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -33,7 +34,7 @@ function _EntryTile({
 }: {
   entry: Entry;
   onOpen: (entry: Entry) => void;
-  onCopy: (text: string) => void;
+  onCopy: (text: string, options?: CopyOptions) => void;
   focused: boolean;
 }) {
   return (
@@ -53,7 +54,7 @@ function _EntryTile({
           <_CopyButton
             tooltip="Copy password"
             icon="key"
-            onPress={() => onCopy(entry.password)}
+            onPress={() => onCopy(entry.password, { sensitive: true })}
             focused={focused}
           />
         </View>
@@ -103,7 +104,7 @@ export function VaultScreen() {
             <_EntryTile
               entry={item}
               onOpen={open}
-              onCopy={(text) => void copy(text)}
+              onCopy={(text, options) => void copy(text, options)}
               focused={focused}
             />
           )}

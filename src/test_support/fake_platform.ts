@@ -1,4 +1,4 @@
-import type { ClipboardApi } from '../platform/clipboard.types';
+import type { ClipboardApi, CopyOptions } from '../platform/clipboard.types';
 import type { DialogsApi, PickedFile, SaveFileRequest } from '../platform/dialogs.types';
 import type { LifecycleApi, LifecycleState } from '../platform/lifecycle.types';
 
@@ -8,13 +8,16 @@ export class FakeClipboard implements ClipboardApi {
   failSets = 0;
   failGets = 0;
   readonly writes: string[] = [];
+  /** Whether the text now on the clipboard was set as sensitive; null before any set. */
+  markedSensitive: boolean | null = null;
 
-  async setText(text: string): Promise<void> {
+  async setText(text: string, options?: CopyOptions): Promise<void> {
     if (this.failSets > 0) {
       this.failSets -= 1;
       throw new Error('clipboard unavailable');
     }
     this.text = text;
+    this.markedSensitive = options?.sensitive === true;
     this.writes.push(text);
   }
 
@@ -28,6 +31,7 @@ export class FakeClipboard implements ClipboardApi {
 
   reset(): void {
     this.text = null;
+    this.markedSensitive = null;
     this.failSets = 0;
     this.failGets = 0;
     this.writes.length = 0;

@@ -1,5 +1,5 @@
 import { clipboard as platformClipboard } from '../platform/clipboard';
-import type { ClipboardApi } from '../platform/clipboard.types';
+import type { ClipboardApi, CopyOptions } from '../platform/clipboard.types';
 
 /** How long a copied text may stay on the clipboard. */
 export const CLIPBOARD_CLEAR_MS = 30_000;
@@ -16,9 +16,9 @@ export class ClipboardService {
   constructor(private readonly _clipboard: ClipboardApi = platformClipboard) {}
 
   /** Sets the clipboard and schedules its clear; rejects, with nothing scheduled, when the set fails. */
-  async copyWithAutoClear(text: string): Promise<void> {
+  async copyWithAutoClear(text: string, options?: CopyOptions): Promise<void> {
     this._cancel();
-    await this._clipboard.setText(text);
+    await this._clipboard.setText(text, options);
     this._lastCopied = text;
     // A copy that overlapped this one may have scheduled meanwhile; keep only the latest clear,
     // and none once disposed.

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import type { CopyOptions } from '../platform/clipboard.types';
 import { ClipboardService } from '../utils/clipboard_service';
 import { useMessageHost } from './message_host';
 
@@ -22,14 +23,14 @@ export function useMountedRef(): RefObject<boolean> {
  * cancelled when the screen goes away. A successful copy shows "Copied" for 1 s; a failed one
  * says so instead.
  */
-export function useCopyWithMessage(): (text: string) => Promise<void> {
+export function useCopyWithMessage(): (text: string, options?: CopyOptions) => Promise<void> {
   const [service] = useState(() => new ClipboardService());
   useEffect(() => () => service.dispose(), [service]);
   const mounted = useMountedRef();
   const messages = useMessageHost();
-  return async (text: string) => {
+  return async (text: string, options?: CopyOptions) => {
     try {
-      await service.copyWithAutoClear(text);
+      await service.copyWithAutoClear(text, options);
     } catch {
       if (mounted.current) messages.show('Could not copy to the clipboard.');
       return;
