@@ -1,6 +1,12 @@
 // Screen tests run against the Node platform seam (real files, real crypto); only what needs a
-// phone is faked here: the clipboard, the system file dialogs and the lifecycle notices.
-import { fakeClipboard, fakeDialogs, fakeLifecycle } from './src/test_support/fake_platform';
+// phone is faked here: the clipboard, the system file dialogs, the lifecycle notices and screen
+// privacy.
+import {
+  fakeClipboard,
+  fakeDialogs,
+  fakeLifecycle,
+  fakeScreenPrivacy,
+} from './src/test_support/fake_platform';
 
 jest.mock('./src/platform/clipboard', () => ({
   clipboard: jest.requireActual('./src/test_support/fake_platform').fakeClipboard,
@@ -10,6 +16,9 @@ jest.mock('./src/platform/dialogs', () => ({
 }));
 jest.mock('./src/platform/lifecycle', () => ({
   lifecycle: jest.requireActual('./src/test_support/fake_platform').fakeLifecycle,
+}));
+jest.mock('./src/platform/screen_privacy', () => ({
+  screenPrivacy: jest.requireActual('./src/test_support/fake_platform').fakeScreenPrivacy,
 }));
 jest.mock(
   'react-native-safe-area-context',
@@ -28,4 +37,5 @@ beforeEach(() => {
   fakeClipboard.reset();
   fakeDialogs.reset();
   fakeLifecycle.reset();
+  fakeScreenPrivacy.reset();
 });

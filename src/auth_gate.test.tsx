@@ -15,7 +15,7 @@ import {
   tap,
   installFakeClock,
 } from './test_support/app_harness';
-import { fakeLifecycle } from './test_support/fake_platform';
+import { fakeLifecycle, fakeScreenPrivacy } from './test_support/fake_platform';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -61,13 +61,38 @@ describe('AuthGate', () => {
     expect(screen.getByText('Unlock Vault')).toBeTruthy();
   });
 
-  it.each(lockKinds)('shows the unlock screen after $name', async ({ lock }) => {
-    const controller = await unlockedApp();
-    expect(screen.getByText('Vault')).toBeTruthy();
-    await lock();
+  it.each(lockKinds)(
+    'shows the unlock screen after $name, and keeps the screen private only before',
+    async ({ lock }) => {
+      const controller = await unlockedApp();
+      expect(screen.getByText('Vault')).toBeTruthy();
+      expect(fakeScreenPrivacy.isPrivate).toBe(true);
+      await lock();
+      await settle();
+      expect(controller.isUnlocked).toBe(false);
+      expect(screen.getByText('Unlock Vault')).toBeTruthy();
+      expect(fakeScreenPrivacy.isPrivate).toBe(false);
+    },
+  );
+
+  it('keeps the screen private from the moment a new vault is made', async () => {
+    const { controller } = makeController();
+    renderApp(controller);
+    expect(fakeScreenPrivacy.isPrivate).toBe(false);
+    await act(() => controller.createVault(MASTER));
     await settle();
-    expect(controller.isUnlocked).toBe(false);
-    expect(screen.getByText('Unlock Vault')).toBeTruthy();
+    expect(screen.getByText('Vault')).toBeTruthy();
+    expect(fakeScreenPrivacy.isPrivate).toBe(true);
+  });
+
+  it('says so when the screen cannot be kept private, and the vault stays usable', async () => {
+    fakeScreenPrivacy.failOns = 1;
+    await unlockedApp();
+    await settle();
+    expect(
+      screen.getByText('Screen capture could not be blocked: no window to protect'),
+    ).toBeTruthy();
+    expect(screen.getByText('Vault')).toBeTruthy();
   });
 
   it.each(lockKinds.slice(1))(

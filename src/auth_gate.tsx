@@ -5,9 +5,12 @@ import { StyleSheet, View } from 'react-native';
 import { useWatchedVaultController } from './controllers/vault_controller_context';
 import type { RootStackParamList } from './navigation_types';
 import { lifecycle } from './platform/lifecycle';
+import { screenPrivacy } from './platform/screen_privacy';
 import { SetupScreen } from './screens/setup_screen';
 import { UnlockScreen } from './screens/unlock_screen';
 import { VaultScreen } from './screens/vault_screen';
+import { describeError } from './widgets/hooks';
+import { useMessageHost } from './widgets/message_host';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList, 'Gate'>;
 
@@ -20,6 +23,7 @@ export function AuthGate() {
   const navigation = useNavigation<_Navigation>();
   const hasVault = controller.hasVault;
   const unlocked = controller.isUnlocked;
+  const messages = useMessageHost();
 
   useEffect(
     () =>
@@ -28,6 +32,17 @@ export function AuthGate() {
       }),
     [controller],
   );
+
+  // While unlocked, entries stay out of screenshots, recordings and the app switcher.
+  useEffect(() => {
+    if (!unlocked) return;
+    const report = (error: unknown) =>
+      messages.show(describeError('Screen capture could not be blocked', error));
+    screenPrivacy.keepPrivate(true).catch(report);
+    return () => {
+      screenPrivacy.keepPrivate(false).catch(report);
+    };
+  }, [unlocked, messages]);
 
   // Runs after every rebuild: whatever locked the vault, no entry stays on screen above the gate.
   useEffect(() => {

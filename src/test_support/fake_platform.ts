@@ -1,6 +1,7 @@
 import type { ClipboardApi, CopyOptions } from '../platform/clipboard.types';
 import type { DialogsApi, PickedFile, SaveFileRequest } from '../platform/dialogs.types';
 import type { LifecycleApi, LifecycleState } from '../platform/lifecycle.types';
+import type { ScreenPrivacyApi } from '../platform/screen_privacy.types';
 
 /** An in-memory clipboard whose next sets can be made to fail, standing in for the system one. */
 export class FakeClipboard implements ClipboardApi {
@@ -96,6 +97,26 @@ export class FakeDialogs implements DialogsApi {
   }
 }
 
+/** Screen privacy that records what the app asked for; its next turn-ons can be made to fail. */
+export class FakeScreenPrivacy implements ScreenPrivacyApi {
+  isPrivate = false;
+  failOns = 0;
+
+  async keepPrivate(on: boolean): Promise<void> {
+    if (on && this.failOns > 0) {
+      this.failOns -= 1;
+      throw new Error('no window to protect');
+    }
+    this.isPrivate = on;
+  }
+
+  reset(): void {
+    this.isPrivate = false;
+    this.failOns = 0;
+  }
+}
+
 export const fakeClipboard = new FakeClipboard();
+export const fakeScreenPrivacy = new FakeScreenPrivacy();
 export const fakeLifecycle = new FakeLifecycle();
 export const fakeDialogs = new FakeDialogs();
