@@ -1,4 +1,4 @@
-import type { ScreenPrivacyApi } from './screen_privacy.types';
+import { createScreenPrivacy } from './screen_privacy.native';
 
 // Neither react-native nor expo-screen-capture's native side loads here. The stand-in keeps the
 // library's JavaScript rules (node_modules/expo-screen-capture/src/ScreenCapture.ts: a set of keys,
@@ -58,14 +58,6 @@ jest.mock('expo-screen-capture', () => {
   };
 });
 
-function freshPrivacy(): ScreenPrivacyApi {
-  let api: ScreenPrivacyApi | undefined;
-  jest.isolateModules(() => {
-    api = (require('./screen_privacy.native') as { screenPrivacy: ScreenPrivacyApi }).screenPrivacy;
-  });
-  return api!;
-}
-
 function moveApp(status: string): void {
   mockSystem.appState = status;
   for (const listener of mockSystem.appStateListeners) listener(status);
@@ -93,7 +85,7 @@ describe.each([
   });
 
   it('protects while asked and lets go when the app is in front', async () => {
-    const privacy = freshPrivacy();
+    const privacy = createScreenPrivacy();
     await privacy.keepPrivate(true);
     expect(mockSystem).toMatchObject(protectedState);
     await privacy.keepPrivate(false);
@@ -101,7 +93,7 @@ describe.each([
   });
 
   it('keeps the protection while the app leaves the foreground, until it is back', async () => {
-    const privacy = freshPrivacy();
+    const privacy = createScreenPrivacy();
     await privacy.keepPrivate(true);
     moveApp('inactive');
     moveApp('background');
@@ -113,7 +105,7 @@ describe.each([
   });
 
   it('stays protected when the vault is unlocked again before the app is back', async () => {
-    const privacy = freshPrivacy();
+    const privacy = createScreenPrivacy();
     await privacy.keepPrivate(true);
     moveApp('background');
     await privacy.keepPrivate(false);

@@ -5,11 +5,6 @@ import type { ScreenPrivacyApi } from './screen_privacy.types';
 
 const _key = 'unlocked-vault';
 
-/** What the app last asked for, and what the system was last told. */
-let _wanted = false;
-let _applied = false;
-let _watching = false;
-
 async function _turnOn(): Promise<void> {
   // Android: FLAG_SECURE, which also blanks the recent-apps thumbnail.
   await ScreenCapture.preventScreenCaptureAsync(_key);
@@ -23,29 +18,38 @@ async function _turnOff(): Promise<void> {
   if (Platform.OS === 'ios') await ScreenCapture.disableAppSwitcherProtectionAsync();
 }
 
-function _apply(): Promise<void> {
-  if (_wanted === _applied) return Promise.resolve();
-  // The vault locks as the app leaves the foreground, which is when the system takes its
-  // app-switcher snapshot: the protection stays until the app is back in front.
-  if (!_wanted && AppState.currentState !== 'active') return Promise.resolve();
-  _applied = _wanted;
-  return _wanted ? _turnOn() : _turnOff();
+/** Phone variant: `expo-screen-capture`. One per app: the protection is the whole window's. */
+export function createScreenPrivacy(): ScreenPrivacyApi {
+  // What the app last asked for, and what the system was last told.
+  let wanted = false;
+  let applied = false;
+  let watching = false;
+
+  function apply(): Promise<void> {
+    if (wanted === applied) return Promise.resolve();
+    // The vault locks as the app leaves the foreground, which is when the system takes its
+    // app-switcher snapshot: the protection stays until the app is back in front.
+    if (!wanted && AppState.currentState !== 'active') return Promise.resolve();
+    applied = wanted;
+    return wanted ? _turnOn() : _turnOff();
+  }
+
+  return {
+    keepPrivate(on: boolean): Promise<void> {
+      if (!watching) {
+        watching = true;
+        AppState.addEventListener('change', (status) => {
+          // A deferred turn-off that fails leaves the protection on, the safe side.
+          if (status === 'active') apply().catch(() => undefined);
+        });
+      }
+      wanted = on;
+      return apply().catch((error: unknown) => {
+        if (on) applied = false;
+        throw error;
+      });
+    },
+  } satisfies ScreenPrivacyApi;
 }
 
-/** Phone variant: `expo-screen-capture`. */
-export const screenPrivacy = {
-  keepPrivate(on: boolean): Promise<void> {
-    if (!_watching) {
-      _watching = true;
-      AppState.addEventListener('change', (status) => {
-        // A deferred turn-off that fails leaves the protection on, the safe side.
-        if (status === 'active') _apply().catch(() => undefined);
-      });
-    }
-    _wanted = on;
-    return _apply().catch((error: unknown) => {
-      if (on) _applied = false;
-      throw error;
-    });
-  },
-} satisfies ScreenPrivacyApi;
+export const screenPrivacy = createScreenPrivacy();
