@@ -40,15 +40,19 @@ internal object DurableFiles {
   private fun syncFolder(folder: File) {
     val descriptor = try {
       Os.open(folder.path, OsConstants.O_RDONLY, 0)
-    } catch (_: ErrnoException) {
+    } catch (refused: ErrnoException) {
       return
     }
     try {
       Os.fsync(descriptor)
-    } catch (_: ErrnoException) {
+    } catch (refused: ErrnoException) {
       // Some file systems refuse to flush a folder; the rename itself is still atomic.
     } finally {
-      Os.close(descriptor)
+      try {
+        Os.close(descriptor)
+      } catch (ignored: ErrnoException) {
+        // The file is already replaced; a failed close of the folder changes nothing.
+      }
     }
   }
 }
