@@ -1,6 +1,6 @@
 import type { ScreenPrivacyApi } from './screen_privacy.types';
 
-/** Node and the web preview: no system screenshots or app switcher to keep anything from. */
+/** Node (host and tests): no screen of its own to keep anything off. */
 export const screenPrivacy = {
   async keepPrivate(_on: boolean): Promise<void> {},
 } satisfies ScreenPrivacyApi;

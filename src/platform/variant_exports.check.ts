@@ -28,6 +28,9 @@ import type * as lifecycleWeb from './lifecycle.web';
 import type * as networkNode from './network';
 import type * as networkNative from './network.native';
 import type * as networkWeb from './network.web';
+import type * as screenPrivacyNode from './screen_privacy';
+import type * as screenPrivacyNative from './screen_privacy.native';
+import type * as screenPrivacyWeb from './screen_privacy.web';
 
 /** True when every export of the Node file also exists in both other variants. */
 type OnlyShared<NodeFile, Native, Web> = [
@@ -46,4 +49,5 @@ export const variantExportsAgree: [
   OnlyShared<typeof httpListenerNode, typeof httpListenerNative, typeof httpListenerWeb>,
   OnlyShared<typeof lifecycleNode, typeof lifecycleNative, typeof lifecycleWeb>,
   OnlyShared<typeof networkNode, typeof networkNative, typeof networkWeb>,
-] = [true, true, true, true, true, true, true, true, true];
+  OnlyShared<typeof screenPrivacyNode, typeof screenPrivacyNative, typeof screenPrivacyWeb>,
+] = [true, true, true, true, true, true, true, true, true, true];
