@@ -16,6 +16,9 @@ const outDir = path.join(root, 'assets', 'web');
 const mapScript = path.join(root, 'scripts', 'build_asset_map.ts');
 const mapFile = path.join(root, 'src', 'server', 'web_assets.generated.ts');
 
+// In cascade order: the views' own sheets come after the shared one.
+const cssSources = ['styles.css', 'tools.css'];
+
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 
 function paletteCss(): string {
@@ -42,7 +45,7 @@ export async function buildWebAssets(): Promise<Map<string, Uint8Array>> {
     define: { 'process.env.NODE_ENV': '"production"' },
   });
   const css = await transform(
-    paletteCss() + fs.readFileSync(path.join(webDir, 'styles.css'), 'utf8'),
+    paletteCss() + cssSources.map((f) => fs.readFileSync(path.join(webDir, f), 'utf8')).join(''),
     { loader: 'css', minify: true, target: ['chrome109', 'firefox115', 'safari16'] },
   );
   const encoder = new TextEncoder();

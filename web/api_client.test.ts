@@ -84,6 +84,12 @@ type Call = (api: ApiClient) => Promise<{ ok: boolean; failure?: ApiFailure }>;
 const calls: { name: string; call: Call; method: string; url: string }[] = [
   { name: 'list', call: (a) => a.listEntries(), method: 'GET', url: '/api/entries' },
   {
+    name: 'list with passwords',
+    call: (a) => a.listEntriesWithPasswords(),
+    method: 'GET',
+    url: '/api/entries?reveal=true',
+  },
+  {
     name: 'get',
     call: (a) => a.getEntry(ENTRY.uid),
     method: 'GET',
@@ -210,6 +216,11 @@ describe('ApiClient entry routes', () => {
       name: 'list row without notes',
       call: (a: ApiClient) => a.listEntries(),
       body: JSON.stringify([{ ...ENTRY, notes: null }]),
+    },
+    {
+      name: 'revealed list row without password',
+      call: (a: ApiClient) => a.listEntriesWithPasswords(),
+      body: JSON.stringify([{ ...ENTRY, password: 'x' }, ENTRY]),
     },
     {
       name: 'entry without password',

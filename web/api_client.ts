@@ -70,6 +70,15 @@ export class ApiClient {
     return { ok: true, value: body.map(toSummary) };
   }
 
+  /** Every entry with its password, for work done in the page (health, export). */
+  async listEntriesWithPasswords(): Promise<ApiResult<EntryDetail[]>> {
+    const answer = await this._send('GET', '/api/entries?reveal=true', undefined, true);
+    if (!answer.ok) return answer;
+    const body = answer.value;
+    if (!Array.isArray(body) || !body.every(isDetail)) return malformed();
+    return { ok: true, value: body.map((e) => ({ ...toSummary(e), password: e.password })) };
+  }
+
   async getEntry(uid: string): Promise<ApiResult<EntryDetail>> {
     return this._detail(await this._send('GET', entryPath(uid), undefined, true));
   }
@@ -90,7 +99,7 @@ export class ApiClient {
   private _detail(answer: ApiResult<unknown>): ApiResult<EntryDetail> {
     if (!answer.ok) return answer;
     const body = answer.value;
-    if (!isSummary(body) || typeof body.password !== 'string') return malformed();
+    if (!isDetail(body)) return malformed();
     return { ok: true, value: { ...toSummary(body), password: body.password } };
   }
 
@@ -176,6 +185,10 @@ function isSummary(value: unknown): value is Loose & EntrySummary {
     typeof v.createdAt === 'string' &&
     typeof v.updatedAt === 'string'
   );
+}
+
+function isDetail(value: unknown): value is Loose & EntryDetail {
+  return isSummary(value) && typeof value.password === 'string';
 }
 
 // Copies only the known members, so nothing else the server adds lingers in the page.

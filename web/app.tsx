@@ -9,6 +9,7 @@ import { EntryEditor } from './entry_editor';
 import { buildListModel, visibleRows } from './entry_list_model';
 import { EntryListView } from './entry_list_view';
 import { EntryView } from './entry_view';
+import { HealthView } from './health_view';
 import { Icon, noSpellcheck } from './icons';
 import { messages } from './messages';
 import { type SignInError, SignInView } from './sign_in_view';
@@ -17,7 +18,8 @@ type Pane =
   | { mode: 'none' }
   | { mode: 'view'; uid: string }
   | { mode: 'edit'; uid: string; original: EntryDetail }
-  | { mode: 'new' };
+  | { mode: 'new' }
+  | { mode: 'health' };
 
 type Problem = 'locked' | 'unreachable' | null;
 
@@ -238,6 +240,13 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
     [api, fail],
   );
 
+  const loadWithPasswords = useCallback(async (): Promise<EntryDetail[] | null> => {
+    const result = await api.listEntriesWithPasswords();
+    if (result.ok) return result.value;
+    fail(result.failure);
+    return null;
+  }, [api, fail]);
+
   const copy = useCallback(
     async (text: string) => {
       say((await clipboard.copy(text)) ? messages.copied : messages.copyRefused);
@@ -347,6 +356,10 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
         }
       />
     );
+  } else if (pane.mode === 'health') {
+    paneContent = (
+      <HealthView load={loadWithPasswords} onOpen={openEntry} onBack={() => closePane()} />
+    );
   } else if (viewed !== null) {
     paneContent = (
       <EntryView
@@ -376,6 +389,17 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
       <header className="top-bar">
         <h1>Tarnyx</h1>
         <span className="grow" />
+        <button
+          type="button"
+          className={pane.mode === 'health' ? 'icon-btn toggled' : 'icon-btn'}
+          aria-label="Health"
+          title="Health"
+          aria-pressed={pane.mode === 'health'}
+          data-testid="health_button"
+          onClick={() => leaveEditor(() => setPane({ mode: 'health' }))}
+        >
+          <Icon name="health" />
+        </button>
         <button
           type="button"
           className="icon-btn"

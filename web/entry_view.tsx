@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { EntryDetail, EntrySummary } from './api_client';
 import { formatVaultDateTime } from './date_format';
 import { Icon } from './icons';
+import { OneTimeCodes } from './one_time_code';
 
 interface Props {
   entry: EntrySummary;
@@ -133,6 +134,7 @@ export function EntryView({
             </button>
           </dd>
         </div>
+        <OneTimeCodes notes={entry.notes} onCopy={onCopy} />
         <div className="field-row">
           <dt>Notes</dt>
           <dd>

@@ -1,0 +1,73 @@
+import type { EntryDetail } from './api_client';
+import { buildHealthReport, findingCount } from './health_model';
+
+const NOW = new Date(2026, 5, 15, 12, 0, 0);
+const RECENT = '2026-06-01T09:00:00.000';
+
+function entry(uid: string, password: string, updatedAt = RECENT): EntryDetail {
+  return { uid, label: 'label ' + uid, notes: '', createdAt: updatedAt, updatedAt, password };
+}
+
+const uids = (list: { uid: string }[]) => list.map((e) => e.uid);
+
+describe('buildHealthReport', () => {
+  const entries = [
+    entry('strong', 'Correct-Horse-Battery-9'),
+    entry('weak-short', 'abc'),
+    entry('weak-one-class', 'abcdefghijklmnopqrstuvwxyz'),
+    entry('medium', 'abcdefg1'),
+    entry('empty-1', ''),
+    entry('empty-2', ''),
+    entry('shared-a', 'Tr0ub4dor&3-Tr0ub4dor'),
+    entry('pair-a', 'Pa55word-pair-of-two'),
+    entry('shared-b', 'Tr0ub4dor&3-Tr0ub4dor'),
+    entry('pair-b', 'Pa55word-pair-of-two'),
+    entry('shared-c', 'Tr0ub4dor&3-Tr0ub4dor'),
+    // Differs from the group only in case: a different password.
+    entry('near', 'TR0UB4DOR&3-TR0UB4DOR'),
+  ];
+  const report = buildHealthReport(entries, NOW);
+
+  it('lists weak passwords under the shared estimate, leaving empty ones to their own list', () => {
+    expect(uids(report.weak)).toEqual(['weak-short', 'weak-one-class']);
+    expect(uids(report.empty)).toEqual(['empty-1', 'empty-2']);
+  });
+
+  it('groups entries sharing a non-empty password, largest group first', () => {
+    expect(report.reused.map(uids)).toEqual([
+      ['shared-a', 'shared-b', 'shared-c'],
+      ['pair-a', 'pair-b'],
+    ]);
+    expect(findingCount(report)).toBe(2 + 2 + 5);
+  });
+
+  it('carries no password', () => {
+    const text = JSON.stringify(report);
+    for (const e of entries) if (e.password !== '') expect(text).not.toContain(e.password);
+    expect(text).not.toContain('password');
+  });
+});
+
+describe('passwords not changed for over a year', () => {
+  it.each([
+    ['a year and a millisecond ago', '2025-06-15T11:59:59.999', true],
+    ['exactly a year ago', '2025-06-15T12:00:00.000', false],
+    ['eleven months ago', '2025-07-15T12:00:00.000', false],
+    ['five years ago, with microseconds', '2021-01-01T00:00:00.000001', true],
+    ['in UTC, long ago', '2020-03-01T10:00:00.000Z', true],
+    ['a date that cannot be read', 'yesterday', false],
+  ])('%s', (_what, updatedAt, old) => {
+    const report = buildHealthReport([entry('x', 'Correct-Horse-Battery-9', updatedAt)], NOW);
+    expect(report.old.length).toBe(old ? 1 : 0);
+  });
+
+  it('counts a year back from the 29th of February as the 1st of March', () => {
+    const leap = new Date(2028, 1, 29, 8, 0, 0);
+    const dates = ['2027-02-28T08:00:00.000', '2027-03-01T07:59:59.000', '2027-03-01T08:00:00.000'];
+    const report = buildHealthReport(
+      dates.map((d, i) => entry(String(i), 'Correct-Horse-Battery-9', d)),
+      leap,
+    );
+    expect(uids(report.old)).toEqual(['0', '1']);
+  });
+});

@@ -1,0 +1,69 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { estimatePasswordStrength, PasswordStrength } from '../src/utils/password_strength';
+import type { EntryDetail, EntrySummary } from './api_client';
+import { parseVaultDateTime } from './date_format';
+
+/** What the health view lists. It holds no password, only the entries each finding is about. */
+export interface HealthReport {
+  total: number;
+  weak: EntrySummary[];
+  /** Groups of two or more entries with the same non-empty password, largest first. */
+  reused: EntrySummary[][];
+  empty: EntrySummary[];
+  /** Entries whose `updatedAt` is more than a year before the report's time. */
+  old: EntrySummary[];
+}
+
+const encoder = new TextEncoder();
+
+function hashKey(password: string): string {
+  const digest = sha256(encoder.encode(password));
+  let key = '';
+  for (const byte of digest) key += String.fromCharCode(byte);
+  return key;
+}
+
+function summary(entry: EntryDetail): EntrySummary {
+  const { uid, label, notes, createdAt, updatedAt } = entry;
+  return { uid, label, notes, createdAt, updatedAt };
+}
+
+/**
+ * Rates every entry once. Passwords are compared by their SHA-256 digests, kept only while this
+ * runs; the report that comes out carries none of them.
+ */
+export function buildHealthReport(entries: readonly EntryDetail[], now: Date): HealthReport {
+  const yearAgo = new Date(now.getTime());
+  yearAgo.setFullYear(yearAgo.getFullYear() - 1);
+  const cutoff = yearAgo.getTime();
+  const report: HealthReport = { total: entries.length, weak: [], reused: [], empty: [], old: [] };
+  const byHash = new Map<string, EntrySummary[]>();
+  for (const entry of entries) {
+    const item = summary(entry);
+    if (entry.password === '') {
+      report.empty.push(item);
+    } else {
+      if (estimatePasswordStrength(entry.password) === PasswordStrength.weak)
+        report.weak.push(item);
+      const key = hashKey(entry.password);
+      const group = byHash.get(key);
+      if (group === undefined) byHash.set(key, [item]);
+      else group.push(item);
+    }
+    const updated = parseVaultDateTime(entry.updatedAt);
+    if (updated !== null && updated.getTime() < cutoff) report.old.push(item);
+  }
+  for (const group of byHash.values()) if (group.length > 1) report.reused.push(group);
+  report.reused.sort((a, b) => b.length - a.length);
+  return report;
+}
+
+export function findingCount(report: HealthReport): number {
+  return (
+    report.weak.length +
+    report.reused.reduce((n, g) => n + g.length, 0) +
+    report.empty.length +
+    report.old.length
+  );
+}

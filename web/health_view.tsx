@@ -1,0 +1,197 @@
+/** @jsxImportSource preact */
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+
+import type { EntryDetail, EntrySummary } from './api_client';
+import { formatVaultDateTime } from './date_format';
+import { firstLine } from './entry_list_model';
+import { buildHealthReport, findingCount, type HealthReport } from './health_model';
+import { Icon } from './icons';
+
+// A long list is drawn in part until asked, so a vault of weak passwords still opens at once.
+const FIRST_ROWS = 50;
+
+interface Props {
+  /** Every entry with its password; null when the page already reported why not. */
+  load(): Promise<EntryDetail[] | null>;
+  onOpen(uid: string): void;
+  onBack(): void;
+}
+
+function Rows({
+  kind,
+  entries,
+  detail,
+  onOpen,
+}: {
+  kind: string;
+  entries: readonly EntrySummary[];
+  detail(entry: EntrySummary): string;
+  onOpen(uid: string): void;
+}): JSX.Element {
+  const [all, setAll] = useState(false);
+  const shown = all ? entries : entries.slice(0, FIRST_ROWS);
+  return (
+    <>
+      <ul className="health-rows">
+        {shown.map((e) => (
+          <li key={e.uid}>
+            <button
+              type="button"
+              className="health-row"
+              data-testid={`health_${kind}_${e.uid}`}
+              onClick={() => onOpen(e.uid)}
+            >
+              <span className={e.label === '' ? 'row-label empty' : 'row-label'}>
+                {e.label === '' ? '(no label)' : e.label}
+              </span>
+              {detail(e) !== '' && <span className="row-notes">{detail(e)}</span>}
+            </button>
+          </li>
+        ))}
+      </ul>
+      {shown.length < entries.length && (
+        <button type="button" className="btn text" onClick={() => setAll(true)}>
+          Show all {entries.length}
+        </button>
+      )}
+    </>
+  );
+}
+
+function Section({
+  kind,
+  title,
+  hint,
+  count,
+  children,
+}: {
+  kind: string;
+  title: string;
+  hint: string;
+  count: number;
+  children: JSX.Element;
+}): JSX.Element {
+  return (
+    <section className="health-section" aria-labelledby={`health-${kind}-title`}>
+      <h3 id={`health-${kind}-title`}>
+        {title} <span className="health-count">{count}</span>
+      </h3>
+      <p className="muted">{hint}</p>
+      {count > 0 ? children : <p className="health-none">None.</p>}
+    </section>
+  );
+}
+
+/** Weak, shared, empty and old passwords, found in the page. No password is shown. */
+export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
+  const [report, setReport] = useState<HealthReport | null>(null);
+  const [failed, setFailed] = useState(false);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+
+  useEffect(() => {
+    headingRef.current?.focus();
+    let alive = true;
+    void load().then((entries) => {
+      if (!alive) return;
+      if (entries === null) setFailed(true);
+      else setReport(buildHealthReport(entries, new Date()));
+    });
+    return () => {
+      alive = false;
+    };
+  }, [load]);
+
+  const notesLine = (e: EntrySummary) => firstLine(e.notes);
+  let body: JSX.Element;
+  if (report === null) {
+    body = (
+      <p className="muted" role="status">
+        {failed ? 'The entries could not be read.' : 'Checking the passwords…'}
+      </p>
+    );
+  } else {
+    const findings = findingCount(report);
+    const shared = report.reused.reduce((n, g) => n + g.length, 0);
+    body = (
+      <div data-testid="health_report">
+        <p className="health-summary" role="status" data-testid="health_summary">
+          {findings === 0
+            ? `Checked ${report.total} ${report.total === 1 ? 'entry' : 'entries'}: nothing to fix.`
+            : `Checked ${report.total} ${report.total === 1 ? 'entry' : 'entries'}: ${findings} ${findings === 1 ? 'finding' : 'findings'}.`}
+        </p>
+        <Section
+          kind="weak"
+          title="Weak passwords"
+          hint="Shorter than 8 characters, or made of too few kinds of character."
+          count={report.weak.length}
+        >
+          <Rows kind="weak" entries={report.weak} detail={notesLine} onOpen={onOpen} />
+        </Section>
+        <Section
+          kind="reused"
+          title="Shared passwords"
+          hint="Entries that use the same password as another: one leak opens them all."
+          count={shared}
+        >
+          <div>
+            {report.reused.map((group, i) => (
+              <div className="health-group" key={group[0]!.uid} data-testid={`health_group_${i}`}>
+                <h4>Same password in {group.length} entries</h4>
+                <Rows kind="reused" entries={group} detail={notesLine} onOpen={onOpen} />
+              </div>
+            ))}
+          </div>
+        </Section>
+        <Section
+          kind="empty"
+          title="Empty passwords"
+          hint="Entries without any password."
+          count={report.empty.length}
+        >
+          <Rows kind="empty" entries={report.empty} detail={notesLine} onOpen={onOpen} />
+        </Section>
+        <Section
+          kind="old"
+          title="Not changed for over a year"
+          hint="Entries last changed more than a year ago."
+          count={report.old.length}
+        >
+          <Rows
+            kind="old"
+            entries={report.old}
+            detail={(e) => 'Changed ' + formatVaultDateTime(e.updatedAt)}
+            onOpen={onOpen}
+          />
+        </Section>
+      </div>
+    );
+  }
+
+  return (
+    <section
+      className="detail card tool"
+      aria-labelledby="health-title"
+      data-testid="health_view"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && !e.defaultPrevented) onBack();
+      }}
+    >
+      <div className="detail-bar">
+        <button
+          type="button"
+          className="icon-btn back"
+          aria-label="Back to the list"
+          title="Back to the list"
+          onClick={onBack}
+        >
+          <Icon name="back" />
+        </button>
+        <h2 id="health-title" ref={headingRef} tabIndex={-1}>
+          Vault health
+        </h2>
+      </div>
+      {body}
+    </section>
+  );
+}
