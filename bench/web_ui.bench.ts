@@ -22,37 +22,62 @@ import { Entry } from '../src/models/entry';
 const SIGN_IN_ROUNDS = 5;
 const FILTER_QUERIES = ['account 12', 'note 9', 'zz', 'ACCOUNT 4321', 'line'];
 
+/** The scripts app.js imports statically, and theirs: what loads before the first view. */
+function startupScripts(dir: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const code = fs.readFileSync(path.join(dir, name), 'utf8');
+    // Static imports only: `import(...)` chunks load when a view first needs them.
+    for (const m of code.matchAll(
+      /(?:^|;)\s*import\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+)["']/g,
+    )) {
+      visit(m[1]!);
+    }
+  };
+  visit('app.js');
+  return seen;
+}
+
 export function gzippedAssetSizes(dir = path.resolve(__dirname, '..', 'assets', 'web')) {
   const files = fs.readdirSync(dir).sort();
+  const atStart = startupScripts(dir);
   const rows = files.map((name) => {
     const bytes = fs.readFileSync(path.join(dir, name));
-    return { name, raw: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length };
+    const lazy = name.endsWith('.js') && !atStart.has(name);
+    return { name, raw: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length, lazy };
   });
   const total = rows.reduce((sum, r) => sum + r.gzip, 0);
-  return { rows, total };
+  const startup = rows.filter((r) => !r.lazy).reduce((sum, r) => sum + r.gzip, 0);
+  return { rows, total, startup };
+}
+
+function benchEntry(i: number): Entry {
+  const now = DateTime.now();
+  return new Entry({
+    uid: randomUUID(),
+    label: `Account ${i} ${['mail', 'bank', 'shop', 'forum', 'work'][i % 5]}`,
+    password: `pw-${i}-${randomUUID()}`,
+    notes: `Note ${i} for this account\nsecond line ${i}`,
+    createdAt: now,
+    updatedAt: now,
+  });
 }
 
 /**
  * Fills the vault in one save. Adding 10,000 entries through the public API would rewrite the
  * whole vault 10,000 times, which measures the store rather than the page.
  */
-async function fill(host: TestHost, count: number): Promise<void> {
+export async function fill(
+  host: TestHost,
+  count: number,
+  make: (i: number) => Entry = benchEntry,
+): Promise<void> {
   const controller = host.current.controller;
   const inner = (controller as unknown as { _service?: { _entries?: unknown } })._service;
   const made: Entry[] = [];
-  for (let i = 0; i < count; i++) {
-    const now = DateTime.now();
-    made.push(
-      new Entry({
-        uid: randomUUID(),
-        label: `Account ${i} ${['mail', 'bank', 'shop', 'forum', 'work'][i % 5]}`,
-        password: `pw-${i}-${randomUUID()}`,
-        notes: `Note ${i} for this account\nsecond line ${i}`,
-        createdAt: now,
-        updatedAt: now,
-      }),
-    );
-  }
+  for (let i = 0; i < count; i++) made.push(make(i));
   const last = made.pop()!;
   if (Array.isArray(inner?._entries)) (inner._entries as Entry[]).push(...made);
   else for (const entry of made) await controller.addEntry(entry);
@@ -156,11 +181,14 @@ async function measure(browser: Browser, count: number) {
 export async function run(): Promise<void> {
   const sizes = gzippedAssetSizes();
   console.log('assets/web, gzip -9 per file:');
-  for (const r of sizes.rows)
-    console.log(`  ${r.name.padEnd(12)} ${r.raw} B raw, ${r.gzip} B gzipped`);
+  for (const r of sizes.rows) {
+    const when = r.lazy ? ' (loaded when a view first needs it)' : '';
+    console.log(`  ${r.name.padEnd(20)} ${r.raw} B raw, ${r.gzip} B gzipped${when}`);
+  }
   console.log(
-    `  total ${sizes.total} B gzipped (${(sizes.total / 1024).toFixed(1)} KiB; goal < 40 KB)`,
+    `  loaded at start ${sizes.startup} B gzipped (${(sizes.startup / 1024).toFixed(1)} KiB; goal < 40 KB)`,
   );
+  console.log(`  everything ${sizes.total} B gzipped (${(sizes.total / 1024).toFixed(1)} KiB)`);
 
   const browser = await launchBrowser();
   try {

@@ -1,9 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { DateTime } from '../src/models/date_time';
 import { Entry } from '../src/models/entry';
+import type { EntryDraft } from '../web/api_client';
+import { importMessages, readExport } from '../web/import/formats';
 import { toolMessages } from '../web/tool_messages';
 import {
   MASTER_PASSWORD,
@@ -184,5 +189,233 @@ describe('health', () => {
     await expect(page.getByTestId('health_summary').textContent()).resolves.toBe(
       'Checked 1 entry: nothing to fix.',
     );
+  });
+});
+
+const fixtureDir = path.join(__dirname, '..', 'web', 'import', 'fixtures');
+const fixturePath = (name: string) => path.join(fixtureDir, name);
+
+function draftsOf(name: string): EntryDraft[] {
+  const reading = readExport(new Uint8Array(fs.readFileSync(fixturePath(name))));
+  if (reading.kind !== 'entries') throw new Error(name + ' is not a known format');
+  return reading.drafts;
+}
+
+const texts = (entries: readonly { label: string; password: string; notes: string }[]) =>
+  entries.map(({ label, password, notes }) => ({ label, password, notes }));
+
+async function openImport(): Promise<void> {
+  await page.getByTestId('import_button').click();
+  await page.getByTestId('import_file_input').waitFor({ state: 'attached' });
+}
+
+async function finishImport(): Promise<void> {
+  await page.getByTestId('import_start_button').click();
+  await page.getByTestId('import_summary').waitFor();
+}
+
+describe('import', () => {
+  it.each([
+    ['bitwarden.csv', 'Bitwarden (CSV)', [1, 2]],
+    ['bitwarden.json', 'Bitwarden (JSON)', [0]],
+    ['keepassxc.csv', 'KeePassXC (CSV)', [2]],
+    ['chrome.csv', 'Chrome / Edge (CSV)', [0, 2]],
+    ['firefox.csv', 'Firefox (CSV)', [1]],
+    ['onepassword.csv', '1Password (CSV)', [2]],
+  ])('creates the ticked entries of %s (%s), leaving out %j', async (file, format, untick) => {
+    const expected = draftsOf(file);
+    await signIn(page, host);
+    await openImport();
+    await page.getByTestId('import_file_input').setInputFiles(fixturePath(file));
+    await expect(page.getByTestId('import_format').textContent()).resolves.toContain(format);
+    await expect(page.getByTestId('import_count').textContent()).resolves.toBe(
+      `${expected.length} of ${expected.length} selected`,
+    );
+    for (const i of untick) await page.getByTestId('import_tick_' + i).uncheck();
+    const kept = expected.filter((_, i) => !untick.includes(i));
+    await expect(page.getByTestId('import_count').textContent()).resolves.toBe(
+      `${kept.length} of ${expected.length} selected`,
+    );
+    if (file === 'bitwarden.csv') {
+      await expectAccessible();
+      await shoot(page, 'import-review');
+    }
+    await finishImport();
+    await expect(page.getByTestId('import_created').textContent()).resolves.toBe(
+      String(kept.length),
+    );
+    await expect(page.getByTestId('import_failed').textContent()).resolves.toBe('0');
+    expect(texts(host.current.controller.getEntries())).toEqual(kept);
+    if (file === 'bitwarden.json') {
+      // The card is listed as not importable and counted with the unticked entry.
+      await expect(page.getByTestId('import_skipped').textContent()).resolves.toBe(
+        '2 (1 not ticked, 1 not importable)',
+      );
+      await expectAccessible();
+      await shoot(page, 'import-summary');
+    }
+    await page.getByTestId('list_count').getByText(`${kept.length} entr`).waitFor();
+  });
+
+  it('All and None tick every entry and none', async () => {
+    await signIn(page, host);
+    await openImport();
+    await page.getByTestId('import_file_input').setInputFiles(fixturePath('chrome.csv'));
+    await page.getByTestId('import_none_button').click();
+    await expect(page.getByTestId('import_count').textContent()).resolves.toBe('0 of 3 selected');
+    await expect(page.getByTestId('import_start_button').isDisabled()).resolves.toBe(true);
+    await page.getByTestId('import_all_button').click();
+    await expect(page.getByTestId('import_count').textContent()).resolves.toBe('3 of 3 selected');
+    await expect(page.getByTestId('import_start_button').textContent()).resolves.toBe(
+      'Import 3 entries',
+    );
+  });
+
+  it('maps the columns of any other CSV as the user chooses', async () => {
+    await signIn(page, host);
+    await openImport();
+    await page.getByTestId('import_file_input').setInputFiles(fixturePath('other.csv'));
+    const label = page.getByTestId('import_map_label');
+    await expect(label.inputValue()).resolves.toBe('1');
+    await expect(page.getByTestId('import_map_password').inputValue()).resolves.toBe('2');
+    await expect(page.getByTestId('import_map_notes').inputValue()).resolves.toBe('3');
+    await label.selectOption({ label: 'Website' });
+    await expectAccessible();
+    await shoot(page, 'import-mapping');
+    await page.getByTestId('import_map_next').click();
+    await page.getByTestId('import_tick_1').uncheck();
+    await finishImport();
+    expect(texts(host.current.controller.getEntries())).toEqual([
+      {
+        label: 'https://portal.example.com',
+        password: 'P0rtal-Passw0rd',
+        notes: 'Account no. 12; renew yearly',
+      },
+      { label: 'https://library.example.org', password: 'L1brary-pw', notes: 'card in wallet' },
+    ]);
+  });
+
+  it('says a CSV has no password column and creates nothing until one is chosen', async () => {
+    await signIn(page, host);
+    await openImport();
+    await page.getByTestId('import_file_input').setInputFiles(fixturePath('no_password.csv'));
+    await expect(page.getByTestId('import_no_password_column').textContent()).resolves.toBe(
+      importMessages.noPasswordColumn,
+    );
+    await expect(page.getByTestId('import_map_next').isDisabled()).resolves.toBe(true);
+    expect(host.current.controller.getEntries()).toEqual([]);
+  });
+
+  describe('refuses with a message, creating nothing', () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-import-e2e-'));
+      fs.writeFileSync(path.join(dir, 'empty.csv'), '');
+      fs.writeFileSync(
+        path.join(dir, 'photo.png'),
+        Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+      );
+      // 50 MB, sparse: the page must refuse it by its size before reading it.
+      const huge = path.join(dir, 'huge.csv');
+      fs.writeFileSync(huge, 'name,url,username,password\n');
+      fs.truncateSync(huge, 50 * 1024 * 1024);
+    });
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+    it.each([
+      [
+        'an encrypted Bitwarden export',
+        () => fixturePath('bitwarden_encrypted.json'),
+        importMessages.bitwardenEncrypted,
+      ],
+      ['an empty file', () => path.join(dir, 'empty.csv'), importMessages.empty],
+      ['a file of another kind', () => path.join(dir, 'photo.png'), importMessages.otherKind],
+      ['a 50 MB file', () => path.join(dir, 'huge.csv'), importMessages.tooLarge(50 * 1024 * 1024)],
+    ])('%s', async (what, file, message) => {
+      await signIn(page, host);
+      await openImport();
+      await page.getByTestId('import_file_input').setInputFiles(file());
+      await expect(page.getByTestId('import_error').textContent()).resolves.toBe(message);
+      if (what.includes('encrypted')) {
+        await expectAccessible();
+        await shoot(page, 'import-refused');
+      }
+      expect(host.current.controller.getEntries()).toEqual([]);
+    });
+  });
+
+  it('shows its progress one request at a time and stops when asked', async () => {
+    await signIn(page, host);
+    let release: () => void = () => undefined;
+    let posts = 0;
+    await page.route('**/api/entries', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      posts++;
+      // Hold the second request until the test has seen the progress.
+      if (posts === 2) await new Promise<void>((resolve) => (release = resolve));
+      await route.continue();
+    });
+    await openImport();
+    await page.getByTestId('import_file_input').setInputFiles(fixturePath('keepassxc.csv'));
+    await page.getByTestId('import_start_button').click();
+    await eventually(
+      () => page.getByTestId('import_progress_text').textContent(),
+      'Created 1 of 3…',
+    );
+    await expect(page.getByTestId('import_progress').getAttribute('value')).resolves.toBe('1');
+    await expect(page.getByTestId('import_progress').getAttribute('max')).resolves.toBe('3');
+    await shoot(page, 'import-progress');
+    await page.getByTestId('import_stop_button').click();
+    release();
+    await page.getByTestId('import_summary').waitFor();
+    await expect(page.getByTestId('import_created').textContent()).resolves.toBe('2');
+    await expect(page.getByTestId('import_skipped').textContent()).resolves.toBe(
+      '1 (1 after Stop)',
+    );
+    expect(posts).toBe(2);
+    expect(host.current.controller.getEntries()).toHaveLength(2);
+  });
+});
+
+describe('export', () => {
+  it('warns that the file is not encrypted, then downloads a CSV that imports back', async () => {
+    const originals = await seed(host, [
+      {
+        label: 'alice@example.org',
+        password: 'p,a"ss;word',
+        notes: 'Name: Mail\nURL: https://mail.example.com',
+      },
+      { label: '', password: '=1+2', notes: '' },
+      { label: 'über', password: 'ünï©ødé', notes: 'line 1\r\nline 2' },
+    ]);
+    await signIn(page, host);
+    await page.getByTestId('export_button').click();
+    await expect(page.getByTestId('confirm_dialog').textContent()).resolves.toContain(
+      toolMessages.exportWarning,
+    );
+    await expectAccessible();
+    await shoot(page, 'export-confirm');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('confirm_ok_button').click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^tarnyx-export-\d{4}-\d\d-\d\d\.csv$/);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-export-e2e-'));
+    try {
+      const file = path.join(dir, download.suggestedFilename());
+      await download.saveAs(file);
+      const text = fs.readFileSync(file, 'utf8');
+      expect(text.split('\r\n')[0]).toBe('label,password,notes,created,updated');
+
+      await openImport();
+      await page.getByTestId('import_file_input').setInputFiles(file);
+      await page.getByTestId('import_map_next').click();
+      await finishImport();
+      const all = host.current.controller.getEntries();
+      expect(all).toHaveLength(6);
+      expect(texts(all.slice(3))).toEqual(texts(originals));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -32,10 +32,14 @@ function paletteCss(): string {
 /** The built files, by their path below assets/web/. */
 export async function buildWebAssets(): Promise<Map<string, Uint8Array>> {
   const js = await build({
-    entryPoints: [path.join(webDir, 'main.tsx')],
+    entryPoints: { app: path.join(webDir, 'main.tsx') },
     bundle: true,
     minify: true,
-    format: 'iife',
+    // Modules, so that views used now and then come in chunks of their own.
+    format: 'esm',
+    splitting: true,
+    outdir: outDir,
+    chunkNames: 'chunk-[hash]',
     target: ['chrome109', 'firefox115', 'safari16'],
     charset: 'utf8',
     legalComments: 'none',
@@ -50,7 +54,7 @@ export async function buildWebAssets(): Promise<Map<string, Uint8Array>> {
   );
   const encoder = new TextEncoder();
   const files = new Map<string, Uint8Array>();
-  files.set('app.js', js.outputFiles[0]!.contents);
+  for (const out of js.outputFiles) files.set(path.relative(outDir, out.path), out.contents);
   files.set('app.css', encoder.encode(css.code));
   for (const name of ['index.html', 'favicon.svg']) {
     files.set(name, new Uint8Array(fs.readFileSync(path.join(webDir, name))));

@@ -13,13 +13,18 @@ import { HealthView } from './health_view';
 import { Icon, noSpellcheck } from './icons';
 import { messages } from './messages';
 import { type SignInError, SignInView } from './sign_in_view';
+import { toolMessages } from './tool_messages';
 
 type Pane =
   | { mode: 'none' }
   | { mode: 'view'; uid: string }
   | { mode: 'edit'; uid: string; original: EntryDetail }
   | { mode: 'new' }
-  | { mode: 'health' };
+  | { mode: 'health' }
+  | { mode: 'import' };
+
+// Import and export carry the CSV library; they are fetched the first time they are used.
+type ImportModule = typeof import('./import/import_view');
 
 type Problem = 'locked' | 'unreachable' | null;
 
@@ -49,6 +54,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const [toast, setToast] = useState<Toast | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const [importModule, setImportModule] = useState<ImportModule | null>(null);
 
   const filterRef = useRef<HTMLInputElement>(null);
   const listboxRef = useRef<HTMLDivElement>(null);
@@ -247,6 +253,39 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
     return null;
   }, [api, fail]);
 
+  const openImport = () =>
+    leaveEditor(() => {
+      setPane({ mode: 'import' });
+      if (importModule !== null) return;
+      import('./import/import_view').then(setImportModule, () => {
+        setPane({ mode: 'none' });
+        say(toolMessages.chunkFailed);
+      });
+    });
+
+  const exportAll = () =>
+    setConfirm({
+      title: 'Export every entry to a CSV file?',
+      body: toolMessages.exportWarning,
+      confirmLabel: 'Export CSV',
+      cancelLabel: 'Cancel',
+      onConfirm: () => {
+        void (async () => {
+          const entries = await loadWithPasswords();
+          if (entries === null) return;
+          let csv: typeof import('./import/export_csv');
+          try {
+            csv = await import('./import/export_csv');
+          } catch {
+            return say(toolMessages.chunkFailed);
+          }
+          const name = csv.exportFileName(new Date());
+          csv.downloadText(csv.exportCsv(entries), name);
+          say(toolMessages.exported(entries.length, name));
+        })();
+      },
+    });
+
   const copy = useCallback(
     async (text: string) => {
       say((await clipboard.copy(text)) ? messages.copied : messages.copyRefused);
@@ -356,6 +395,24 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
         }
       />
     );
+  } else if (pane.mode === 'import') {
+    paneContent =
+      importModule === null ? (
+        <section className="detail card" aria-label="Import" aria-busy="true">
+          <p className="muted">Loading…</p>
+        </section>
+      ) : (
+        <importModule.ImportView
+          create={(draft) => api.createEntry(draft)}
+          onFinished={(outcome) => {
+            // Also said here: the view may have been left while the last request ran.
+            say(toolMessages.imported(outcome.created, outcome.failed.length + outcome.notSent));
+            if (outcome.endingFailure !== null) fail(outcome.endingFailure);
+            else void refresh();
+          }}
+          onBack={() => closePane()}
+        />
+      );
   } else if (pane.mode === 'health') {
     paneContent = (
       <HealthView load={loadWithPasswords} onOpen={openEntry} onBack={() => closePane()} />
@@ -389,6 +446,29 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
       <header className="top-bar">
         <h1>Tarnyx</h1>
         <span className="grow" />
+        <button
+          type="button"
+          className={pane.mode === 'import' ? 'icon-btn toggled' : 'icon-btn'}
+          aria-label="Import"
+          title="Import"
+          aria-pressed={pane.mode === 'import'}
+          disabled={problem === 'locked'}
+          data-testid="import_button"
+          onClick={openImport}
+        >
+          <Icon name="upload" />
+        </button>
+        <button
+          type="button"
+          className="icon-btn"
+          aria-label="Export CSV"
+          title="Export CSV"
+          disabled={problem === 'locked'}
+          data-testid="export_button"
+          onClick={() => leaveEditor(exportAll)}
+        >
+          <Icon name="download" />
+        </button>
         <button
           type="button"
           className={pane.mode === 'health' ? 'icon-btn toggled' : 'icon-btn'}

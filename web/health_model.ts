@@ -18,10 +18,28 @@ export interface HealthReport {
 const encoder = new TextEncoder();
 
 function hashKey(password: string): string {
-  const digest = sha256(encoder.encode(password));
-  let key = '';
-  for (const byte of digest) key += String.fromCharCode(byte);
-  return key;
+  return String.fromCharCode(...sha256(encoder.encode(password)));
+}
+
+const LOCAL_STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,9})?$/;
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The vault's local date-time text of `d`, millisecond precision. */
+function localStamp(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/**
+ * Local date-times of one fixed width sort as text, which spares 10,000 Date objects; other
+ * forms (UTC with "Z") are read in full.
+ */
+function olderThan(updatedAt: string, cutoffText: string, cutoff: number): boolean {
+  if (LOCAL_STAMP.test(updatedAt)) return updatedAt < cutoffText;
+  const updated = parseVaultDateTime(updatedAt);
+  return updated !== null && updated.getTime() < cutoff;
 }
 
 function summary(entry: EntryDetail): EntrySummary {
@@ -37,6 +55,7 @@ export function buildHealthReport(entries: readonly EntryDetail[], now: Date): H
   const yearAgo = new Date(now.getTime());
   yearAgo.setFullYear(yearAgo.getFullYear() - 1);
   const cutoff = yearAgo.getTime();
+  const cutoffText = localStamp(yearAgo);
   const report: HealthReport = { total: entries.length, weak: [], reused: [], empty: [], old: [] };
   const byHash = new Map<string, EntrySummary[]>();
   for (const entry of entries) {
@@ -51,8 +70,7 @@ export function buildHealthReport(entries: readonly EntryDetail[], now: Date): H
       if (group === undefined) byHash.set(key, [item]);
       else group.push(item);
     }
-    const updated = parseVaultDateTime(entry.updatedAt);
-    if (updated !== null && updated.getTime() < cutoff) report.old.push(item);
+    if (olderThan(entry.updatedAt, cutoffText, cutoff)) report.old.push(item);
   }
   for (const group of byHash.values()) if (group.length > 1) report.reused.push(group);
   report.reused.sort((a, b) => b.length - a.length);

@@ -10,6 +10,7 @@ import { Icon } from './icons';
 
 // A long list is drawn in part until asked, so a vault of weak passwords still opens at once.
 const FIRST_ROWS = 50;
+const FIRST_GROUPS = 10;
 
 interface Props {
   /** Every entry with its password; null when the page already reported why not. */
@@ -23,14 +24,16 @@ function Rows({
   entries,
   detail,
   onOpen,
+  first = FIRST_ROWS,
 }: {
   kind: string;
   entries: readonly EntrySummary[];
   detail(entry: EntrySummary): string;
   onOpen(uid: string): void;
+  first?: number;
 }): JSX.Element {
   const [all, setAll] = useState(false);
-  const shown = all ? entries : entries.slice(0, FIRST_ROWS);
+  const shown = all ? entries : entries.slice(0, first);
   return (
     <>
       <ul className="health-rows">
@@ -56,6 +59,40 @@ function Rows({
         </button>
       )}
     </>
+  );
+}
+
+function Groups({
+  groups,
+  detail,
+  onOpen,
+}: {
+  groups: readonly EntrySummary[][];
+  detail(entry: EntrySummary): string;
+  onOpen(uid: string): void;
+}): JSX.Element {
+  const [all, setAll] = useState(false);
+  const shown = all ? groups : groups.slice(0, FIRST_GROUPS);
+  return (
+    <div>
+      {shown.map((group, i) => (
+        <div className="health-group" key={group[0]!.uid} data-testid={`health_group_${i}`}>
+          <h4>Same password in {group.length} entries</h4>
+          <Rows
+            kind="reused"
+            entries={group}
+            detail={detail}
+            onOpen={onOpen}
+            first={FIRST_ROWS / 5}
+          />
+        </div>
+      ))}
+      {shown.length < groups.length && (
+        <button type="button" className="btn text" onClick={() => setAll(true)}>
+          Show all {groups.length} groups
+        </button>
+      )}
+    </div>
   );
 }
 
@@ -134,14 +171,7 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
           hint="Entries that use the same password as another: one leak opens them all."
           count={shared}
         >
-          <div>
-            {report.reused.map((group, i) => (
-              <div className="health-group" key={group[0]!.uid} data-testid={`health_group_${i}`}>
-                <h4>Same password in {group.length} entries</h4>
-                <Rows kind="reused" entries={group} detail={notesLine} onOpen={onOpen} />
-              </div>
-            ))}
-          </div>
+          <Groups groups={report.reused} detail={notesLine} onOpen={onOpen} />
         </Section>
         <Section
           kind="empty"

@@ -1,0 +1,163 @@
+/**
+ * Browser UI tools, measured in headless Chromium against the desktop host:
+ * - the health view: time from the answer of the list with passwords to the report drawn and
+ *   laid out, and from the button press to it, at 10,000 entries against a 100-entry baseline;
+ * - the import: time to create 1,000 entries from a CSV file through the page (one POST each),
+ *   against 100 in the same run, per entry.
+ * Run: npm run bench -- web_tools
+ */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { MASTER_PASSWORD, signIn } from '../e2e/browser_ui_support';
+import { launchBrowser } from '../e2e/support/browser';
+import { startTestHost } from '../e2e/support/host';
+import { DateTime } from '../src/models/date_time';
+import { Entry } from '../src/models/entry';
+import { fill } from './web_ui.bench';
+
+const HEALTH_ROUNDS = 5;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+/** A vault where about half the entries have a finding of some kind. */
+function mixedEntry(i: number): Entry {
+  const now = new Date();
+  const old = new Date(now.getFullYear() - 2, now.getMonth(), 1);
+  const kind = i % 10;
+  const password =
+    kind < 2
+      ? `pw${i}`
+      : kind < 4
+        ? `Shared-Password-${i % 50}!`
+        : kind === 4
+          ? ''
+          : `Unique-${randomUUID()}`;
+  const stamp = DateTime.fromDate(kind === 5 ? old : now);
+  return new Entry({
+    uid: randomUUID(),
+    label: `Account ${i}`,
+    password,
+    notes: `Note ${i}\nsecond line`,
+    createdAt: stamp,
+    updatedAt: stamp,
+  });
+}
+
+interface HealthTiming {
+  afterList: number;
+  afterClick: number;
+}
+
+async function timeHealth(page: Page): Promise<HealthTiming> {
+  // Page code is passed as text: tsx would wrap functions in helpers the page does not have.
+  return (await page.evaluate(`new Promise((resolve) => {
+    performance.clearResourceTimings();
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid=health_report]') === null) return;
+      observer.disconnect();
+      document.body.getBoundingClientRect();
+      const shown = performance.now();
+      const list = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith('/api/entries?reveal=true'));
+      resolve({ afterList: shown - list.responseEnd, afterClick: shown - clicked });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const clicked = performance.now();
+    document.querySelector('[data-testid=health_button]').click();
+  })`)) as HealthTiming;
+}
+
+async function measureHealth(browser: Browser, count: number): Promise<HealthTiming> {
+  const host = await startTestHost(MASTER_PASSWORD);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    await fill(host, count, mixedEntry);
+    const page = await context.newPage();
+    await signIn(page, host);
+    const rounds: HealthTiming[] = [];
+    for (let i = 0; i < HEALTH_ROUNDS; i++) {
+      rounds.push(await timeHealth(page));
+      await page.getByTestId('health_view').press('Escape');
+      await page.getByTestId('health_view').waitFor({ state: 'detached' });
+    }
+    return {
+      afterList: median(rounds.map((r) => r.afterList)),
+      afterClick: median(rounds.map((r) => r.afterClick)),
+    };
+  } finally {
+    await context.close();
+    await host.dispose();
+  }
+}
+
+export async function run(): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const ms = (x: number) => x.toFixed(1).padStart(9) + ' ms';
+    const base = await measureHealth(browser, 100);
+    const big = await measureHealth(browser, 10_000);
+    console.log(`Health view, Chromium, medians of ${HEALTH_ROUNDS} openings`);
+    console.log(`  ${''.padEnd(48)}${'100'.padStart(12)}${'10,000'.padStart(12)}   ratio`);
+    const line = (name: string, a: number, b: number) =>
+      console.log(`  ${name.padEnd(48)}${ms(a)}${ms(b)}   x${(b / a).toFixed(2)}`);
+    line('list with passwords answered -> report shown', base.afterList, big.afterList);
+    line('"Health" pressed -> report shown (incl. fetch)', base.afterClick, big.afterClick);
+    console.log('  goal: report shown < 200 ms after the list answered, at 10,000 entries');
+    await runImport(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function timeImport(browser: Browser, count: number): Promise<number> {
+  const host = await startTestHost(MASTER_PASSWORD);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-import-bench-'));
+  try {
+    const rows = ['name,url,username,password,note'];
+    for (let i = 0; i < count; i++) {
+      rows.push(`Site ${i},https://site${i}.example/,user${i},Pass-${i}-${randomUUID()},`);
+    }
+    const file = path.join(dir, 'passwords.csv');
+    fs.writeFileSync(file, rows.join('\r\n') + '\r\n');
+    const page = await context.newPage();
+    await signIn(page, host);
+    await page.getByTestId('import_button').click();
+    await page.getByTestId('import_file_input').setInputFiles(file);
+    await page.getByTestId('import_start_button').waitFor();
+    const started = Date.now();
+    await page.getByTestId('import_start_button').click();
+    await page.getByTestId('import_summary').waitFor({ timeout: 600_000 });
+    const took = Date.now() - started;
+    if (host.current.controller.getEntries().length !== count) throw new Error('import incomplete');
+    return took;
+  } finally {
+    await context.close();
+    await host.dispose();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function runImport(browser: Browser): Promise<void> {
+  const base = await timeImport(browser, 100);
+  const big = await timeImport(browser, 1000);
+  console.log('\nImport from a CSV file through the page, one POST "/api/entries" per entry');
+  for (const [n, t] of [
+    [100, base],
+    [1000, big],
+  ] as const) {
+    console.log(
+      `  ${String(n).padStart(5)} entries: ${(t / 1000).toFixed(1).padStart(6)} s, ${(t / n).toFixed(1)} ms per entry`,
+    );
+  }
+  console.log(`  per-entry ratio 1,000 / 100: x${(big / 1000 / (base / 100)).toFixed(2)}`);
+}
