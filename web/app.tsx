@@ -465,7 +465,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
           title="Export CSV"
           disabled={problem === 'locked'}
           data-testid="export_button"
-          onClick={() => leaveEditor(exportAll)}
+          onClick={exportAll}
         >
           <Icon name="download" />
         </button>
@@ -475,6 +475,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
           aria-label="Health"
           title="Health"
           aria-pressed={pane.mode === 'health'}
+          disabled={problem === 'locked'}
           data-testid="health_button"
           onClick={() => leaveEditor(() => setPane({ mode: 'health' }))}
         >
