@@ -364,6 +364,7 @@ describe('import', () => {
     );
     await expect(page.getByTestId('import_progress').getAttribute('value')).resolves.toBe('1');
     await expect(page.getByTestId('import_progress').getAttribute('max')).resolves.toBe('3');
+    await expectAccessible();
     await shoot(page, 'import-progress');
     await page.getByTestId('import_stop_button').click();
     release();
