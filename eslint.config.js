@@ -71,8 +71,9 @@ const noNodeOnlyPlatform = {
   group: ['**/platform/node/**'],
   message: 'src/platform/node holds Node-only helpers for the host and tests.',
 };
-// Screens and widgets reach the vault through the controller. Of the seams, the dialogs and the
-// clipboard are theirs; of the services, only the backup reader.
+// Screens and widgets reach the vault through the controller. Of the seams, the dialogs (with the
+// keyboard focus of in-app dialogs) and the clipboard are theirs; of the services, only the backup
+// reader.
 const screenLayer = [
   {
     group: ['**/services/*', '!**/services/backup_reader'],
@@ -83,10 +84,13 @@ const screenLayer = [
       '**/platform/*',
       '!**/platform/dialogs',
       '!**/platform/dialogs.types',
+      '!**/platform/dialog_focus',
+      '!**/platform/dialog_focus.types',
       '!**/platform/clipboard',
       '!**/platform/clipboard.types',
     ],
-    message: 'Screens use only the dialog and clipboard seams; the rest is behind the controller.',
+    message:
+      'Screens use only the dialog, dialog focus and clipboard seams; the rest is behind the controller.',
   },
   {
     group: ['**/server/*', '**/vault_runtime'],

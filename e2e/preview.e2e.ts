@@ -158,3 +158,139 @@ test('going to another tab locks the vault', async () => {
     await context.close();
   }
 });
+
+/** The data-testid of the focused element, or its tag when it has none. */
+function focusedKey(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return el === null ? null : (el.getAttribute('data-testid') ?? el.tagName);
+  });
+}
+
+async function top(page: Page, key: string): Promise<number> {
+  return (await byKey(page, key).boundingBox())!.y;
+}
+
+test('setup and unlock: the password field has focus from the start and keeps it after a refusal', async () => {
+  const { context, page } = await newPhone();
+  try {
+    await page.getByText('Create Master Password').waitFor();
+    await expect(focusedKey(page)).resolves.toBe('setup_password_field');
+    const buttonTop = await top(page, 'setup_submit_button');
+    await byKey(page, 'setup_submit_button').click();
+    await page.getByText('Master password cannot be empty.').waitFor();
+    await expect(focusedKey(page)).resolves.toBe('setup_password_field');
+    // The error line has its room already: nothing below it moves.
+    await expect(top(page, 'setup_submit_button')).resolves.toBe(buttonTop);
+    await byKey(page, 'setup_password_field').fill(MASTER);
+    await byKey(page, 'setup_submit_button').click();
+    await page.getByText('Passwords do not match.').waitFor();
+    await expect(focusedKey(page)).resolves.toBe('setup_confirm_field');
+    await byKey(page, 'setup_confirm_field').fill(MASTER);
+    await byKey(page, 'setup_submit_button').click();
+    await byKey(page, 'lock_button').click();
+
+    await page.getByText('Unlock Vault').waitFor();
+    await expect(focusedKey(page)).resolves.toBe('unlock_password_field');
+    const fieldTop = await top(page, 'unlock_password_field');
+    const tries = [
+      { how: 'button', submit: () => byKey(page, 'unlock_submit_button').click() },
+      { how: 'done key', submit: () => byKey(page, 'unlock_password_field').press('Enter') },
+    ];
+    for (const { how, submit } of tries) {
+      await byKey(page, 'unlock_password_field').fill('not the password');
+      await submit();
+      await page.getByText('Incorrect password.').waitFor();
+      await expect(byKey(page, 'unlock_submit_button').isEnabled()).resolves.toBe(true);
+      await expect(focusedKey(page).then((key) => [how, key])).resolves.toEqual([
+        how,
+        'unlock_password_field',
+      ]);
+      await expect(top(page, 'unlock_password_field')).resolves.toBe(fieldTop);
+    }
+    await shot(page, '11-unlock-wrong-focused');
+  } finally {
+    await context.close();
+  }
+});
+
+test('entry detail: one right edge for the three fields, notes three lines high and clear of their label', async () => {
+  const { context, page } = await newPhone();
+  try {
+    await createVault(page);
+    await byKey(page, 'add_entry_button').click();
+    await byKey(page, 'entry_notes_field').fill(['one', 'two', 'three', 'four', 'five'].join('\n'));
+    await byKey(page, 'entry_notes_field').evaluate(
+      (notes) => (notes.scrollTop = notes.scrollHeight),
+    );
+    // A field with text floats its label up to three quarters of its size; wait until it rests.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('div')).some(
+        (el) =>
+          el.textContent === 'Notes' &&
+          el.children.length === 0 &&
+          new DOMMatrix(getComputedStyle(el).transform).a === 0.75,
+      ),
+    );
+    const layout = await page.evaluate(() => {
+      // Each field's filled box ends where its underline ends.
+      const rightEdge = (key: string) => {
+        let box = document.querySelector(`[data-testid="${key}"]`)!.parentElement!;
+        while (box.querySelector('[data-testid="text-input-underline"]') === null) {
+          box = box.parentElement!;
+        }
+        return box.querySelector('[data-testid="text-input-underline"]')!.getBoundingClientRect()
+          .right;
+      };
+      const notes = document.querySelector<HTMLTextAreaElement>(
+        '[data-testid="entry_notes_field"]',
+      )!;
+      const label = Array.from(document.querySelectorAll('div')).find(
+        (el) => el.textContent === 'Notes' && el.children.length === 0,
+      )!;
+      return {
+        rights: ['entry_label_field', 'entry_password_field', 'entry_notes_field'].map(rightEdge),
+        lines: notes.clientHeight / parseFloat(getComputedStyle(notes).lineHeight),
+        clearOfLabel: notes.getBoundingClientRect().top >= label.getBoundingClientRect().bottom,
+      };
+    });
+    expect(new Set(layout.rights).size).toBe(1);
+    expect(layout.lines).toBe(3);
+    expect(layout.clearOfLabel).toBe(true);
+    await shot(page, '12-entry-notes-scrolled');
+  } finally {
+    await context.close();
+  }
+});
+
+test('the list and app-bar icon buttons are 48 by 48', async () => {
+  const { context, page } = await newPhone();
+  try {
+    await createVault(page);
+    await byKey(page, 'add_entry_button').click();
+    await byKey(page, 'entry_label_field').fill('alice@example.org');
+    await byKey(page, 'entry_save_button').click();
+    const tile = page.locator('[data-testid^="entry_tile_"]:not([data-testid$="-content"])');
+    const size = async (target: ReturnType<Page['locator']>) => {
+      const box = (await target.boundingBox())!;
+      return [box.width, box.height];
+    };
+    const onList = [
+      tile.getByLabel('Copy label'),
+      tile.getByLabel('Copy password'),
+      byKey(page, 'lock_button'),
+      byKey(page, 'settings_button'),
+    ];
+    for (const target of onList) await expect(size(target)).resolves.toEqual([48, 48]);
+    await tile.getByText('alice@example.org').click();
+    await byKey(page, 'entry_delete_button').waitFor();
+    for (const target of [
+      byKey(page, 'entry_delete_button'),
+      page.getByLabel('Back', { exact: true }),
+    ]) {
+      await expect(size(target)).resolves.toEqual([48, 48]);
+    }
+  } finally {
+    await context.close();
+  }
+});

@@ -84,7 +84,28 @@ test('settings: server in the preview, LAN warning, backup, restore of chosen en
     await byKey(page, 'allow_lan_access_switch').click();
     await page.getByText('Allow LAN access?').waitFor();
     expect(await byKey(page, 'allow_lan_access_switch').locator('input').isChecked()).toBe(false);
+    // The keyboard is in the dialog, on its harmless answer.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'lan_warning_cancel',
+    );
+    // The scrim darkens the page behind the dialog.
+    const scrim = await byKey(page, 'lan_warning_dialog-backdrop').evaluate((el) => {
+      // Indexes, not destructuring: Babel would add helpers that the page does not have.
+      const c = getComputedStyle(el)
+        .backgroundColor.match(/[\d.]+/g)!
+        .map(Number);
+      return {
+        luminance: (0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!) / 255,
+        alpha: c[3] ?? 1,
+      };
+    });
+    expect(scrim.alpha).toBeGreaterThan(0);
+    expect(scrim.luminance).toBeLessThan(0.05);
     await shot(page, '03-lan-warning');
+    await page.keyboard.press('Escape');
+    await page.getByText('Allow LAN access?').waitFor({ state: 'detached' });
+    expect(await byKey(page, 'allow_lan_access_switch').locator('input').isChecked()).toBe(false);
+    await byKey(page, 'allow_lan_access_switch').click();
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('Allow LAN access?').waitFor({ state: 'detached' });
     expect(await byKey(page, 'allow_lan_access_switch').locator('input').isChecked()).toBe(false);
@@ -108,6 +129,8 @@ test('settings: server in the preview, LAN warning, backup, restore of chosen en
 
     await byKey(page, 'restore_backup_tile').click();
     await page.getByText('Choose a Tarnyx backup file to restore entries from.').waitFor();
+    // Where the backup went is the settings page's news; the restore page starts without it.
+    await expect(page.getByText(/^Backup saved to/).count()).resolves.toBe(0);
     await shot(page, '05-restore-choose');
     const chooser = page.waitForEvent('filechooser');
     await byKey(page, 'choose_backup_file_button').click();
@@ -127,14 +150,25 @@ test('settings: server in the preview, LAN warning, backup, restore of chosen en
           ?.value === '',
     );
     await page.getByText('Incorrect password for this backup file.').waitFor();
+    // The error is body text at the page's indent, like the line that names the file.
+    const look = (target: ReturnType<Page['getByText']>) =>
+      target.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [el.getBoundingClientRect().left, style.fontSize, style.lineHeight];
+      });
+    await expect(look(byKey(page, 'restore_error_text'))).resolves.toEqual(
+      await look(page.getByText(`File: ${name}`)),
+    );
     await shot(page, '06-restore-wrong-password');
 
     await byKey(page, 'backup_password_field').fill(MASTER);
     await byKey(page, 'backup_password_field').press('Enter');
     await page.getByText('Select entries (3)').waitFor();
     await page.getByText('Import selected (3)').waitFor();
-    // The backup message covers the import button until it times out.
-    await page.getByText(/^Backup saved to/).waitFor({ state: 'detached', timeout: 15_000 });
+    for (const key of ['select_all_button', 'select_none_button']) {
+      const box = (await byKey(page, key).boundingBox())!;
+      expect([key, box.height >= 48]).toEqual([key, true]);
+    }
     await shot(page, '07-restore-select-all');
 
     // The vault list stays mounted under the pushed pages, so look inside the restore rows only.

@@ -8,6 +8,7 @@ import { useVaultController } from '../controllers/vault_controller_context';
 import type { Entry } from '../models/entry';
 import type { RootStackParamList } from '../navigation_types';
 import { describeError, useCopyWithMessage, useMountedRef } from '../widgets/hooks';
+import { touchTarget } from '../widgets/touch_target';
 import { useMessageHost } from '../widgets/message_host';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList, 'EntryDetail'>;
@@ -70,13 +71,14 @@ export function EntryDetailScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction style={touchTarget} onPress={() => navigation.goBack()} />
         <Appbar.Content title={isNew ? 'Add Entry' : 'Edit Entry'} />
         {!isNew && (
           <Appbar.Action
             testID="entry_delete_button"
             icon="delete"
             accessibilityLabel="Delete"
+            style={touchTarget}
             onPress={() => void remove()}
           />
         )}
@@ -96,6 +98,7 @@ export function EntryDetailScreen() {
             testID="entry_label_copy_button"
             icon="content-copy"
             accessibilityLabel="Copy"
+            style={[touchTarget, styles.trailing]}
             onPress={() => void copy(label)}
           />
         </View>
@@ -110,29 +113,40 @@ export function EntryDetailScreen() {
             autoCorrect={false}
             autoComplete="off"
             style={styles.field}
-          />
-          <IconButton
-            testID="entry_reveal_toggle"
-            icon={revealed ? 'eye-off' : 'eye'}
-            accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
-            onPress={() => setRevealed((value) => !value)}
+            // Inside the field's end, so the three fields share one right edge and the copy
+            // buttons one column.
+            right={
+              <TextInput.Icon
+                testID="entry_reveal_toggle"
+                icon={revealed ? 'eye-off' : 'eye'}
+                accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+                forceTextInputFocus={false}
+                onPress={() => setRevealed((value) => !value)}
+              />
+            }
           />
           <IconButton
             testID="entry_password_copy_button"
             icon="content-copy"
             accessibilityLabel="Copy"
+            style={[touchTarget, styles.trailing]}
             onPress={() => void copy(password, { sensitive: true })}
           />
         </View>
-        <TextInput
-          testID="entry_notes_field"
-          label="Notes"
-          value={notes}
-          onChangeText={setNotes}
-          multiline
-          numberOfLines={3}
-          style={styles.notes}
-        />
+        <View style={styles.row}>
+          <TextInput
+            testID="entry_notes_field"
+            label="Notes"
+            value={notes}
+            onChangeText={setNotes}
+            multiline
+            numberOfLines={3}
+            style={[styles.field, styles.notes]}
+            contentStyle={styles.notesText}
+          />
+          {/* The copy buttons' column, so this field ends where the two above do. */}
+          <View style={[touchTarget, styles.trailing]} />
+        </View>
         <Button testID="entry_save_button" mode="contained" onPress={() => void save()}>
           Save
         </Button>
@@ -141,11 +155,25 @@ export function EntryDetailScreen() {
   );
 }
 
+const _NOTES_TOP = 28;
+const _NOTES_LINE = 24;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 16, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   field: { flex: 1 },
-  // Three lines of body text plus the label's room; longer notes scroll inside.
-  notes: { height: 112 },
+  trailing: { marginLeft: 4 },
+  // The label's room, three lines of text and the bottom padding a single-line field has.
+  notes: { height: _NOTES_TOP + 3 * _NOTES_LINE + 8 },
+  // The text box starts below the label (a margin, not padding: scrolled text would show in the
+  // padding), so longer notes scroll inside three whole lines and never under the label.
+  notesText: {
+    marginTop: _NOTES_TOP,
+    paddingTop: 0,
+    paddingBottom: 0,
+    marginBottom: 8,
+    lineHeight: _NOTES_LINE,
+    height: 3 * _NOTES_LINE,
+  },
 });

@@ -246,6 +246,14 @@ describe('selecting entries', () => {
     );
   });
 
+  it('the import button shows the download-done icon', async () => {
+    await openBackup([backupEntry('a', 'alpha')]);
+    const icons = within(screen.getByTestId('import_selected_button'))
+      .UNSAFE_queryAllByProps({ name: 'download-done' })
+      .filter((node) => typeof node.type !== 'string');
+    expect(icons.length).toBeGreaterThan(0);
+  });
+
   it('entries sharing a uid tick together and count once', async () => {
     await openBackup([
       backupEntry('same', 'first'),

@@ -1,14 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { useVaultController } from '../controllers/vault_controller_context';
 import type { Entry } from '../models/entry';
 import type { RootStackParamList } from '../navigation_types';
 import { dialogs } from '../platform/dialogs';
 import type { PickedFile } from '../platform/dialogs.types';
 import { decryptBackupFile } from '../services/backup_reader';
+import { ErrorText } from '../widgets/error_text';
+import { touchTarget } from '../widgets/touch_target';
 import { describeError, useMountedRef } from '../widgets/hooks';
 import { useMessageHost } from '../widgets/message_host';
 import { RestoreEntrySelectionView } from './restore_entry_selection';
@@ -43,6 +45,9 @@ export function RestoreBackupScreen() {
   const [busy, setBusy] = useState(false);
   const [password, setPassword] = useState('');
   const [importError, setImportError] = useState<string | null>(null);
+
+  // A message from the settings page (such as where the backup went) is not about this page.
+  useEffect(() => messages.dismiss(), [messages]);
 
   const _pickFile = async () => {
     controller.suppressAutoLock();
@@ -120,7 +125,7 @@ export function RestoreBackupScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction style={touchTarget} onPress={() => navigation.goBack()} />
       </Appbar.Header>
       <View style={styles.column}>
         <Text variant="headlineSmall" style={styles.title}>
@@ -165,11 +170,7 @@ export function RestoreBackupScreen() {
             </Button>
           </>
         )}
-        {errorText !== null && (
-          <HelperText type="error" visible testID="restore_error_text">
-            {errorText}
-          </HelperText>
-        )}
+        <ErrorText text={errorText} testID="restore_error_text" />
       </View>
     </View>
   );

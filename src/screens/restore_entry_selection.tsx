@@ -1,7 +1,15 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, FAB, HelperText, List, Text } from 'react-native-paper';
+import { Appbar, Button, Checkbox, FAB, List, Text } from 'react-native-paper';
 import type { Entry } from '../models/entry';
+import { ErrorText } from '../widgets/error_text';
+import { touchTarget } from '../widgets/touch_target';
+
+// Material's "download done"; the community set that the other icons come from has no such glyph.
+function _downloadDoneIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="download-done" size={size} color={color} />;
+}
 
 /** Check-box rows for the entries of a decrypted backup; imports the ticked ones. */
 export function RestoreEntrySelectionView({
@@ -44,12 +52,12 @@ export function RestoreEntrySelectionView({
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} />
+        <Appbar.BackAction style={touchTarget} onPress={onBack} />
         <Appbar.Content title={`Select entries (${entries.length})`} />
-        <Button testID="select_all_button" onPress={_selectAll}>
+        <Button testID="select_all_button" contentStyle={styles.barButton} onPress={_selectAll}>
           All
         </Button>
-        <Button testID="select_none_button" onPress={_selectNone}>
+        <Button testID="select_none_button" contentStyle={styles.barButton} onPress={_selectNone}>
           None
         </Button>
       </Appbar.Header>
@@ -84,12 +92,10 @@ export function RestoreEntrySelectionView({
         />
       )}
       {errorText ? (
-        <HelperText type="error" visible style={styles.error}>
-          {errorText}
-        </HelperText>
+        <ErrorText text={errorText} testID="import_error_text" style={styles.error} />
       ) : null}
       <FAB
-        icon="download"
+        icon={_downloadDoneIcon}
         label={`Import selected (${count})`}
         testID="import_selected_button"
         disabled={count === 0 || importing}
@@ -102,6 +108,8 @@ export function RestoreEntrySelectionView({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // The app bar's text actions reach the 48 dp touch target too.
+  barButton: { height: 48 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingBottom: 96 },
   error: { marginHorizontal: 16, marginBottom: 88 },

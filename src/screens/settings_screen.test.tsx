@@ -245,7 +245,7 @@ describe('server failures', () => {
     expect(screen.getByText(USB)).toBeTruthy();
   });
 
-  it('a restart for the LAN switch that fails is reported', async () => {
+  it('a restart for the LAN switch that fails is reported as a restart', async () => {
     const server = recordingServer();
     await openSettings(server.start, server.stop);
     await toggle('enable_server_switch', true);
@@ -254,6 +254,20 @@ describe('server failures', () => {
     await confirmLanDialog('Enable');
     expect(await screen.findByText('Could not restart the server: no network')).toBeTruthy();
     expect(switchValue('allow_lan_access_switch')).toBe(true);
+    expect(screen.getByText(OFF)).toBeTruthy();
+  });
+
+  it('after a failed start nothing runs, so a LAN switch change never speaks of a restart', async () => {
+    const server = recordingServer();
+    await openSettings(server.start, server.stop);
+    server.failures.start.push(new Error('port taken'), new Error('no network'));
+    await toggle('enable_server_switch', true);
+    await screen.findByText('Could not start the server: port taken');
+    await toggle('allow_lan_access_switch', true);
+    await confirmLanDialog('Enable');
+    await waitFor(() => expect(switchValue('allow_lan_access_switch')).toBe(true));
+    await settle();
+    expect(screen.queryByText(/^Could not restart/)).toBeNull();
     expect(screen.getByText(OFF)).toBeTruthy();
   });
 });

@@ -17,11 +17,13 @@ import type { VaultController } from '../controllers/vault_controller';
 import { useWatchedVaultController } from '../controllers/vault_controller_context';
 import { DateTime } from '../models/date_time';
 import type { RootStackParamList } from '../navigation_types';
+import { dialogFocus } from '../platform/dialog_focus';
 import { dialogs } from '../platform/dialogs';
 import { listLanAddresses } from '../utils/network_info';
 import { describeError, useMountedRef } from '../widgets/hooks';
 import { LanAddressPanel } from '../widgets/lan_address_panel';
 import { useMessageHost, type MessageHostApi } from '../widgets/message_host';
+import { touchTarget } from '../widgets/touch_target';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList, 'Settings'>;
 
@@ -95,6 +97,11 @@ export function SettingsScreen() {
     answer?.(yes);
   }, []);
 
+  useEffect(() => {
+    if (!lanDialogOpen) return;
+    return dialogFocus.hold('lan_warning_cancel', () => _closeLanDialog(false));
+  }, [lanDialogOpen, _closeLanDialog]);
+
   const _askLanWarning = useCallback(
     () =>
       new Promise<boolean>((resolve) => {
@@ -125,10 +132,11 @@ export function SettingsScreen() {
   const _onLanToggle = async (value: boolean) => {
     if (value && !(await _askLanWarning())) return;
     if (!mounted.current) return;
-    await _runServerChange(
-      () => controller.setLanAccessEnabled(value),
-      'Could not restart the server',
-    );
+    // Only a running server is restarted on the new address; otherwise a failure was a start.
+    const failure = controller.serverRunning
+      ? 'Could not restart the server'
+      : 'Could not start the server';
+    await _runServerChange(() => controller.setLanAccessEnabled(value), failure);
   };
 
   const showAddresses = controller.serverRunning && controller.lanAccessEnabled;
@@ -136,7 +144,7 @@ export function SettingsScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction style={touchTarget} onPress={() => navigation.goBack()} />
         <Appbar.Content title="Settings" />
       </Appbar.Header>
       <ScrollView>
@@ -195,13 +203,19 @@ export function SettingsScreen() {
         />
       </ScrollView>
       <Portal>
-        <Dialog visible={lanDialogOpen} onDismiss={() => _closeLanDialog(false)}>
+        <Dialog
+          visible={lanDialogOpen}
+          onDismiss={() => _closeLanDialog(false)}
+          testID="lan_warning_dialog"
+        >
           <Dialog.Title>Allow LAN access?</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{_LAN_WARNING}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => _closeLanDialog(false)}>Cancel</Button>
+            <Button testID="lan_warning_cancel" onPress={() => _closeLanDialog(false)}>
+              Cancel
+            </Button>
             <Button mode="contained" onPress={() => _closeLanDialog(true)}>
               Enable
             </Button>

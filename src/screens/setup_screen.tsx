@@ -1,9 +1,10 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Appbar, Button, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useVaultController } from '../controllers/vault_controller_context';
 import { strengthColors } from '../theme/palette';
 import { estimatePasswordStrength, PasswordStrength } from '../utils/password_strength';
+import { ErrorText } from '../widgets/error_text';
 import { describeError, useMountedRef } from '../widgets/hooks';
 
 interface _StrengthRow {
@@ -25,8 +26,10 @@ function _rowFor(strength: PasswordStrength): _StrengthRow {
 /** First run: choose and confirm the master password, then create the vault. */
 export function SetupScreen() {
   const controller = useVaultController();
-  const theme = useTheme();
   const mounted = useMountedRef();
+  // After a refused submit the keyboard goes back to the field the message is about.
+  const passwordField = useRef<NativeTextInput>(null);
+  const confirmField = useRef<NativeTextInput>(null);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [strength, setStrength] = useState(PasswordStrength.weak);
@@ -43,10 +46,12 @@ export function SetupScreen() {
     if (busy) return;
     if (password === '') {
       setError('Master password cannot be empty.');
+      passwordField.current?.focus();
       return;
     }
     if (password !== confirmation) {
       setError('Passwords do not match.');
+      confirmField.current?.focus();
       return;
     }
     setBusy(true);
@@ -58,6 +63,7 @@ export function SetupScreen() {
       if (!mounted.current) return;
       setError(describeError('The vault could not be created', e));
       setBusy(false);
+      passwordField.current?.focus();
     }
   };
 
@@ -73,8 +79,10 @@ export function SetupScreen() {
           data cannot be recovered.
         </Text>
         <TextInput
+          ref={passwordField}
           testID="setup_password_field"
           label="Master password"
+          autoFocus
           value={password}
           onChangeText={onPasswordChanged}
           secureTextEntry
@@ -95,6 +103,7 @@ export function SetupScreen() {
           {row.label}
         </Text>
         <TextInput
+          ref={confirmField}
           testID="setup_confirm_field"
           label="Confirm password"
           value={confirmation}
@@ -104,11 +113,7 @@ export function SetupScreen() {
           autoCorrect={false}
           autoComplete="new-password"
         />
-        {error !== null && (
-          <Text testID="setup_error_text" style={{ color: theme.colors.error }}>
-            {error}
-          </Text>
-        )}
+        <ErrorText text={error} testID="setup_error_text" />
         <Button
           testID="setup_submit_button"
           mode="contained"

@@ -1,15 +1,17 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { Appbar, Button, TextInput } from 'react-native-paper';
 import { isVaultStateError } from '../controllers/vault_controller';
 import { useVaultController } from '../controllers/vault_controller_context';
+import { ErrorText } from '../widgets/error_text';
 import { describeError, useMountedRef } from '../widgets/hooks';
 
 /** Asks for the master password of the existing vault. */
 export function UnlockScreen() {
   const controller = useVaultController();
-  const theme = useTheme();
   const mounted = useMountedRef();
+  // A refused try puts the keyboard back in the field, whether Unlock or the done key was used.
+  const field = useRef<NativeTextInput>(null);
   const [password, setPassword] = useState('');
   // The keyboard's done key may start an attempt while another runs; each reads the field as it is.
   const passwordRef = useRef('');
@@ -35,6 +37,7 @@ export function UnlockScreen() {
       if (isVaultStateError(e, 'locked')) return;
       // A damaged or unreadable vault file: say so, and let the user try again.
       setError(describeError('The vault could not be opened', e));
+      field.current?.focus();
       return;
     }
     if (!mounted.current) return;
@@ -42,6 +45,7 @@ export function UnlockScreen() {
     if (!unlocked) {
       setError('Incorrect password.');
       onChangeText('');
+      field.current?.focus();
     }
   };
 
@@ -52,7 +56,9 @@ export function UnlockScreen() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextInput
+          ref={field}
           testID="unlock_password_field"
+          autoFocus
           label="Master password"
           value={password}
           onChangeText={onChangeText}
@@ -61,13 +67,13 @@ export function UnlockScreen() {
           autoCorrect={false}
           autoComplete="current-password"
           returnKeyType="done"
+          // The done key submits and keeps the keyboard up: `submitBehavior` on the phone,
+          // `blurOnSubmit` in react-native-web, which reads only that one.
+          submitBehavior="submit"
+          blurOnSubmit={false}
           onSubmitEditing={() => void submit()}
         />
-        {error !== null && (
-          <Text testID="unlock_error_text" style={{ color: theme.colors.error }}>
-            {error}
-          </Text>
-        )}
+        <ErrorText text={error} testID="unlock_error_text" />
         <Button
           testID="unlock_submit_button"
           mode="contained"

@@ -7,6 +7,7 @@ import type { Entry } from '../models/entry';
 import type { RootStackParamList } from '../navigation_types';
 import type { CopyOptions } from '../platform/clipboard.types';
 import { useCopyWithMessage } from '../widgets/hooks';
+import { touchTarget } from '../widgets/touch_target';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -22,7 +23,9 @@ function _CopyButton({
   onPress: () => void;
   focused: boolean;
 }) {
-  const button = <IconButton icon={icon} accessibilityLabel={tooltip} onPress={onPress} />;
+  const button = (
+    <IconButton icon={icon} accessibilityLabel={tooltip} onPress={onPress} style={touchTarget} />
+  );
   return focused ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
 }
 
@@ -82,12 +85,14 @@ export function VaultScreen() {
           testID="lock_button"
           icon="lock"
           accessibilityLabel="Lock"
+          style={touchTarget}
           onPress={() => void controller.lock()}
         />
         <Appbar.Action
           testID="settings_button"
           icon="cog"
           accessibilityLabel="Settings"
+          style={touchTarget}
           onPress={() => navigation.navigate('Settings')}
         />
       </Appbar.Header>

@@ -48,7 +48,8 @@ export const tarnyxTheme: MD3Theme = {
     // Material 3 disabled states: on-surface at 12 % (containers) and 38 % (content).
     surfaceDisabled: _withAlpha(p.onSurface, 0.12),
     onSurfaceDisabled: _withAlpha(p.onSurface, 0.38),
-    backdrop: _withAlpha(p.surfaceVariant, 0.4),
+    // Material 3's scrim: black at 32 %, so what lies behind a dialog is dimmed, never lightened.
+    backdrop: _withAlpha(p.scrim, 0.32),
     // Paper's elevation levels map onto the scheme's surface containers.
     elevation: {
       level0: 'transparent',

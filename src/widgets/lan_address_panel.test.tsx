@@ -88,6 +88,24 @@ describe('LanAddressPanel', () => {
     },
   );
 
+  // A row that cannot be pressed must not be announced as disabled, nor make its button so.
+  it.each([
+    ['an address row', two, 'lan_address_wlan0', 'Copy'],
+    ['the empty row', [], null, 'Refresh'],
+  ] satisfies [string, LanAddress[], string | null, string][])(
+    '%s and its button are not disabled',
+    async (_name, addresses, rowKey, button) => {
+      render(
+        <Host>
+          <LanAddressPanel loadAddresses={() => Promise.resolve(addresses)} port={8080} />
+        </Host>,
+      );
+      const buttons = await screen.findAllByLabelText(button);
+      for (const b of buttons) expect(b).toBeEnabled();
+      if (rowKey !== null) expect(screen.getByTestId(rowKey)).toBeEnabled();
+    },
+  );
+
   it('refreshes from the empty row', async () => {
     const load = jest
       .fn<Promise<LanAddress[]>, []>()

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
 import { clipboard } from '../platform/clipboard';
 import type { LanAddress } from '../utils/network_info';
 import { COPIED_MESSAGE_MS } from './hooks';
 import { useMessageHost } from './message_host';
+import { touchTarget } from './touch_target';
 
 type _Lookup = { pending: true } | { pending: false; addresses: readonly LanAddress[] };
 
@@ -24,6 +25,36 @@ export function lanAddressRowKeys(addresses: readonly LanAddress[]): string[] {
 
 export function serverUrl(address: string, port: number): string {
   return `http://${address}:${port}`;
+}
+
+/**
+ * A compact row of two lines and an end action. Not a pressable list item: a row that cannot be
+ * pressed would be announced as disabled, and its Copy button with it. No indent of its own, so it
+ * lines up with whatever heading its container has.
+ */
+function AddressRow({
+  testID,
+  title,
+  subtitle,
+  action,
+}: {
+  testID?: string;
+  title: ReactNode;
+  subtitle: string;
+  action: ReactNode;
+}) {
+  const theme = useTheme();
+  return (
+    <View testID={testID} style={styles.row}>
+      <View style={styles.rowText}>
+        {title}
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {subtitle}
+        </Text>
+      </View>
+      {action}
+    </View>
+  );
 }
 
 /** The device's LAN addresses as server URLs, each with a copy button, and a refresh. */
@@ -90,15 +121,19 @@ export function LanAddressPanel({
 
   if (lookup.addresses.length === 0) {
     return (
-      <List.Item
-        style={styles.row}
-        title="No network address found"
-        description="Connect to Wi-Fi to get a LAN address."
-        right={() => (
+      <AddressRow
+        title={<Text variant="bodyLarge">No network address found</Text>}
+        subtitle="Connect to Wi-Fi to get a LAN address."
+        action={
           <Tooltip title="Refresh">
-            <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={_refresh} />
+            <IconButton
+              icon="refresh"
+              accessibilityLabel="Refresh"
+              style={touchTarget}
+              onPress={_refresh}
+            />
           </Tooltip>
-        )}
+        }
       />
     );
   }
@@ -110,22 +145,26 @@ export function LanAddressPanel({
         const url = serverUrl(address, port);
         const key = keys[index]!;
         return (
-          <List.Item
+          <AddressRow
             key={key}
             testID={key}
-            style={styles.row}
-            title={<Text selectable>{url}</Text>}
-            description={interfaceName}
-            right={() => (
+            title={
+              <Text variant="bodyLarge" selectable>
+                {url}
+              </Text>
+            }
+            subtitle={interfaceName}
+            action={
               <Tooltip title="Copy">
                 <IconButton
                   icon="content-copy"
                   accessibilityLabel="Copy"
                   testID={`${key}_copy`}
+                  style={touchTarget}
                   onPress={() => void _copy(url)}
                 />
               </Tooltip>
-            )}
+            }
           />
         );
       })}
@@ -141,6 +180,7 @@ export function LanAddressPanel({
 const styles = StyleSheet.create({
   progress: { height: 2, marginVertical: 8 },
   column: { alignSelf: 'stretch' },
-  row: { paddingVertical: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 8 },
+  rowText: { flex: 1 },
   refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

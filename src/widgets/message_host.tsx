@@ -7,6 +7,8 @@ export const DEFAULT_MESSAGE_MS = 4000;
 
 export interface MessageHostApi {
   show(text: string, durationMs?: number): void;
+  /** Takes the current message away at once, if there is one. */
+  dismiss(): void;
 }
 
 const _MessageHostContext = createContext<MessageHostApi | null>(null);
@@ -28,8 +30,8 @@ export function MessageHost({ children }: { children: ReactNode }) {
     // A new message replaces the current one and restarts its timer.
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs }));
   }, []);
-  const api = useMemo<MessageHostApi>(() => ({ show }), [show]);
   const dismiss = useCallback(() => setMessage(null), []);
+  const api = useMemo<MessageHostApi>(() => ({ show, dismiss }), [show, dismiss]);
 
   return (
     <_MessageHostContext.Provider value={api}>
