@@ -34,17 +34,17 @@ const rows = [
   {
     file: 'src/screens/scratch_screen.tsx',
     from: '../platform/files',
-    refused: /dialog and clipboard/,
+    refused: /behind the controller/,
   },
   {
     file: 'src/screens/scratch_screen.tsx',
     from: '../platform/crypto',
-    refused: /dialog and clipboard/,
+    refused: /behind the controller/,
   },
   {
     file: 'src/widgets/scratch_widget.tsx',
     from: '../platform/documents',
-    refused: /dialog and clipboard/,
+    refused: /behind the controller/,
   },
   {
     file: 'src/screens/scratch_screen.tsx',
@@ -71,6 +71,7 @@ const rows = [
   { file: 'src/screens/scratch_screen.tsx', from: '../services/backup_reader', refused: null },
   { file: 'src/screens/scratch_screen.tsx', from: '../platform/dialogs', refused: null },
   { file: 'src/screens/scratch_screen.tsx', from: '../platform/dialogs.types', refused: null },
+  { file: 'src/screens/scratch_screen.tsx', from: '../platform/dialog_focus', refused: null },
   { file: 'src/widgets/scratch_widget.tsx', from: '../platform/clipboard', refused: null },
   // Outside the screens: test support is for tests, variants go by their plain names.
   { file: 'src/server/scratch.ts', from: '../test_support/temp_dir', refused: /tests/ },
