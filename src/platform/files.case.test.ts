@@ -30,6 +30,22 @@ export function runFilesContract({ create, skip = {} }: FilesContractOptions): v
     expect(files.exists(path)).toBe(false);
     await expect(files.readText(path)).rejects.toThrow();
     await expect(files.readBytes(path)).rejects.toThrow();
+    await expect(files.readHead(path, 64)).rejects.toThrow();
+  });
+
+  it.each([
+    { name: 'a longer file', text: 'Grüße 🔑 '.repeat(40), maxBytes: 64 },
+    { name: 'a file of exactly that length', text: 'x'.repeat(64), maxBytes: 64 },
+    { name: 'a shorter file', text: '{"version":1}', maxBytes: 64 },
+    { name: 'an empty file', text: '', maxBytes: 64 },
+    { name: 'a head that cuts a character', text: 'aé', maxBytes: 2 },
+    { name: 'a head past a whole chunk', text: 'y'.repeat(200_000), maxBytes: 70_001 },
+  ])('readHead of $name yields its first bytes only', async ({ text, maxBytes }) => {
+    const path = `${root}/vault.enc`;
+    await files.ensureFile(path);
+    await files.replaceText(path, text);
+    const head = await files.readHead(path, maxBytes);
+    expect(Array.from(head)).toEqual(Array.from(utf8(text).subarray(0, maxBytes)));
   });
 
   it('ensureFile makes an empty file with its missing folders', async () => {

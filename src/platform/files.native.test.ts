@@ -1,6 +1,6 @@
 import { replaceFile } from '../../modules/device-io';
 import { PowerCutDisk } from '../test_support/power_cut_disk';
-import { phoneDisk, StandInFile } from '../test_support/phone_disk_stand_ins';
+import { openedHandles, phoneDisk, StandInFile } from '../test_support/phone_disk_stand_ins';
 import { runFilesContract, type PowerCutProbe } from './files.case.test';
 import { createNativeFiles, pathToUri } from './files.native';
 
@@ -8,6 +8,7 @@ import { createNativeFiles, pathToUri } from './files.native';
 // modelled disk that loses unflushed data at a power cut (rules beside the stand-ins).
 jest.mock('expo-file-system', () => ({
   File: jest.requireActual('../test_support/phone_disk_stand_ins').StandInFile,
+  FileMode: { ReadOnly: 'r', ReadWrite: 'rw', WriteOnly: 'w' },
 }));
 jest.mock('../../modules/device-io/src/device_io_module', () => ({
   nativeModule: jest.requireActual('../test_support/phone_disk_stand_ins').deviceIoStandIn,
@@ -114,6 +115,15 @@ describe('phone files (expo-file-system and the device-io module)', () => {
     for (let i = 0; i < 3; i++) expect(files.exists(vault)).toBe(true);
     expect(await files.readText(vault)).toBe('complete');
     expect(changes).toEqual([]);
+  });
+
+  it('reads a head through a read-only handle that it closes', async () => {
+    phoneDisk.current = flushedDisk({ [vault]: '{"version":1,"salt":"' });
+    openedHandles.length = 0;
+    const head = await createNativeFiles().readHead(vault, 12);
+    expect(new TextDecoder().decode(head)).toBe('{"version":1');
+    expect(openedHandles.map((h) => h.mode)).toEqual(['r']);
+    expect(() => openedHandles[0]!.readBytes(1)).toThrow('closed');
   });
 
   it.each([

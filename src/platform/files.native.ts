@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 
 import { replaceFile } from '../../modules/device-io';
 import type { FilesApi } from './files.types';
@@ -48,6 +48,18 @@ export function createNativeFiles(): FilesApi {
     async readBytes(path: string): Promise<Uint8Array> {
       settle(path);
       return _file(path).bytes();
+    },
+
+    async readHead(path: string, maxBytes: number): Promise<Uint8Array> {
+      settle(path);
+      // Read-only: iOS opens a handle for reading and writing unless told otherwise.
+      const handle = _file(path).open(FileMode.ReadOnly);
+      try {
+        // Both natives read up to the end of the file when it is shorter than asked.
+        return handle.readBytes(maxBytes);
+      } finally {
+        handle.close();
+      }
     },
 
     async ensureFile(path: string): Promise<void> {

@@ -32,6 +32,22 @@ export const files: FilesApi = {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   },
 
+  async readHead(filePath: string, maxBytes: number): Promise<Uint8Array> {
+    const handle = await fs.promises.open(filePath, 'r');
+    try {
+      const head = new Uint8Array(maxBytes);
+      let filled = 0;
+      while (filled < maxBytes) {
+        const { bytesRead } = await handle.read(head, filled, maxBytes - filled, filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return head.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  },
+
   async ensureFile(filePath: string): Promise<void> {
     await fs.promises.mkdir(path.dirname(filePath), { recursive: true });
     // "a" creates a missing file and never truncates an existing one.

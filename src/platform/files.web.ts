@@ -1,6 +1,6 @@
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
 import type { FilesApi } from './files.types';
-import { hasStoredFile, readStoredFile, stageFile } from './web_file_store';
+import { hasStoredFile, readStoredFile, readStoredHead, stageFile } from './web_file_store';
 
 /** Web preview variant: a small synchronous file store over `localStorage`. */
 export const files = {
@@ -14,6 +14,10 @@ export const files = {
 
   async readBytes(path: string): Promise<Uint8Array> {
     return readStoredFile(path);
+  },
+
+  async readHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    return readStoredHead(path, maxBytes);
   },
 
   async ensureFile(path: string): Promise<void> {

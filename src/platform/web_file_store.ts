@@ -16,11 +16,23 @@ export function hasStoredFile(path: string): boolean {
   return _storage().getItem(_prefix + path) !== null;
 }
 
-/** The bytes stored at `path`; raises when there are none. */
-export function readStoredFile(path: string): Uint8Array {
+function _stored(path: string): string {
   const stored = _storage().getItem(_prefix + path);
   if (stored === null) throw new Error(`No such file: ${path}`);
-  return base64.decode(stored);
+  return stored;
+}
+
+/** The bytes stored at `path`; raises when there are none. */
+export function readStoredFile(path: string): Uint8Array {
+  return base64.decode(_stored(path));
+}
+
+/** The first `maxBytes` bytes stored at `path`, decoding only the Base64 they need. */
+export function readStoredHead(path: string, maxBytes: number): Uint8Array {
+  // Whole groups of four characters decode on their own.
+  const text = _stored(path);
+  const groups = Math.ceil(maxBytes / 3) * 4;
+  return base64.decode(groups < text.length ? text.slice(0, groups) : text).subarray(0, maxBytes);
 }
 
 /** Puts bytes into the store, replacing what was there (also used for files the user picks). */

@@ -291,6 +291,80 @@ it('saves times at the ends of the four-digit years in a form that opens again',
   expect(read(second)).toEqual(read(first));
 });
 
+describe('reading only what each step needs', () => {
+  /** Records the order of file reads and key derivations; yields the derived keys. */
+  function watchSteps() {
+    const steps: string[] = [];
+    const keys: Uint8Array[] = [];
+    for (const name of ['readText', 'readBytes', 'readHead'] as const) {
+      const original = files[name].bind(files) as (...args: unknown[]) => Promise<unknown>;
+      jest.spyOn(files, name).mockImplementation((async (...args: unknown[]) => {
+        steps.push(name);
+        return original(...args);
+      }) as never);
+    }
+    const derive = vaultCrypto.argon2id.bind(vaultCrypto);
+    jest.spyOn(vaultCrypto, 'argon2id').mockImplementation(async (...args) => {
+      steps.push('argon2id');
+      const call = keys.length;
+      keys.push(new Uint8Array(0));
+      const key = await derive(...args);
+      keys[call] = key;
+      return key;
+    });
+    /** Waits for every derivation begun, and for what was chained on them. */
+    const settled = async () => {
+      await Promise.allSettled(jest.mocked(vaultCrypto.argon2id).mock.results.map((r) => r.value));
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { steps, keys, settled };
+  }
+
+  it('a save reads the salt from the head of the file only', async () => {
+    const service = await createdVault();
+    await service.addEntry(sampleEntry(1));
+    const { steps } = watchSteps();
+    await service.addEntry(sampleEntry(2));
+    expect(steps).toEqual(['readHead']);
+    expect(files.readHead).toHaveBeenCalledWith(vaultPath(), expect.any(Number));
+    expect(jest.mocked(files.readHead).mock.calls[0]![1]).toBeLessThanOrEqual(64);
+  });
+
+  it('an unlock starts deriving from the head, before it reads the whole file', async () => {
+    (await createdVault()).lock();
+    const { steps } = watchSteps();
+    expect(await new VaultService(vaultPath()).unlock(password)).toBe(true);
+    expect(steps).toEqual(['readHead', 'argon2id', 'readText']);
+  });
+
+  it('a salt repeated further on wins over the head, as JSON reads it', async () => {
+    const parts = await sealVaultParts(password, '[]');
+    const other = 'AAAAAAAAAAAAAAAAAAAAAA==';
+    const rest = `"nonce":"${parts.nonce}","mac":"${parts.mac}","cipherText":"${parts.cipherText}"`;
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    fs.writeFileSync(vaultPath(), `{"version":1,"salt":"${other}",${rest},"salt":"${parts.salt}"}`);
+    expect(readFile().startsWith(`{"version":1,"salt":"${other}"`)).toBe(true);
+    const { keys, settled } = watchSteps();
+    expect(await new VaultService(vaultPath()).unlock(password)).toBe(true);
+    await settled();
+    // The key from the head's salt was not wanted, and is zeroed.
+    expect(keys).toHaveLength(2);
+    expect(keys[1]!.some((b) => b !== 0)).toBe(true);
+    expect(keys[0]!.every((b) => b === 0)).toBe(true);
+  });
+
+  it('a damaged envelope behind a good head raises and zeroes the key begun from it', async () => {
+    const parts = await sealVaultParts(password, '[]');
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    fs.writeFileSync(vaultPath(), JSON.stringify(parts).slice(0, -2));
+    const { keys, settled } = watchSteps();
+    await expect(new VaultService(vaultPath()).unlock(password)).rejects.toThrow(FormatError);
+    await settled();
+    expect(keys).toHaveLength(1);
+    expect(keys[0]!.every((b) => b === 0)).toBe(true);
+  });
+});
+
 describe('changes', () => {
   it('updateEntry replaces in place; an unknown uid raises and writes nothing', async () => {
     const service = await createdVault();

@@ -17,6 +17,8 @@ export const VAULT_KDF_PARAMS: Readonly<Argon2idParams> = Object.freeze({
 
 const _saltLength = 16;
 const _canonicalSalt = /^\{"version":1,"salt":"([A-Za-z0-9+/]{22}==)","nonce":"/;
+// Enough of the file's head to hold the salt of an envelope as this store writes it.
+const _headLength = 64;
 const _nonceLength = 12;
 
 /** Raised by a save when the file on disk has another salt than the open key was derived from. */
@@ -84,6 +86,29 @@ function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * The salt from the head of an envelope laid out as this store writes it; null for any other
+ * layout, which then takes the full parse.
+ */
+function _saltFromHead(head: Uint8Array): Uint8Array | null {
+  const canonical = _canonicalSalt.exec(String.fromCharCode(...head));
+  return canonical ? base64.decode(canonical[1]!) : null;
+}
+
+/** A key derivation under way, started before the rest of the file is read. */
+interface _Derivation {
+  readonly salt: Uint8Array;
+  readonly key: Promise<Uint8Array>;
+}
+
+/** Zeroes the key of a derivation whose result is not wanted, once it arrives. */
+function _discard(derivation: _Derivation | null): void {
+  void derivation?.key.then(
+    (key) => key.fill(0),
+    () => undefined,
+  );
+}
+
 function _decodeEntries(plainText: Uint8Array): Entry[] {
   const value = _parseJson(decodeUtf8(plainText), 'Vault content');
   if (!Array.isArray(value)) throw new TypeError('Vault content is not a JSON array');
@@ -141,8 +166,23 @@ export class VaultService {
     // A save still under way holds changes newer than the file; read only what it wrote.
     await this._saves;
     if (!files.exists(this.vaultPath)) return false;
-    const envelope = _parseEnvelope(await files.readText(this.vaultPath));
-    const key = await this._deriveKey(password, envelope.salt);
+    // The derivation is the long step and needs only the salt: start it from the file's head,
+    // and read and decode the rest of the envelope while it runs.
+    const headSalt = _saltFromHead(await files.readHead(this.vaultPath, _headLength));
+    let derivation = headSalt ? this._startDerivation(password, headSalt) : null;
+    let envelope: _Envelope;
+    try {
+      envelope = _parseEnvelope(await files.readText(this.vaultPath));
+    } catch (error) {
+      _discard(derivation);
+      throw error;
+    }
+    if (derivation === null || !_sameBytes(derivation.salt, envelope.salt)) {
+      // Another layout, or the file changed between the two reads: the parsed salt decides.
+      _discard(derivation);
+      derivation = this._startDerivation(password, envelope.salt);
+    }
+    const key = await derivation.key;
     const plainText = await vaultCrypto.aesGcmOpen(
       key,
       envelope.nonce,
@@ -217,6 +257,13 @@ export class VaultService {
     }
   }
 
+  private _startDerivation(password: string, salt: Uint8Array): _Derivation {
+    const key = this._deriveKey(password, salt);
+    // Awaited later; until then a failure must not count as unhandled.
+    key.catch(() => undefined);
+    return { salt, key };
+  }
+
   /**
    * Queues one save of the current list. The list and key are taken when the save is asked for,
    * so a lock that arrives meanwhile does not lose the change; the key is wiped once it is done.
@@ -258,11 +305,11 @@ export class VaultService {
   }
 
   private async _existingSalt(): Promise<Uint8Array> {
+    // The envelope this store writes starts with a fixed prefix: its head alone gives the salt,
+    // sparing the read and parse of megabytes of cipher text on every save.
+    const fromHead = _saltFromHead(await files.readHead(this.vaultPath, _headLength));
+    if (fromHead) return fromHead;
     const text = await files.readText(this.vaultPath);
-    // The envelope this store writes starts with a fixed prefix; reading the salt from it spares
-    // parsing megabytes of cipher text on every save. Other layouts take the full parse.
-    const canonical = _canonicalSalt.exec(text);
-    if (canonical && text.endsWith('"}')) return base64.decode(canonical[1]!);
     const value = _parseJson(text, 'Vault file');
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new TypeError('Vault file is not a JSON object');

@@ -15,6 +15,11 @@ import { PowerCutDisk } from './power_cut_disk';
  *   renames; iOS FileSystemPath.swift `move` does `removeItem` then `moveItem`. Two steps, no
  *   flush of the file or the folder; without overwrite an existing target is an error.
  * - `delete()` fails on a missing file; `text()` decodes UTF-8; `bytes()` copies.
+ * - `open(mode)`: FileSystemFile.kt `openHandle` / FileSystemFileHandle.swift `init` open a handle
+ *   on an existing file, read-write unless a mode is given (iOS's FileHandle(forUpdating:) then
+ *   needs write access). `readBytes(n)` (FileSystemFileHandle.kt `read`, .swift `read(upToCount:)`)
+ *   reads from the handle's offset up to the end of the file and advances it; a write-only or
+ *   closed handle fails.
  *
  * The local device-io module (modules/device-io, DurableFiles.kt and DurableFiles.swift):
  * `replaceFile(path, text)` fails when the folder is missing, creates a uniquely named temporary
@@ -34,6 +39,31 @@ function parentOf(path: string): string {
   return cut <= 0 ? '/' : path.slice(0, cut);
 }
 
+export class StandInFileHandle {
+  offset = 0;
+  private _open = true;
+
+  constructor(
+    private readonly _path: string,
+    readonly mode: string,
+  ) {}
+
+  readBytes(length: number): Uint8Array {
+    if (!this._open) throw new Error('file handle is closed');
+    if (this.mode !== 'r' && this.mode !== 'rw') throw new Error('File opened write-only');
+    const out = phoneDisk.current.read(this._path).slice(this.offset, this.offset + length);
+    this.offset += out.length;
+    return out;
+  }
+
+  close(): void {
+    this._open = false;
+  }
+}
+
+/** Handles opened through the stand-in, for tests that check how they were used. */
+export const openedHandles: StandInFileHandle[] = [];
+
 export class StandInFile {
   uri: string;
 
@@ -48,6 +78,13 @@ export class StandInFile {
 
   get exists(): boolean {
     return phoneDisk.current.exists(this._path);
+  }
+
+  open(mode?: string): StandInFileHandle {
+    if (!this.exists) throw new Error(`missing ${this.uri}`);
+    const handle = new StandInFileHandle(this._path, mode ?? 'rw');
+    openedHandles.push(handle);
+    return handle;
   }
 
   async text(): Promise<string> {
