@@ -121,6 +121,7 @@ module.exports = defineConfig([
       'dist/**',
       'web-build/**',
       'assets/web/**',
+      'host/dist/**',
       'test-results/**',
       '.expo/**',
       'src/generated/**',
@@ -192,6 +193,20 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': restrictedImports({ patterns: [noVariantFiles] }),
+    },
+  },
+  {
+    // Plain CommonJS that node runs without a loader.
+    files: ['scripts/*.js', 'host/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        console: 'readonly',
+      },
     },
   },
 ]);

@@ -88,14 +88,11 @@ describe('the host process', () => {
   });
 
   function run(args: string[], stdin: string) {
-    const child = spawn(
-      process.execPath,
-      [require.resolve('tsx/cli'), path.join(__dirname, 'main.ts'), ...args],
-      {
-        stdio: ['pipe', 'pipe', 'pipe'],
-        env: { ...process.env, XDG_DATA_HOME: dir },
-      },
-    );
+    // As `npm run host` starts it: plain node on the bundle, rebuilt first if a source changed.
+    const child = spawn(process.execPath, [path.join(__dirname, 'start.js'), ...args], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, XDG_DATA_HOME: dir },
+    });
     children.push(child);
     let output = '';
     const watchers: (() => void)[] = [];

@@ -1,7 +1,7 @@
 /**
  * The desktop host: serves one vault file to the browser UI from this computer.
  *
- *   npm run host -- [--vault FILE] [--port N] [--lan]
+ *   node host/start.js [--vault FILE] [--port N] [--lan]   (or: npm run host -- …)
  *
  * The master password is read from the terminal without echo, or as one line of standard input
  * when that is not a terminal; never from the command line or the environment.
@@ -30,7 +30,7 @@ export class UsageError extends Error {
   }
 }
 
-export const USAGE = 'Usage: npm run host -- [--vault FILE] [--port N] [--lan]';
+export const USAGE = 'Usage: node host/start.js [--vault FILE] [--port N] [--lan]';
 
 /** Reads the command line; a password never comes from here. */
 export function parseHostArgs(argv: readonly string[]): HostArgs {
@@ -192,7 +192,8 @@ export async function main(argv: readonly string[]): Promise<number> {
   return 0;
 }
 
-if (require.main === module) {
+/** Runs the host on this process's arguments and exits with its status. */
+export function runFromCommandLine(): void {
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {
@@ -201,3 +202,5 @@ if (require.main === module) {
     },
   );
 }
+
+if (require.main === module) runFromCommandLine();
