@@ -186,12 +186,17 @@ describe('times at the ends of the four-digit years', () => {
     expect(DateTime.parse(written).equals(time)).toBe(true);
   });
 
-  it.each(['9999-12-31T12:00:00', '0000-01-01T12:00:00'])(
-    'refuses the local time %j, which another zone would write out of range',
-    (text) => {
-      expect(() => DateTime.parse(text)).toThrow(FormatError);
-    },
-  );
+  // A local time is written in whatever zone the device is in then: its wall clock keeps two
+  // days from the ends, which no zone's offset bridges.
+  it.each([
+    ['9999-12-30T00:00:00', false],
+    ['9999-12-29T23:59:59.999999', true],
+    ['0000-01-02T23:59:59.999', false],
+    ['0000-01-03', true],
+  ])('reads the local time %j: %s', (text, accepted) => {
+    if (accepted) expect(DateTime.parse(text).toIsoString()).toMatch(/^\d{4}-/);
+    else expect(() => DateTime.parse(text)).toThrow(FormatError);
+  });
 });
 
 describe('DateTime against the first reader and writer', () => {

@@ -35,17 +35,15 @@ function _daysFromCivil(year: number, month: number, day: number): number {
   return era * 146097 + dayOfEra - 719468;
 }
 
-// The instants a time may have and still be written back in a form the reader takes: the year
-// has four digits. A local time is written in the zone the device is in at that moment, which
-// may be up to a day away from UTC, so local times keep that margin from both ends.
+// A time is written with a four-digit year, so only the times that stay within years 0000-9999
+// are read: a UTC time by its instant; a local time by its wall clock, kept two days from both
+// ends, since the zone it is written in (the device's at that moment, maybe another) moves the
+// wall clock by less than a day each way.
 const _firstWritable = _daysFromCivil(0, 1, 1) * _msPerDay;
 const _lastWritable = _daysFromCivil(10000, 1, 1) * _msPerDay - 1;
+const _localMargin = 2 * _msPerDay;
 
-function _writable(epochMillis: number, utc: boolean): boolean {
-  const margin = utc ? 0 : _msPerDay;
-  return epochMillis >= _firstWritable + margin && epochMillis <= _lastWritable - margin;
-}
-
+/** Epoch milliseconds of calendar fields read as the device's local time, as Date reads them. */
 function _localFieldsToMillis(
   y: number,
   mo: number,
@@ -61,21 +59,6 @@ function _localFieldsToMillis(
   date.setFullYear(y, mo - 1, d);
   date.setHours(h, mi, s, ms);
   return date.getTime();
-}
-
-/** Epoch milliseconds of calendar fields read as UTC or as the device's local time. */
-function _fieldsToMillis(
-  utc: boolean,
-  y: number,
-  mo: number,
-  d: number,
-  h: number,
-  mi: number,
-  s: number,
-  ms: number,
-): number {
-  if (!utc) return _localFieldsToMillis(y, mo, d, h, mi, s, ms);
-  return _daysFromCivil(y, mo, d) * _msPerDay + ((h * 60 + mi) * 60 + s) * 1000 + ms;
 }
 
 /** The value of `count` ASCII digits at `start`, or -1 when one of them is not a digit. */
@@ -169,11 +152,38 @@ function _write(fields: number[], micros: number, zone: string): string {
  * milliseconds only, so the extra microseconds (0-999) are kept beside the epoch milliseconds.
  */
 export class DateTime {
+  private _millis: number;
+  // A local time read from text keeps its wall clock (its fields as if UTC) and is placed on the
+  // time line by the zone's rules when first needed: unlocking a vault reads thousands of them,
+  // and that placement is the slow part of reading one. NaN once placed, or when made otherwise.
+  private _wall: number;
+
   private constructor(
-    private readonly _epochMillis: number,
+    epochMillis: number,
     private readonly _micros: number,
     readonly isUtc: boolean,
-  ) {}
+    wall = NaN,
+  ) {
+    this._millis = epochMillis;
+    this._wall = wall;
+  }
+
+  private get _epochMillis(): number {
+    if (!Number.isNaN(this._wall)) {
+      const [y, mo, d, h, mi, s, ms] = _utcFields(this._wall) as [
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+      ];
+      this._millis = _localFieldsToMillis(y, mo, d, h, mi, s, ms);
+      this._wall = NaN;
+    }
+    return this._millis;
+  }
 
   /** The current local time (millisecond precision, as the clock gives it). */
   static now(): DateTime {
@@ -292,10 +302,21 @@ export class DateTime {
       minute <= 59 &&
       second <= 59;
     if (!inRange) throw new FormatError(`Invalid date: ${text}`);
-    const epochMillis =
-      _fieldsToMillis(utc, year, month, day, hour, minute, second, millis) - offsetMinutes * 60_000;
-    if (!_writable(epochMillis, utc)) throw new FormatError(`Date out of range: ${text}`);
-    return new DateTime(epochMillis, micros, utc);
+    const wall =
+      _daysFromCivil(year, month, day) * _msPerDay +
+      ((hour * 60 + minute) * 60 + second) * 1000 +
+      millis;
+    if (!utc) {
+      if (wall < _firstWritable + _localMargin || wall > _lastWritable - _localMargin) {
+        throw new FormatError(`Date out of range: ${text}`);
+      }
+      return new DateTime(NaN, micros, false, wall);
+    }
+    const epochMillis = wall - offsetMinutes * 60_000;
+    if (epochMillis < _firstWritable || epochMillis > _lastWritable) {
+      throw new FormatError(`Date out of range: ${text}`);
+    }
+    return new DateTime(epochMillis, micros, true);
   }
 
   /** Microseconds since the epoch (may exceed 2^53 only for years far outside any vault). */

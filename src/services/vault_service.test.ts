@@ -274,7 +274,7 @@ describe('damaged vault files', () => {
 });
 
 it('saves times at the ends of the four-digit years in a form that opens again', async () => {
-  const times = ['9999-12-31T22:30:00-01:00', '0000-01-01T01:30:00+01:00', '9999-12-30T23:00:00'];
+  const times = ['9999-12-31T22:30:00-01:00', '0000-01-01T01:30:00+01:00', '9999-12-29T23:00:00'];
   fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
   const entries = times.map((createdAt, i) => ({ ...sampleEntry(i).toJson(), createdAt }));
   fs.writeFileSync(

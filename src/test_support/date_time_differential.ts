@@ -121,16 +121,25 @@ function _mutate(text: string, pick: () => number): string {
   }
 }
 
+/** The local fields of an instant, as the UTC milliseconds of those fields. */
+function _wallClock(epochMillis: number): number {
+  const local = new Date(epochMillis);
+  const wall = new Date(0);
+  wall.setUTCFullYear(local.getFullYear(), local.getMonth(), local.getDate());
+  wall.setUTCHours(local.getHours(), local.getMinutes(), local.getSeconds());
+  return wall.setUTCMilliseconds(local.getMilliseconds());
+}
+
 type _Outcome = { ok: true; time: OracleTime } | { ok: false };
 
 function _oracle(text: string): _Outcome {
   try {
     const time = oracleParse(text);
-    // The one intended change: a time that would be written back unreadable is refused.
-    const margin = time.isUtc ? 0 : 24 * _hour;
-    if (time.epochMillis < _firstWritable + margin || time.epochMillis > _lastWritable - margin) {
-      return { ok: false };
-    }
+    // The one intended change: a time that could be written back unreadable is refused; a
+    // local one by its wall clock (its local fields; a zone's gaps lie far from these ends).
+    const at = time.isUtc ? time.epochMillis : _wallClock(time.epochMillis);
+    const margin = time.isUtc ? 0 : 48 * _hour;
+    if (at < _firstWritable + margin || at > _lastWritable - margin) return { ok: false };
     return { ok: true, time };
   } catch (error) {
     if (error instanceof FormatError) return { ok: false };
