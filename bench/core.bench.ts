@@ -22,7 +22,7 @@ const password = 'bench master password';
 const sizes = [1000, 10_000, 100_000];
 const unlockGoals: Record<number, number> = { 1000: 1.1, 10_000: 1.6 };
 const saveGoals: Record<number, number> = { 10_000: 1.3 };
-const rounds: Record<number, number> = { 1000: 21, 10_000: 15, 100_000: 5 };
+const rounds: Record<number, number> = { 1000: 41, 10_000: 31, 100_000: 5 };
 
 async function vaultWith(dir: string, list: Entry[]): Promise<VaultService> {
   const service = new VaultService(path.join(dir, `vault-${list.length}.enc`));

@@ -33,18 +33,20 @@ export const files: FilesApi = {
   },
 
   async readHead(filePath: string, maxBytes: number): Promise<Uint8Array> {
-    const handle = await fs.promises.open(filePath, 'r');
+    // A few dozen bytes: read at once, not in three trips through the thread pool, since an
+    // unlock waits on this before it can start deriving.
+    const fd = fs.openSync(filePath, 'r');
     try {
       const head = new Uint8Array(maxBytes);
       let filled = 0;
       while (filled < maxBytes) {
-        const { bytesRead } = await handle.read(head, filled, maxBytes - filled, filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
+        const read = fs.readSync(fd, head, filled, maxBytes - filled, filled);
+        if (read === 0) break;
+        filled += read;
       }
       return head.subarray(0, filled);
     } finally {
-      await handle.close();
+      fs.closeSync(fd);
     }
   },
 
