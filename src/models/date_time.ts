@@ -72,8 +72,11 @@ function _digits(text: string, start: number, count: number): number {
   return value;
 }
 
+/** Year, month, day, hours, minutes, seconds, milliseconds. */
+type _Fields = [number, number, number, number, number, number, number];
+
 /** Calendar fields in UTC of epoch milliseconds (H. Hinnant's civil_from_days). */
-function _utcFields(epochMillis: number): number[] {
+function _utcFields(epochMillis: number): _Fields {
   const days = Math.floor(epochMillis / _msPerDay);
   let rest = epochMillis - days * _msPerDay;
   const z = days + 719468;
@@ -101,7 +104,7 @@ function _utcFields(epochMillis: number): number[] {
 }
 
 /** Local calendar fields from Date's getters: only they carry the seconds of a local mean time. */
-function _localFields(epochMillis: number): number[] {
+function _localFields(epochMillis: number): _Fields {
   const d = new Date(epochMillis);
   return [
     d.getFullYear(),
@@ -114,16 +117,8 @@ function _localFields(epochMillis: number): number[] {
   ];
 }
 
-function _write(fields: number[], micros: number, zone: string): string {
-  const [year, month, day, hour, minute, second, millis] = fields as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+function _write(fields: _Fields, micros: number, zone: string): string {
+  const [year, month, day, hour, minute, second, millis] = fields;
   const yearText =
     year >= 0 && year <= 9999
       ? _two[Math.floor(year / 100)]! + _two[year % 100]!
@@ -170,15 +165,7 @@ export class DateTime {
 
   private get _epochMillis(): number {
     if (!Number.isNaN(this._wall)) {
-      const [y, mo, d, h, mi, s, ms] = _utcFields(this._wall) as [
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-      ];
+      const [y, mo, d, h, mi, s, ms] = _utcFields(this._wall);
       this._millis = _localFieldsToMillis(y, mo, d, h, mi, s, ms);
       this._wall = NaN;
     }
