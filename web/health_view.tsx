@@ -1,12 +1,12 @@
 /** @jsxImportSource preact */
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 
 import type { EntryDetail, EntrySummary } from './api_client';
 import { formatVaultDateTime } from './date_format';
 import { firstLine } from './entry_list_model';
 import { buildHealthReport, findingCount, type HealthReport } from './health_model';
-import { Icon } from './icons';
+import { ToolPane } from './tool_pane';
 
 // A long list is drawn in part until asked, so a vault of weak passwords still opens at once.
 const FIRST_ROWS = 50;
@@ -124,10 +124,7 @@ function Section({
 export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
   const [report, setReport] = useState<HealthReport | null>(null);
   const [failed, setFailed] = useState(false);
-  const headingRef = useRef<HTMLHeadingElement>(null);
-
   useEffect(() => {
-    headingRef.current?.focus();
     let alive = true;
     void load().then((entries) => {
       if (!alive) return;
@@ -199,29 +196,8 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
   }
 
   return (
-    <section
-      className="detail card tool"
-      aria-labelledby="health-title"
-      data-testid="health_view"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape' && !e.defaultPrevented) onBack();
-      }}
-    >
-      <div className="detail-bar">
-        <button
-          type="button"
-          className="icon-btn back"
-          aria-label="Back to the list"
-          title="Back to the list"
-          onClick={onBack}
-        >
-          <Icon name="back" />
-        </button>
-        <h2 id="health-title" ref={headingRef} tabIndex={-1}>
-          Vault health
-        </h2>
-      </div>
+    <ToolPane id="health" title="Vault health" testId="health_view" onBack={onBack}>
       {body}
-    </section>
+    </ToolPane>
   );
 }

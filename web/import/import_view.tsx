@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ApiResult, EntryDetail, EntryDraft } from '../api_client';
 import { firstLine } from '../entry_list_model';
 import { Icon } from '../icons';
+import { ToolPane } from '../tool_pane';
 import {
   importMessages,
   mapRows,
@@ -95,12 +96,10 @@ function ColumnSelect({
 /** Moving in: pick another manager's export, check what it holds, create the ticked entries. */
 export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX.Element {
   const [state, setState] = useState<Step>({ step: 'pick', error: null, busy: false });
-  const headingRef = useRef<HTMLHeadingElement>(null);
   const stopRef = useRef(false);
   const aliveRef = useRef(true);
 
   useEffect(() => {
-    headingRef.current?.focus();
     return () => {
       aliveRef.current = false;
       // Leaving the view stops a run before its next request.
@@ -459,30 +458,15 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
   }
 
   return (
-    <section
-      className="detail card tool"
-      aria-labelledby="import-title"
-      aria-busy={state.step === 'running'}
-      data-testid="import_view"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape' && !e.defaultPrevented && state.step !== 'running') onBack();
-      }}
+    <ToolPane
+      id="import"
+      title="Import"
+      testId="import_view"
+      busy={state.step === 'running'}
+      escapes={state.step !== 'running'}
+      onBack={onBack}
     >
-      <div className="detail-bar">
-        <button
-          type="button"
-          className="icon-btn back"
-          aria-label="Back to the list"
-          title="Back to the list"
-          onClick={onBack}
-        >
-          <Icon name="back" />
-        </button>
-        <h2 id="import-title" ref={headingRef} tabIndex={-1}>
-          Import
-        </h2>
-      </div>
       {body}
-    </section>
+    </ToolPane>
   );
 }
