@@ -222,6 +222,11 @@ describe('readExport: files it refuses', () => {
     ],
     ['JSON of another kind', bytes('{"accounts":[]}'), importMessages.badJson],
     ['damaged JSON', bytes('{"items": ['), importMessages.otherKind],
+    [
+      'an XML export',
+      bytes('<?xml version="1.0" encoding="utf-8"?>\n<KeePassFile><Root/></KeePassFile>\n'),
+      importMessages.otherKind,
+    ],
     ['a one-column text', bytes('just some words\nand more words\n'), importMessages.oneColumn],
   ])('%s', (_what, input, message) => {
     expect(readExport(input)).toEqual({ kind: 'refused', message });

@@ -83,6 +83,8 @@ export function readExport(bytes: Uint8Array): Reading {
   }
   const head = text.trimStart();
   if (head.startsWith('{') || head.startsWith('[')) return readJson(text);
+  // XML (such as KeePass's XML export) or HTML: not read here.
+  if (head.startsWith('<')) return refused(importMessages.otherKind);
   return readCsvText(text);
 }
 
