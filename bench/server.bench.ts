@@ -12,7 +12,7 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 
 import { vaultCrypto } from '../src/platform/crypto';
-import { createFramedListener, type NetLikeSocket } from '../src/platform/http_framing';
+import { createFramedListener, type NetLikeSocket } from '../src/http/framed_listener';
 import { httpListener } from '../src/platform/http_listener';
 import type { HttpListenerApi } from '../src/platform/http_listener.types';
 import type { ServerLog } from '../src/server/request_log';
@@ -35,7 +35,6 @@ const framedListener: HttpListenerApi = createFramedListener({
     net.createServer({ allowHalfOpen: true }, (socket) =>
       onConnection(socket as unknown as NetLikeSocket),
     ),
-  listenOptions: { exclusive: true },
 });
 
 interface Load {

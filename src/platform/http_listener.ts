@@ -1,8 +1,19 @@
 import * as http from 'node:http';
 import type { Socket } from 'node:net';
 
+import { BodyBuffer } from '../http/body_buffer';
 import {
-  BodyTooLargeError,
+  expectationFailed,
+  HEADERS_TIMEOUT_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  MAX_HEADER_BYTES,
+  plainBadRequest,
+  plainServerError,
+  REQUEST_TIMEOUT_MS,
+  serializeHead,
+} from '../http/message';
+import { checkHead, declaredLength, wantsKeepAlive } from '../http/request_checks';
+import {
   DEFAULT_MAX_BODY_BYTES,
   type HttpHandler,
   type HttpListener,
@@ -11,69 +22,52 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from './http_listener.types';
-import {
-  collectHeaders,
-  framingFault,
-  HEADERS_TIMEOUT_MS,
-  KEEP_ALIVE_TIMEOUT_MS,
-  MAX_HEADER_BYTES,
-  plainBadRequest,
-  plainServerError,
-  REQUEST_TIMEOUT_MS,
-  serializeHead,
-  splitTarget,
-} from './http_message';
 
-function _readBody(req: http.IncomingMessage, limit: number, state: { tooLarge: boolean }) {
-  let result: Promise<Uint8Array> | null = null;
-  return (): Promise<Uint8Array> => {
-    result ??= new Promise<Uint8Array>((resolve, reject) => {
-      const declared = req.headers['content-length'];
-      if (declared !== undefined && Number(declared) > limit) {
-        state.tooLarge = true;
-        reject(new BodyTooLargeError(limit));
-        return;
-      }
-      const parts: Uint8Array[] = [];
-      let size = 0;
-      const onData = (chunk: Uint8Array) => {
-        size += chunk.length;
-        if (size > limit) {
-          state.tooLarge = true;
-          parts.length = 0;
-          req.removeListener('data', onData);
-          // Keep draining without keeping anything until the answer closes the connection.
-          req.resume();
-          reject(new BodyTooLargeError(limit));
-          return;
-        }
-        parts.push(chunk);
-      };
-      req.on('data', onData);
-      req.once('end', () => {
-        if (state.tooLarge) return;
-        const out = new Uint8Array(size);
-        let offset = 0;
-        for (const part of parts) {
-          out.set(part, offset);
-          offset += part.length;
-        }
-        resolve(out);
-      });
-      req.once('close', () => {
-        if (!req.complete) reject(new Error('Request body ended early'));
-      });
-    });
-    return result;
-  };
+// What one connection has in flight: node:http answers in order, and a request cut off by a
+// parse error or the client's half-close gets no answer of its own, as on the framed listener.
+interface _Entry {
+  req: http.IncomingMessage;
+  cut: boolean;
+  body: BodyBuffer | null;
+}
+interface _SocketState {
+  entries: _Entry[];
+  failed: boolean;
+  /** Runs once every answer before the cut-off request has been written. */
+  after: (() => void) | null;
+}
+
+const _states = new WeakMap<Socket, _SocketState>();
+
+function _stateOf(socket: Socket): _SocketState {
+  let state = _states.get(socket);
+  if (state === undefined) {
+    state = { entries: [], failed: false, after: null };
+    _states.set(socket, state);
+  }
+  return state;
+}
+
+function _runAfter(state: _SocketState): void {
+  if (state.after === null || !state.entries.every((e) => e.cut)) return;
+  const after = state.after;
+  state.after = null;
+  after();
 }
 
 function _writeRaw(socket: Socket, response: HttpResponse): void {
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
+  // Not writable: node:http is already closing it after its last answer.
+  if (!socket.writable) return;
   socket.end(Buffer.concat([serializeHead(response, 'close'), response.body]));
+}
+
+function _feed(req: http.IncomingMessage, buffer: BodyBuffer): void {
+  // Past the limit the buffer keeps nothing; reading goes on until the answer closes the connection.
+  req.on('data', (chunk: Buffer) => buffer.append(chunk));
+  req.once('end', () => buffer.finish());
+  req.once('close', () => {
+    if (!req.complete) buffer.abort();
+  });
 }
 
 /** Node variant: node:http with an exclusive bind and forced close. */
@@ -94,6 +88,70 @@ export const httpListener: HttpListenerApi = {
       }
     };
 
+    // Cuts this request off and answers 400 once the answers before it are out.
+    const refuse = (socket: Socket, entry: _Entry | undefined, reason: string) => {
+      const state = _stateOf(socket);
+      if (state.failed) return;
+      state.failed = true;
+      if (entry !== undefined) entry.cut = true;
+      state.after = () => _writeRaw(socket, malformed(reason));
+      _runAfter(state);
+    };
+
+    const serve = (req: http.IncomingMessage, res: http.ServerResponse, expectFailed = false) => {
+      const socket = req.socket;
+      const state = _stateOf(socket);
+      const entry: _Entry = { req, cut: false, body: null };
+      state.entries.push(entry);
+      const settle = () => {
+        const index = state.entries.indexOf(entry);
+        if (index >= 0) state.entries.splice(index, 1);
+        _runAfter(state);
+      };
+      res.once('finish', settle);
+      res.once('close', settle);
+      // llhttp (strict) has already refused invalid names and values.
+      const head = checkHead(
+        req.httpVersionMajor,
+        req.httpVersionMinor,
+        req.url ?? '',
+        req.rawHeaders,
+        true,
+      );
+      if (typeof head === 'string') {
+        refuse(socket, entry, head);
+        return;
+      }
+      const body = new BodyBuffer(limit, declaredLength(head.headers));
+      entry.body = body;
+      const request: HttpRequest = {
+        method: req.method ?? '',
+        path: head.path,
+        query: head.query,
+        headers: head.headers,
+        body: () => {
+          if (!body.reading) _feed(req, body);
+          return body.read();
+        },
+      };
+      const keepAlive = wantsKeepAlive(req.httpVersionMinor, head.headers);
+      const answer = expectFailed ? Promise.resolve(expectationFailed()) : handler(request);
+      answer
+        .catch(() => plainServerError())
+        .then((response) => {
+          if (res.destroyed || entry.cut) return;
+          // A refused body was not read to its end; an upgrade we never perform: no reuse.
+          if (body.refused || !keepAlive) res.shouldKeepAlive = false;
+          res.writeHead(response.status, response.headers);
+          if (req.method === 'HEAD' || response.body.length === 0) {
+            res.end();
+            return;
+          }
+          const { buffer, byteOffset, byteLength } = response.body;
+          res.end(Buffer.from(buffer, byteOffset, byteLength));
+        });
+    };
+
     const server = http.createServer(
       {
         // Host checks are the server's own; a request without Host is allowed through.
@@ -103,64 +161,45 @@ export const httpListener: HttpListenerApi = {
         headersTimeout: HEADERS_TIMEOUT_MS,
         requestTimeout: REQUEST_TIMEOUT_MS,
       },
-      (req, res) => {
-        const target = splitTarget(req.url ?? '');
-        // llhttp has already refused invalid names and values (strict mode).
-        const headers = collectHeaders(req.rawHeaders, true);
-        const fault =
-          req.httpVersionMajor !== 1
-            ? 'unsupported HTTP version'
-            : target === null
-              ? 'invalid request target'
-              : headers === null
-                ? 'invalid or repeated header field'
-                : framingFault(headers);
-        if (fault !== null || target === null || headers === null) {
-          _writeRaw(req.socket, malformed(fault ?? 'malformed request'));
-          return;
-        }
-        const declared = headers['content-length'];
-        const state = { tooLarge: declared !== undefined && Number(declared) > limit };
-        const request: HttpRequest = {
-          method: req.method ?? '',
-          path: target.path,
-          query: target.query,
-          headers,
-          body: _readBody(req, limit, state),
-        };
-        handler(request)
-          .catch(() => plainServerError())
-          .then((response) => {
-            if (res.destroyed) return;
-            // A body we stopped keeping was not read to its end: do not reuse the connection.
-            if (state.tooLarge) res.shouldKeepAlive = false;
-            res.writeHead(response.status, response.headers);
-            const { buffer, byteOffset, byteLength } = response.body;
-            res.end(Buffer.from(buffer, byteOffset, byteLength));
-          });
-      },
+      (req, res) => serve(req, res),
+    );
+    // A client that half-closes after its request still gets the answer (node:http would end
+    // the connection at once and drop it).
+    (server as http.Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
+    // RFC 9110 section 10.1.1: no go-ahead for a body that is declared too large.
+    server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
+      const declared = Number(req.headers['content-length'] ?? '0');
+      if (!(declared > limit)) res.writeContinue();
+      serve(req, res);
+    });
+    server.on('checkExpectation', (req: http.IncomingMessage, res: http.ServerResponse) =>
+      serve(req, res, true),
+    );
+    server.on('connect', (_req: http.IncomingMessage, socket: Socket) =>
+      refuse(socket, undefined, 'unsupported method'),
     );
 
     server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
-      // Timeouts and resets of idle connections are not requests; only parse errors answer 400.
+      // Timeouts and resets are not requests: cut the connection.
       if (error.code === 'ECONNRESET' || error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
         socket.destroy();
         return;
       }
-      // An answer still being written for an earlier request on this connection goes first.
-      const inFlight = (socket as Socket & { _httpMessage?: http.ServerResponse | null })
-        ._httpMessage;
-      if (inFlight && !inFlight.req.complete) {
-        // The broken bytes belong to the request being answered: its body can never end.
-        socket.destroy();
+      // Bytes after an answer that closes the connection are not read; node:http closes it.
+      if (error.code === 'HPE_CLOSED_CONNECTION') return;
+      const state = _stateOf(socket);
+      if (state.failed) return;
+      const incomplete = state.entries.find((e) => !e.req.complete);
+      incomplete?.body?.abort();
+      if (error.code === 'HPE_INVALID_EOF_STATE') {
+        // The client ended its side halfway through a request: answer the ones before it, then close.
+        state.failed = true;
+        if (incomplete !== undefined) incomplete.cut = true;
+        state.after = () => socket.end();
+        _runAfter(state);
         return;
       }
-      if (inFlight && !inFlight.writableFinished) {
-        inFlight.once('finish', () => _writeRaw(socket, malformed('unparseable request')));
-        inFlight.once('close', () => socket.destroy());
-        return;
-      }
-      _writeRaw(socket, malformed('unparseable request'));
+      refuse(socket, incomplete, 'unparseable request');
     });
 
     return new Promise((resolve, reject) => {

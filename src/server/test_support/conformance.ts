@@ -21,7 +21,18 @@ function expectStandardHeaders(reply: Reply): void {
  * The HTTP API's behaviour over real sockets, written once and run against every listener.
  * In-process rules that need no socket (lock precedence, log bytes) live in the server's own test.
  */
-export function runServerConformance(create: () => HttpListenerApi): void {
+export interface ListenerTraits {
+  /**
+   * Whether a client that half-closes after its request gets the answer. Not on iOS without the
+   * library patch: GCDAsyncSocket disconnects such a client at once.
+   */
+  answersHalfClosed: boolean;
+}
+
+export function runServerConformance(
+  create: () => HttpListenerApi,
+  traits: ListenerTraits = { answersHalfClosed: true },
+): void {
   let fx: ServerFixture;
   let token: string;
   let agent: http.Agent;
@@ -600,15 +611,46 @@ export function runServerConformance(create: () => HttpListenerApi): void {
       expect(text).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 201 /);
     });
 
-    it('answers a client that half-closes after its request, then closes', async () => {
+    it(
+      traits.answersHalfClosed
+        ? 'answers a client that half-closes after its request, then closes'
+        : 'closes at once on a half-close, without an answer',
+      async () => {
+        const auth = JSON.stringify({ password: MASTER_PASSWORD });
+        const { text, closed } = await rawExchange(
+          fx.port,
+          [
+            'GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n' +
+              `POST /api/auth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${auth.length}\r\n\r\n${auth}`,
+          ],
+          undefined,
+          { halfClose: true },
+        );
+        expect(closed).toBe(true);
+        if (traits.answersHalfClosed) {
+          expect(text).toMatch(
+            /^HTTP\/1\.1 200 [\s\S]*HTTP\/1\.1 200 [\s\S]*\{"token":"[0-9a-f]{64}"\}$/,
+          );
+        } else {
+          expect(text).toBe('');
+        }
+      },
+    );
+
+    it('answers 40 pipelined requests in order, reading on as answers go out', async () => {
+      const requests = Array.from(
+        { length: 40 },
+        (_, i) => `GET /app.js?n=${i} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      ).join('');
       const { text, closed } = await rawExchange(
         fx.port,
-        ['GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
-        undefined,
-        { halfClose: true },
+        [requests],
+        (t) => countAnswers(t) === 40 && t.endsWith('console.log(1)'),
       );
-      expect(text).toMatch(/^HTTP\/1\.1 200 /);
-      expect(closed).toBe(true);
+      expect(closed).toBe(false);
+      expect(countAnswers(text)).toBe(40);
+      const lines = fx.log.infos.map((line) => /\?n=(\d+)$/.exec(line)?.[1]);
+      expect(lines).toEqual(Array.from({ length: 40 }, (_, i) => String(i)));
     });
 
     type Malformed = { name: string; bytes: string };

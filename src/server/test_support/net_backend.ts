@@ -1,6 +1,6 @@
 import * as net from 'node:net';
 
-import { createFramedListener, type NetLikeSocket } from '../../platform/http_framing';
+import { createFramedListener, type NetLikeSocket } from '../../http/framed_listener';
 import type { HttpListenerApi } from '../../platform/http_listener.types';
 
 /** The phone's listener with node:net in place of react-native-tcp-socket, whose API it mirrors. */
@@ -9,5 +9,4 @@ export const framedNetListener: HttpListenerApi = createFramedListener({
     net.createServer({ allowHalfOpen: true }, (socket) =>
       onConnection(socket as unknown as NetLikeSocket),
     ),
-  listenOptions: { exclusive: true },
 });

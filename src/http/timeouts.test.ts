@@ -1,8 +1,8 @@
 import * as net from 'node:net';
 
 import { framedNetListener } from '../server/test_support/net_backend';
-import type { HttpListener } from './http_listener.types';
-import { KEEP_ALIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './http_message';
+import type { HttpListener } from '../platform/http_listener.types';
+import { HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './message';
 
 // The phone listener's own timers (node:http has its own, inside Node). Sockets are real;
 // only the clock is fake.
@@ -43,7 +43,7 @@ describe('framed listener timeouts', () => {
       name: 'a request head that never ends',
       sent: 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: a',
       waitFor: '',
-      timeout: REQUEST_TIMEOUT_MS,
+      timeout: HEADERS_TIMEOUT_MS,
       bodyFailed: 0,
     },
     {

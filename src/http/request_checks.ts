@@ -1,19 +1,5 @@
-import type { HttpResponse } from './http_listener.types';
-
-// Runtime-free pieces of HTTP/1.1 message handling shared by both listeners, so the phone and
-// Node agree on what a request is.
-
-/** Most bytes accepted in a request's start line and header section together. */
-export const MAX_HEADER_BYTES = 16 * 1024;
-
-/** Idle time after which a keep-alive connection without a request in progress is closed. */
-export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
-
-/** Time a client has to send a complete request head, against connections that drip bytes. */
-export const HEADERS_TIMEOUT_MS = 20_000;
-
-/** Time a client has to send a whole request, head and body. */
-export const REQUEST_TIMEOUT_MS = 60_000;
+// What makes a parsed request head acceptable, shared by both listeners so that the phone and
+// node:http refuse and accept the same requests.
 
 // Fields that must not appear twice: a second value could mean one thing to us and another to
 // a proxy in front (RFC 9112 section 3.2 for Host, section 6.3 for the framing fields).
@@ -32,20 +18,21 @@ const _token = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const _fieldValue = /^[\t\x20-\x7e\x80-\xff]*$/;
 // Request targets: visible ASCII only (RFC 9112 section 3.2).
 const _targetChars = /^[\x21-\x7e]+$/;
+// RFC 3986 authority characters (userinfo, host, port).
+const _absolute = /^https?:\/\/[A-Za-z0-9\-._~!$&'()*+,;=:@[\]%]+(.*)$/i;
 
 /** Splits an origin-form or absolute-form target into its raw path and query; null when it is neither. */
 export function splitTarget(target: string): { path: string; query: string } | null {
   if (!_targetChars.test(target)) return null;
   let rest = target;
-  if (!rest.startsWith('/')) {
-    const absolute = /^https?:\/\/[^/?#]+(.*)$/i.exec(rest);
+  if (rest.charCodeAt(0) !== 0x2f) {
+    const absolute = _absolute.exec(rest);
     if (!absolute) return null;
     rest = absolute[1] ?? '';
     if (rest === '' || rest.startsWith('?')) rest = '/' + rest;
     if (!rest.startsWith('/')) return null;
   }
-  const hash = rest.indexOf('#');
-  if (hash >= 0) return null;
+  if (rest.indexOf('#') >= 0) return null;
   const question = rest.indexOf('?');
   if (question < 0) return { path: rest, query: '' };
   return { path: rest.slice(0, question), query: rest.slice(question + 1) };
@@ -99,64 +86,65 @@ export function framingFault(headers: Record<string, string>): string | null {
   return null;
 }
 
-export const STATUS_TEXT: Readonly<Record<number, string>> = {
-  200: 'OK',
-  201: 'Created',
-  204: 'No Content',
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  413: 'Content Too Large',
-  500: 'Internal Server Error',
-};
-
-/** Bytes of a text whose characters are all below U+0100 (header sections are Latin-1). */
-export function latin1Bytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
-  return out;
+/** A request head that passed every check. */
+export interface CheckedHead {
+  path: string;
+  query: string;
+  headers: Record<string, string>;
 }
 
-export function latin1Text(bytes: Uint8Array, start = 0, end = bytes.length): string {
-  let text = '';
-  for (let i = start; i < end; i += 4096) {
-    text += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 4096)));
+/** Checks version, target, fields and framing; a fixed description of the first fault, or the parts. */
+export function checkHead(
+  versionMajor: number,
+  versionMinor: number,
+  target: string,
+  rawHeaders: readonly string[],
+  alreadyValidated: boolean,
+): CheckedHead | string {
+  if (versionMajor !== 1 || (versionMinor !== 0 && versionMinor !== 1)) {
+    return 'unsupported HTTP version';
   }
-  return text;
+  const parts = splitTarget(target);
+  if (parts === null) return 'invalid request target';
+  const headers = collectHeaders(rawHeaders, alreadyValidated);
+  if (headers === null) return 'invalid or repeated header field';
+  const fault = framingFault(headers);
+  if (fault !== null) return fault;
+  return { path: parts.path, query: parts.query, headers };
 }
 
-/** The answer to an unparseable request when the server supplies none of its own. */
-export function plainBadRequest(): HttpResponse {
-  const body = latin1Bytes('Bad Request');
-  return {
-    status: 400,
-    headers: { 'content-type': 'text/plain', 'content-length': String(body.length) },
-    body,
-  };
+function _connectionTokens(headers: Record<string, string>): string[] {
+  const value = headers['connection'];
+  if (value === undefined) return [];
+  return value.split(',').map((token) => token.trim().toLowerCase());
 }
 
-/** The answer when a handler fails and nothing above it made an answer. */
-export function plainServerError(): HttpResponse {
-  const body = latin1Bytes('Internal Server Error');
-  return {
-    status: 500,
-    headers: { 'content-type': 'text/plain', 'content-length': String(body.length) },
-    body,
-  };
+/**
+ * Whether the connection may carry another request after this one (RFC 9112 section 9.3):
+ * HTTP/1.1 unless "close", HTTP/1.0 only with "keep-alive". A protocol upgrade we never perform
+ * also ends the connection, so the bytes after it are never read as requests.
+ */
+export function wantsKeepAlive(versionMinor: number, headers: Record<string, string>): boolean {
+  const tokens = _connectionTokens(headers);
+  if (tokens.includes('upgrade') && headers['upgrade'] !== undefined) return false;
+  if (tokens.includes('close')) return false;
+  return versionMinor === 1 || tokens.includes('keep-alive');
 }
 
-/** Serialises a status line and header section; `connection` is added by the caller's choice. */
-export function serializeHead(response: HttpResponse, connection: string | null): Uint8Array {
-  let head = `HTTP/1.1 ${response.status} ${STATUS_TEXT[response.status] ?? 'Unknown'}\r\n`;
-  let hasLength = false;
-  for (const [name, value] of Object.entries(response.headers)) {
-    const lower = name.toLowerCase();
-    if (lower === 'connection' || lower === 'transfer-encoding') continue;
-    if (lower === 'content-length') hasLength = true;
-    head += `${name}: ${value}\r\n`;
-  }
-  if (!hasLength) head += `content-length: ${response.body.length}\r\n`;
-  if (connection !== null) head += `connection: ${connection}\r\n`;
-  return latin1Bytes(head + '\r\n');
+const _continue = /(?:^|\W)100-continue(?:$|\W)/i;
+
+/** RFC 9110 section 10.1.1, as node:http reads it: HTTP/1.1 only; anything but 100-continue fails. */
+export function expectation(
+  versionMinor: number,
+  headers: Record<string, string>,
+): 'continue' | 'fail' | null {
+  const value = headers['expect'];
+  if (value === undefined || versionMinor !== 1) return null;
+  return _continue.test(value) ? 'continue' : 'fail';
+}
+
+/** The declared body length, when the request declares one; checked by `framingFault` already. */
+export function declaredLength(headers: Record<string, string>): number | null {
+  const value = headers['content-length'];
+  return value === undefined ? null : Number(value.trim());
 }

@@ -1,0 +1,416 @@
+import type { HttpHandler, HttpRequest, HttpResponse } from '../platform/http_listener.types';
+import { BodyBuffer } from './body_buffer';
+import {
+  expectationFailed,
+  HEADERS_TIMEOUT_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  latin1Bytes,
+  MAX_PIPELINED_REQUESTS,
+  plainBadRequest,
+  plainServerError,
+  REQUEST_TIMEOUT_MS,
+  serializeHead,
+} from './message';
+import {
+  checkHead,
+  declaredLength,
+  expectation,
+  wantsKeepAlive,
+  type CheckedHead,
+} from './request_checks';
+import { CHUNKED, RequestParser, type ParsedHead } from './request_parser';
+
+/**
+ * The little of a TCP socket the engine uses; node:net and react-native-tcp-socket both fit.
+ * `write` takes (data, encoding, callback) because react-native-tcp-socket reads a second
+ * argument as the encoding; its callback runs once the bytes were handed to the system.
+ */
+export interface NetLikeSocket {
+  on(event: 'data', listener: (data: Uint8Array | string) => void): unknown;
+  on(event: 'end' | 'close', listener: () => void): unknown;
+  on(event: 'error', listener: (error: unknown) => void): unknown;
+  write(data: Uint8Array, encoding: undefined, callback: (error?: unknown) => void): unknown;
+  end(): unknown;
+  destroy(): unknown;
+  pause(): unknown;
+  resume(): unknown;
+}
+
+interface _Request {
+  kind: 'request';
+  method: string;
+  head: CheckedHead;
+  versionMinor: number;
+  keepAlive: boolean;
+  body: BodyBuffer;
+  expect: 'continue' | 'fail' | null;
+  continueSent: boolean;
+  /** Its bytes were cut off or turned out malformed: it gets no answer of its own. */
+  cut: boolean;
+}
+
+type _QueueItem = _Request | { kind: 'malformed'; reason: string };
+
+export interface ConnectionOptions {
+  handler: HttpHandler;
+  maxBodyBytes: number;
+  onMalformed: (reason: string) => HttpResponse;
+  onGone: () => void;
+}
+
+const _continueLine = latin1Bytes('HTTP/1.1 100 Continue\r\n\r\n');
+
+/**
+ * One client connection: parse requests as they arrive, answer them one at a time in order,
+ * close after the last answer has been written (never before: on Android `end()` closes the
+ * socket at once and drops writes still queued).
+ */
+export class Connection {
+  private readonly _parser: RequestParser;
+  private readonly _queue: _QueueItem[] = [];
+  private _current: _Request | null = null;
+  private _busy = false;
+  // No more requests are read: the connection ends once the queue is answered.
+  private _closing = false;
+  private _ended = false;
+  private _gone = false;
+  private _readEnded = false;
+  private _paused = false;
+  private _input: Uint8Array | null = null;
+  private _offset = 0;
+  private _writes = 0;
+  private _idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private _headTimer: ReturnType<typeof setTimeout> | null = null;
+  private _requestTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lingerTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly _socket: NetLikeSocket,
+    private readonly _options: ConnectionOptions,
+  ) {
+    this._parser = new RequestParser({
+      onBegin: () => this._armRequestTimers(),
+      onHead: (head) => this._onHead(head),
+      onBody: (chunk) => this._current?.body.append(chunk),
+      onComplete: () => this._onComplete(),
+    });
+    _socket.on('data', (data) => this._onData(data));
+    _socket.on('end', () => this._onEnd());
+    _socket.on('error', () => this.destroy());
+    _socket.on('close', () => this.destroy());
+    this._armIdleTimer();
+  }
+
+  /** Cuts the connection at once; a handler still waiting for its body gets an error. */
+  destroy(): void {
+    if (this._gone) return;
+    this._gone = true;
+    this._closing = true;
+    this._clearTimers();
+    if (this._lingerTimer !== null) clearTimeout(this._lingerTimer);
+    this._current?.body.abort();
+    this._current = null;
+    for (const item of this._queue) if (item.kind === 'request') item.body.abort();
+    this._socket.destroy();
+    this._options.onGone();
+  }
+
+  private _onData(data: Uint8Array | string): void {
+    if (this._closing) return;
+    this._clearIdleTimer();
+    const bytes = typeof data === 'string' ? latin1Bytes(data) : data;
+    if (this._input !== null) {
+      // Data that came in after a pause: behind what is still held back.
+      const rest = this._input.subarray(this._offset);
+      const joined = new Uint8Array(rest.length + bytes.length);
+      joined.set(rest, 0);
+      joined.set(bytes, rest.length);
+      this._input = joined;
+    } else {
+      this._input = bytes;
+    }
+    this._offset = 0;
+    if (!this._paused) this._parse();
+  }
+
+  private _parse(): void {
+    while (this._input !== null && !this._paused && !this._closing) {
+      const input = this._input;
+      const stop = this._parser.execute(input, this._offset);
+      if (this._parser.error !== null) {
+        this._input = null;
+        this._malformed();
+        return;
+      }
+      if (stop >= input.length) {
+        this._input = null;
+      } else {
+        this._offset = stop;
+      }
+    }
+    if (this._input === null && this._readEnded) this._onInputEnd();
+    // A request is served as soon as its head is in; its body may still be arriving.
+    this._pump();
+  }
+
+  private _onHead(parsed: ParsedHead): number | string {
+    this._clearTimer('head');
+    if (parsed.method === 'CONNECT') return 'unsupported method';
+    const head = checkHead(
+      parsed.versionMajor,
+      parsed.versionMinor,
+      parsed.target,
+      parsed.rawHeaders,
+      true,
+    );
+    if (typeof head === 'string') return head;
+    const request: _Request = {
+      kind: 'request',
+      method: parsed.method,
+      head,
+      versionMinor: parsed.versionMinor,
+      keepAlive: wantsKeepAlive(parsed.versionMinor, head.headers),
+      body: new BodyBuffer(this._options.maxBodyBytes, declaredLength(head.headers)),
+      expect: expectation(parsed.versionMinor, head.headers),
+      continueSent: false,
+      cut: false,
+    };
+    this._current = request;
+    this._queue.push(request);
+    // RFC 9110 section 10.1.1: the go-ahead for the body, once this request is the one answered.
+    if (this._queue.length === 1 && !this._busy) this._sendContinue(request);
+    if (head.headers['transfer-encoding'] !== undefined) return CHUNKED;
+    return declaredLength(head.headers) ?? 0;
+  }
+
+  private _onComplete(): boolean {
+    const done = this._current;
+    this._current = null;
+    this._clearTimer('request');
+    this._clearTimer('head');
+    done?.body.finish();
+    if (done !== null && !done.keepAlive) {
+      // Whatever follows is not read: the answer to this one is the last.
+      this._parser.stop();
+      this._closing = true;
+      this._input = null;
+      this._pump();
+      return true;
+    }
+    this._pump();
+    if (this._queue.length >= MAX_PIPELINED_REQUESTS) {
+      // Backpressure: read no further until answers have gone out.
+      this._paused = true;
+      this._socket.pause();
+      return true;
+    }
+    return false;
+  }
+
+  private _malformed(): void {
+    this._closing = true;
+    const cutOff = this._current;
+    this._current = null;
+    if (cutOff !== null) {
+      cutOff.cut = true;
+      cutOff.body.abort();
+    }
+    this._queue.push({ kind: 'malformed', reason: this._parser.error ?? 'unparseable request' });
+    this._pump();
+  }
+
+  private _onEnd(): void {
+    this._readEnded = true;
+    // Requests still held back by backpressure are read first.
+    if (this._input === null) this._onInputEnd();
+  }
+
+  private _onInputEnd(): void {
+    if (this._closing) {
+      this._pump();
+      return;
+    }
+    this._closing = true;
+    // A request cut off by the client's half-close can never end: no answer for it; the ones
+    // before it are still answered.
+    const cutOff = this._current;
+    this._current = null;
+    if (cutOff !== null) {
+      cutOff.cut = true;
+      cutOff.body.abort();
+    }
+    this._clearTimer('head');
+    this._clearTimer('request');
+    this._pump();
+  }
+
+  private _pump(): void {
+    while (!this._busy && !this._gone) {
+      const item = this._queue[0];
+      if (item === undefined) {
+        if (this._closing) this._endAfterWrites();
+        return;
+      }
+      if (item.kind === 'malformed') {
+        this._queue.length = 0;
+        let response: HttpResponse;
+        try {
+          response = this._options.onMalformed(item.reason);
+        } catch {
+          response = plainBadRequest();
+        }
+        this._write(response, false, 'close');
+        this._endAfterWrites();
+        return;
+      }
+      if (item.cut) {
+        this._queue.shift();
+        continue;
+      }
+      this._busy = true;
+      void this._serve(item);
+      return;
+    }
+  }
+
+  private _sendContinue(request: _Request): void {
+    if (request.expect !== 'continue' || request.continueSent || request.body.refused) return;
+    request.continueSent = true;
+    this._send(_continueLine);
+  }
+
+  private async _serve(pending: _Request): Promise<void> {
+    let response: HttpResponse;
+    if (pending.expect === 'fail') {
+      response = expectationFailed();
+    } else {
+      this._sendContinue(pending);
+      const request: HttpRequest = {
+        method: pending.method,
+        path: pending.head.path,
+        query: pending.head.query,
+        headers: pending.head.headers,
+        body: () => pending.body.read(),
+      };
+      try {
+        response = await this._options.handler(request);
+      } catch {
+        response = plainServerError();
+      }
+    }
+    if (this._gone) return;
+    this._queue.shift();
+    this._busy = false;
+    if (pending.cut) {
+      this._pump();
+      return;
+    }
+    // A body we refused was not read to its end: the connection cannot carry another request.
+    const keepAlive = pending.keepAlive && !pending.body.refused && !pending.body.aborted;
+    const connection = !keepAlive ? 'close' : pending.versionMinor === 0 ? 'keep-alive' : null;
+    this._write(response, pending.method === 'HEAD', connection);
+    if (!keepAlive) {
+      this._queue.length = 0;
+      this._parser.stop();
+      this._closing = true;
+      this._input = null;
+      this._endAfterWrites();
+      return;
+    }
+    if (this._paused && this._queue.length < MAX_PIPELINED_REQUESTS) {
+      this._paused = false;
+      this._socket.resume();
+      this._parse();
+    }
+    if (this._queue.length === 0 && !this._closing) this._armIdleTimer();
+    this._pump();
+  }
+
+  private _write(response: HttpResponse, headOnly: boolean, connection: string | null): void {
+    const head = serializeHead(response, connection);
+    if (headOnly || response.body.length === 0) {
+      this._send(head);
+      return;
+    }
+    const out = new Uint8Array(head.length + response.body.length);
+    out.set(head, 0);
+    out.set(response.body, head.length);
+    this._send(out);
+  }
+
+  private _send(bytes: Uint8Array): void {
+    if (this._gone) return;
+    this._writes += 1;
+    try {
+      this._socket.write(bytes, undefined, (error) => {
+        this._writes -= 1;
+        if (error !== undefined && error !== null) {
+          this.destroy();
+          return;
+        }
+        if (this._ended) this._finishEnd();
+      });
+    } catch {
+      // The socket library throws on a write to a socket it has already closed.
+      this.destroy();
+    }
+  }
+
+  // Ends our side once every answer has been written; a client that keeps its side open is
+  // cut after a while, and until then a forced close of the listener still reaches it.
+  private _endAfterWrites(): void {
+    if (this._ended || this._gone) return;
+    this._ended = true;
+    this._closing = true;
+    this._clearTimers();
+    this._finishEnd();
+  }
+
+  private _finishEnd(): void {
+    if (this._writes > 0 || this._gone || this._lingerTimer !== null) return;
+    try {
+      this._socket.end();
+    } catch {
+      this.destroy();
+      return;
+    }
+    this._lingerTimer = setTimeout(() => this.destroy(), KEEP_ALIVE_TIMEOUT_MS);
+  }
+
+  private _armIdleTimer(): void {
+    this._clearIdleTimer();
+    this._idleTimer = setTimeout(() => {
+      if (!this._busy && this._queue.length === 0 && this._parser.idle) this.destroy();
+    }, KEEP_ALIVE_TIMEOUT_MS);
+  }
+
+  private _clearIdleTimer(): void {
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
+  }
+
+  // From a request's first byte: its head and the whole of it each have a deadline, against
+  // clients that drip bytes (the same policy as node:http's headersTimeout and requestTimeout).
+  private _armRequestTimers(): void {
+    this._clearTimer('head');
+    this._clearTimer('request');
+    this._headTimer = setTimeout(() => this.destroy(), HEADERS_TIMEOUT_MS);
+    this._requestTimer = setTimeout(() => this.destroy(), REQUEST_TIMEOUT_MS);
+  }
+
+  private _clearTimer(which: 'head' | 'request'): void {
+    if (which === 'head') {
+      if (this._headTimer !== null) clearTimeout(this._headTimer);
+      this._headTimer = null;
+    } else {
+      if (this._requestTimer !== null) clearTimeout(this._requestTimer);
+      this._requestTimer = null;
+    }
+  }
+
+  private _clearTimers(): void {
+    this._clearIdleTimer();
+    this._clearTimer('head');
+    this._clearTimer('request');
+  }
+}

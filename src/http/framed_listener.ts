@@ -1,0 +1,71 @@
+import {
+  DEFAULT_MAX_BODY_BYTES,
+  type HttpHandler,
+  type HttpListener,
+  type HttpListenerApi,
+  type HttpListenOptions,
+} from '../platform/http_listener.types';
+import { Connection, type NetLikeSocket } from './connection';
+import { toListenError } from './listen_error';
+import { plainBadRequest } from './message';
+
+export type { NetLikeSocket } from './connection';
+
+// HTTP/1.1 over any `net`-like TCP server (react-native-tcp-socket on the phone, node:net and
+// stand-ins in tests). Runtime-free: no Node built-ins, no Buffer.
+
+export interface NetLikeServer {
+  listen(options: { host: string; port: number }, done: () => void): unknown;
+  on(event: 'error', listener: (error: unknown) => void): unknown;
+  removeListener?(event: 'error', listener: (error: unknown) => void): unknown;
+  close(done?: (error?: unknown) => void): unknown;
+  address(): { port: number } | string | null;
+}
+
+export interface NetLikeBackend {
+  createServer(onConnection: (socket: NetLikeSocket) => void): NetLikeServer;
+}
+
+/** An HTTP/1.1 listener over the given TCP backend: keep-alive, pipelining, chunked bodies, forced close. */
+export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
+  return {
+    listen(
+      address: string,
+      port: number,
+      handler: HttpHandler,
+      options?: HttpListenOptions,
+    ): Promise<HttpListener> {
+      const maxBodyBytes = options?.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+      const onMalformed = options?.onMalformed ?? plainBadRequest;
+      const connections = new Set<Connection>();
+      const server = backend.createServer((socket) => {
+        const connection: Connection = new Connection(socket, {
+          handler,
+          maxBodyBytes,
+          onMalformed,
+          onGone: () => connections.delete(connection),
+        });
+        connections.add(connection);
+      });
+      return new Promise((resolve, reject) => {
+        const onListenError = (error: unknown) => reject(toListenError(error));
+        server.on('error', onListenError);
+        server.listen({ host: address, port }, () => {
+          server.removeListener?.('error', onListenError);
+          // Later socket errors of the listening socket must not crash the app.
+          server.on('error', () => undefined);
+          const bound = server.address();
+          const boundPort = typeof bound === 'object' && bound !== null ? bound.port : port;
+          resolve({
+            port: boundPort,
+            close: () =>
+              new Promise<void>((done) => {
+                server.close(() => done());
+                for (const connection of [...connections]) connection.destroy();
+              }),
+          });
+        });
+      });
+    },
+  };
+}

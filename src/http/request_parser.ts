@@ -1,0 +1,437 @@
+import { latin1Text, MAX_HEADER_BYTES } from './message';
+
+// An incremental HTTP/1.1 request parser that keeps llhttp's strict rules (node:http's parser),
+// so a request means the same on the phone as on Node: CR LF line ends only, no obs-fold, no
+// whitespace before a colon, chunk sizes of hexadecimal digits only, CR LF after chunk data, no
+// framing fields in trailers. Runtime-free: it reads Uint8Arrays and builds Latin-1 strings.
+
+/** Body framing chosen from a checked head: a byte count, or chunked coding. */
+export const CHUNKED = -1;
+
+export interface ParsedHead {
+  method: string;
+  target: string;
+  versionMajor: number;
+  versionMinor: number;
+  /** name, value, name, value, … as sent (values without surrounding whitespace). */
+  rawHeaders: string[];
+}
+
+export interface ParserSink {
+  /** The first byte of a request arrived. */
+  onBegin(): void;
+  /** Checks a complete head; the body's framing (`CHUNKED` or a length), or a fault. */
+  onHead(head: ParsedHead): number | string;
+  onBody(chunk: Uint8Array): void;
+  /** The message ended; true stops the parser after it (the caller resumes with more input). */
+  onComplete(): boolean;
+}
+
+// Request methods node:http knows (llhttp's list); any other is refused, as there.
+const _methods = [
+  'ACL',
+  'BIND',
+  'CHECKOUT',
+  'CONNECT',
+  'COPY',
+  'DELETE',
+  'GET',
+  'HEAD',
+  'LINK',
+  'LOCK',
+  'M-SEARCH',
+  'MERGE',
+  'MKACTIVITY',
+  'MKCALENDAR',
+  'MKCOL',
+  'MOVE',
+  'NOTIFY',
+  'OPTIONS',
+  'PATCH',
+  'POST',
+  'PROPFIND',
+  'PROPPATCH',
+  'PURGE',
+  'PUT',
+  'QUERY',
+  'REBIND',
+  'REPORT',
+  'SEARCH',
+  'SOURCE',
+  'SUBSCRIBE',
+  'TRACE',
+  'UNBIND',
+  'UNLINK',
+  'UNLOCK',
+  'UNSUBSCRIBE',
+];
+const _methodSet = new Set(_methods);
+const _methodPrefixes = new Set<string>();
+for (const m of _methods) for (let i = 1; i <= m.length; i++) _methodPrefixes.add(m.slice(0, i));
+
+function _table(test: (c: number) => boolean): Uint8Array {
+  const t = new Uint8Array(256);
+  for (let c = 0; c < 256; c++) t[c] = test(c) ? 1 : 0;
+  return t;
+}
+const _tokenChars = "!#$%&'*+-.^_`|~";
+const _isToken = _table(
+  (c) =>
+    (c >= 0x30 && c <= 0x39) ||
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x61 && c <= 0x7a) ||
+    _tokenChars.includes(String.fromCharCode(c)),
+);
+// Visible ASCII: what llhttp takes in a request target.
+const _isTarget = _table((c) => c > 0x20 && c < 0x7f);
+// Field value characters: tab, space, visible ASCII and obs-text.
+const _isValue = _table((c) => c === 0x09 || (c >= 0x20 && c !== 0x7f));
+const _hex = new Int8Array(256).fill(-1);
+for (let c = 0; c < 256; c++) {
+  const d = '0123456789abcdef'.indexOf(String.fromCharCode(c).toLowerCase());
+  if (d >= 0 && c < 0x80) _hex[c] = d;
+}
+
+const CR = 0x0d;
+const LF = 0x0a;
+const SP = 0x20;
+const HT = 0x09;
+
+const enum S {
+  Start,
+  Method,
+  SpaceBeforeTarget,
+  Target,
+  SpaceBeforeVersion,
+  Version,
+  VersionLf,
+  FieldStart,
+  Field,
+  ValueStart,
+  Value,
+  ValueLf,
+  HeadLf,
+  Length,
+  ChunkSize,
+  ChunkExt,
+  ChunkExtQuoted,
+  ChunkExtEscape,
+  ChunkSizeLf,
+  ChunkData,
+  ChunkDataCr,
+  ChunkDataLf,
+  Done,
+  Failed,
+}
+
+const _version = 'HTTP/';
+
+export class RequestParser {
+  /** A fixed description of the fault once the input is not a request; parsing has stopped. */
+  error: string | null = null;
+  private _state = S.Start;
+  // The text of the token being read, from earlier chunks.
+  private _text = '';
+  private _method = '';
+  private _target = '';
+  private _versionAt = 0;
+  private _major = 0;
+  private _minor = 0;
+  private _headers: string[] = [];
+  private _headBytes = 0;
+  private _trailer = false;
+  private _remaining = 0;
+  private _chunkDigits = 0;
+
+  constructor(private readonly _sink: ParserSink) {}
+
+  /** Whether the parser is between messages (nothing of a request read yet). */
+  get idle(): boolean {
+    return this._state === S.Start;
+  }
+
+  /** Whether a head has been handed over and its body is still being read. */
+  get inBody(): boolean {
+    return (this._state >= S.Length && this._state <= S.ChunkDataLf) || this._trailer;
+  }
+
+  /**
+   * Reads from `data[offset]` on; yields the index where it stopped: the end, or just past a
+   * message after which the sink asked to stop, or the faulty byte (then `error` is set).
+   */
+  execute(data: Uint8Array, offset = 0): number {
+    const end = data.length;
+    let i = offset;
+    if (this._state === S.Done || this._state === S.Failed) return end;
+    // A token that began in an earlier chunk goes on from the first byte of this one.
+    const st = this._state;
+    let mark = st === S.Method || st === S.Target || st === S.Field || st === S.Value ? i : -1;
+    while (i < end) {
+      const c = data[i]!;
+      switch (this._state) {
+        case S.Start:
+          // RFC 9112 section 2.2: empty lines before a request line are ignored.
+          if (c === CR || c === LF) {
+            i++;
+            continue;
+          }
+          this._state = S.Method;
+          this._text = '';
+          mark = i;
+          this._headBytes = 0;
+          this._sink.onBegin();
+          continue;
+        case S.Method: {
+          if (mark < 0) mark = i;
+          if (c === SP) {
+            this._method = this._text + latin1Text(data, mark, i);
+            mark = -1;
+            if (!_methodSet.has(this._method)) return this._fail(i, 'unsupported method');
+            this._state = S.SpaceBeforeTarget;
+            break;
+          }
+          const sofar = this._text + latin1Text(data, mark, i + 1);
+          if (!_methodPrefixes.has(sofar)) return this._fail(i, 'unsupported method');
+          break;
+        }
+        case S.SpaceBeforeTarget:
+          if (c === SP) break;
+          if (!_isTarget[c]) return this._fail(i, 'invalid request target');
+          this._state = S.Target;
+          this._text = '';
+          mark = i;
+          break;
+        case S.Target:
+          if (c === SP) {
+            this._target = this._text + latin1Text(data, mark, i);
+            mark = -1;
+            this._state = S.SpaceBeforeVersion;
+            break;
+          }
+          if (!_isTarget[c]) return this._fail(i, 'invalid request target');
+          break;
+        case S.SpaceBeforeVersion:
+          if (c === SP) break;
+          this._state = S.Version;
+          this._versionAt = 0;
+          continue;
+        case S.Version: {
+          const at = this._versionAt++;
+          if (at < 5) {
+            if (c !== _version.charCodeAt(at)) return this._fail(i, 'invalid HTTP version');
+          } else if (at === 5 || at === 7) {
+            if (c < 0x30 || c > 0x39) return this._fail(i, 'invalid HTTP version');
+            if (at === 5) this._major = c - 0x30;
+            else this._minor = c - 0x30;
+          } else if (at === 6) {
+            if (c !== 0x2e) return this._fail(i, 'invalid HTTP version');
+          } else {
+            if (c !== CR) return this._fail(i, 'invalid HTTP version');
+            const v = this._major * 10 + this._minor;
+            // llhttp knows 0.9, 1.0, 1.1 and 2.0; the request checks refuse all but 1.x.
+            if (v !== 9 && v !== 10 && v !== 11 && v !== 20) {
+              return this._fail(i, 'invalid HTTP version');
+            }
+            this._state = S.VersionLf;
+          }
+          break;
+        }
+        case S.VersionLf:
+          if (c !== LF) return this._fail(i, 'malformed request line');
+          this._headers = [];
+          this._state = S.FieldStart;
+          break;
+        case S.FieldStart:
+          if (c === CR) {
+            this._state = S.HeadLf;
+            break;
+          }
+          if (!_isToken[c]) return this._fail(i, 'malformed header line');
+          this._state = S.Field;
+          this._text = '';
+          mark = i;
+          break;
+        case S.Field:
+          if (c === 0x3a) {
+            this._headers.push(this._text + latin1Text(data, mark, i));
+            mark = -1;
+            this._state = S.ValueStart;
+            break;
+          }
+          if (!_isToken[c]) return this._fail(i, 'malformed header line');
+          break;
+        case S.ValueStart:
+          if (c === SP || c === HT) break;
+          this._state = S.Value;
+          this._text = '';
+          mark = i;
+          continue;
+        case S.Value:
+          if (mark < 0) mark = i;
+          if (c === CR) {
+            const value = this._text + latin1Text(data, mark, i);
+            mark = -1;
+            this._headers.push(value.replace(/[ \t]+$/, ''));
+            this._state = S.ValueLf;
+            break;
+          }
+          if (!_isValue[c]) return this._fail(i, 'malformed header line');
+          break;
+        case S.ValueLf:
+          if (c !== LF) return this._fail(i, 'malformed header line');
+          this._state = S.FieldStart;
+          break;
+        case S.HeadLf: {
+          if (c !== LF) return this._fail(i, 'malformed header line');
+          i++;
+          if (++this._headBytes > MAX_HEADER_BYTES)
+            return this._fail(i, 'header section too large');
+          if (this._trailer) {
+            if (this._completeMessage()) return i;
+            continue;
+          }
+          const framing = this._sink.onHead({
+            method: this._method,
+            target: this._target,
+            versionMajor: this._major,
+            versionMinor: this._minor,
+            rawHeaders: this._headers,
+          });
+          if (typeof framing === 'string') return this._fail(i, framing);
+          if (framing === CHUNKED) {
+            this._startChunk();
+          } else if (framing > 0) {
+            this._remaining = framing;
+            this._state = S.Length;
+          } else if (this._completeMessage()) {
+            return i;
+          }
+          continue;
+        }
+        case S.Length: {
+          const take = Math.min(end - i, this._remaining);
+          this._sink.onBody(data.slice(i, i + take));
+          this._remaining -= take;
+          i += take;
+          if (this._remaining === 0 && this._completeMessage()) return i;
+          continue;
+        }
+        case S.ChunkSize: {
+          const d = _hex[c]!;
+          if (d >= 0) {
+            if (this._chunkDigits > 0 || d > 0) this._chunkDigits++;
+            // More than 64 bits of size: llhttp's overflow.
+            if (this._chunkDigits > 16) return this._fail(i, 'invalid chunk size');
+            this._remaining = this._remaining * 16 + d;
+            this._chunkSeen = true;
+            break;
+          }
+          if (!this._chunkSeen) return this._fail(i, 'invalid chunk size');
+          if (c === 0x3b) {
+            this._state = S.ChunkExt;
+            break;
+          }
+          if (c === CR) {
+            this._state = S.ChunkSizeLf;
+            break;
+          }
+          return this._fail(i, 'invalid chunk size');
+        }
+        case S.ChunkExt:
+          if (c === CR) this._state = S.ChunkSizeLf;
+          else if (c === 0x22) this._state = S.ChunkExtQuoted;
+          else if (!(_isToken[c] || c === 0x3d || c === 0x3b)) {
+            return this._fail(i, 'invalid chunk extension');
+          }
+          break;
+        case S.ChunkExtQuoted:
+          if (c === 0x22) this._state = S.ChunkExt;
+          else if (c === 0x5c) this._state = S.ChunkExtEscape;
+          else if (!(c === HT || (c >= 0x20 && c !== 0x7f))) {
+            return this._fail(i, 'invalid chunk extension');
+          }
+          break;
+        case S.ChunkExtEscape:
+          if (!(c === HT || (c >= 0x20 && c !== 0x7f))) {
+            return this._fail(i, 'invalid chunk extension');
+          }
+          this._state = S.ChunkExtQuoted;
+          break;
+        case S.ChunkSizeLf:
+          if (c !== LF) return this._fail(i, 'invalid chunk size');
+          if (this._remaining === 0) {
+            // The last chunk: trailer lines follow, read like header lines.
+            this._trailer = true;
+            this._headers = [];
+            this._headBytes = 0;
+            this._state = S.FieldStart;
+          } else {
+            this._state = S.ChunkData;
+          }
+          break;
+        case S.ChunkData: {
+          const take = Math.min(end - i, this._remaining);
+          this._sink.onBody(data.slice(i, i + take));
+          this._remaining -= take;
+          i += take;
+          if (this._remaining === 0) this._state = S.ChunkDataCr;
+          continue;
+        }
+        case S.ChunkDataCr:
+          if (c !== CR) return this._fail(i, 'chunk data longer than its size');
+          this._state = S.ChunkDataLf;
+          break;
+        case S.ChunkDataLf:
+          if (c !== LF) return this._fail(i, 'chunk data longer than its size');
+          this._startChunk();
+          break;
+      }
+      i++;
+      // Head (or trailer) bytes must stay within the limit.
+      if (this._state < S.Length && ++this._headBytes > MAX_HEADER_BYTES) {
+        return this._fail(i, 'header section too large');
+      }
+    }
+    // Keep the part of the token read so far for the next chunk.
+    if (mark >= 0) this._text += latin1Text(data, mark, end);
+    return end;
+  }
+
+  private _chunkSeen = false;
+
+  private _startChunk(): void {
+    this._state = S.ChunkSize;
+    this._remaining = 0;
+    this._chunkDigits = 0;
+    this._chunkSeen = false;
+  }
+
+  private _completeMessage(): boolean {
+    if (this._trailer) {
+      this._trailer = false;
+      // RFC 9110 section 6.5.1: framing fields in a trailer are refused (llhttp does too).
+      for (let k = 0; k < this._headers.length; k += 2) {
+        const name = this._headers[k]!.toLowerCase();
+        if (name === 'content-length' || name === 'transfer-encoding') {
+          this.error = 'framing field in trailer';
+          this._state = S.Failed;
+          return true;
+        }
+      }
+    }
+    this._state = S.Start;
+    this._headBytes = 0;
+    return this._sink.onComplete();
+  }
+
+  /** Stops for good after the current message: later bytes are not requests (the connection closes). */
+  stop(): void {
+    this._state = S.Done;
+  }
+
+  private _fail(i: number, reason: string): number {
+    this.error = reason;
+    this._state = S.Failed;
+    return i;
+  }
+}

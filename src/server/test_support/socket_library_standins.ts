@@ -1,0 +1,195 @@
+import * as net from 'node:net';
+
+import { createFramedListener, type NetLikeSocket } from '../../http/framed_listener';
+import type { HttpListenerApi } from '../../platform/http_listener.types';
+
+// Stand-ins for react-native-tcp-socket 6.4.3 over real node:net sockets, keeping the timing and
+// close rules of its native halves as their sources show them (harsher reading where unsure).
+//
+// Both (src/Socket.js, src/Server.js):
+// - `write(data, encoding, cb)`: the second argument is the encoding; `cb` runs on the native
+//   "written" event. A write on a destroyed socket throws "Socket is closed.".
+// - Errors arrive as plain texts (`evt.error`), never Error objects; an "error" destroys first.
+// - `pause()` stops "data" events (later ones are held and replayed by `resume()`).
+//
+// Android (android/.../TcpSocketModule.java, TcpSocketClient.java):
+// - `write` is queued on the client's own single-thread writeExecutor and lands later.
+// - `end()` and `destroy()` both run TcpSocketClient.destroy() on the module's shared pool:
+//   socket.close() at once, a full close, not a half-close; writes still queued find the
+//   socket null and fail ("Attempted to write to closed socket").
+// - The reader thread reads up to 16384 bytes at a time; -1 gives "end" and the socket stays
+//   writable.
+// - A bind failure is `e.getMessage()`: "bind failed: EADDRINUSE (Address already in use)".
+//
+// iOS (ios/TcpSocketClient.m, TcpSockets.m, over GCDAsyncSocket):
+// - `end()` is disconnectAfterWriting (queued writes go out, then the socket closes);
+//   `destroy()` is disconnect (at once, queued writes dropped).
+// - GCDAsyncSocket's autoDisconnectOnClosedReadStream is on unless patched: a client's
+//   half-close closes the socket at once, drops queued writes and never gives "end".
+// - A bind failure is NSError's localizedDescription, the strerror text: "Address already in use".
+
+type Platform = 'android' | 'ios';
+
+/** A few milliseconds, as a native writer thread takes to get to a queued write. */
+const _writeLatencyMs = 3;
+const _androidReadBytes = 16384;
+
+class _StandInSocket {
+  private readonly _listeners = new Map<string, ((arg?: unknown) => void)[]>();
+  private _destroyed = false;
+  private _closed = false;
+  private _paused = false;
+  private _held: Buffer[] = [];
+  private _queued = 0;
+
+  constructor(
+    private readonly _socket: net.Socket,
+    private readonly _platform: Platform,
+  ) {
+    _socket.on('data', (data: Buffer) => {
+      const pieces: Buffer[] = [];
+      if (_platform === 'android') {
+        for (let i = 0; i < data.length; i += _androidReadBytes) {
+          pieces.push(data.subarray(i, i + _androidReadBytes));
+        }
+      } else {
+        pieces.push(data);
+      }
+      for (const piece of pieces) {
+        if (this._paused) this._held.push(piece);
+        else this._emit('data', piece);
+      }
+    });
+    _socket.on('end', () => {
+      if (_platform === 'ios') {
+        // autoDisconnectOnClosedReadStream: closed at once, queued writes dropped, no "end".
+        this._nativeClose();
+        return;
+      }
+      this._emit('end');
+    });
+    _socket.on('error', (error: Error) => {
+      this._destroyed = true;
+      this._emit('error', error.message);
+    });
+    _socket.on('close', () => {
+      this._closed = true;
+      this._emit('close');
+    });
+  }
+
+  on(event: string, listener: (arg?: unknown) => void): this {
+    const list = this._listeners.get(event) ?? [];
+    list.push(listener);
+    this._listeners.set(event, list);
+    return this;
+  }
+
+  write(data: Uint8Array, _encoding: undefined, callback?: (error?: Error) => void): boolean {
+    if (this._destroyed) throw new Error('Socket is closed.');
+    const bytes = Buffer.from(data);
+    this._queued += 1;
+    setTimeout(() => {
+      this._queued -= 1;
+      if (this._closed) {
+        callback?.(new Error('Attempted to write to closed socket'));
+        return;
+      }
+      this._socket.write(bytes, (error) => callback?.(error ?? undefined));
+    }, _writeLatencyMs);
+    return true;
+  }
+
+  end(): this {
+    if (this._destroyed) return this;
+    if (this._platform === 'android') {
+      this._nativeClose();
+    } else {
+      this._closeAfterWriting();
+    }
+    return this;
+  }
+
+  destroy(): this {
+    if (this._destroyed) return this;
+    this._destroyed = true;
+    this._nativeClose();
+    return this;
+  }
+
+  pause(): this {
+    this._paused = true;
+    this._socket.pause();
+    return this;
+  }
+
+  resume(): this {
+    if (!this._paused) return this;
+    this._paused = false;
+    const held = this._held;
+    this._held = [];
+    for (const piece of held) this._emit('data', piece);
+    if (!this._paused) this._socket.resume();
+    return this;
+  }
+
+  private _closeAfterWriting(): void {
+    if (this._queued === 0) {
+      this._nativeClose();
+      return;
+    }
+    setTimeout(() => this._closeAfterWriting(), _writeLatencyMs);
+  }
+
+  // A full close of the native socket; what was not yet handed to the system is lost.
+  private _nativeClose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._socket.destroy();
+  }
+
+  private _emit(event: string, arg?: unknown): void {
+    for (const listener of this._listeners.get(event) ?? []) listener(arg);
+  }
+}
+
+function _bindText(platform: Platform, error: NodeJS.ErrnoException): string {
+  const description: Record<string, string> = {
+    EADDRINUSE: 'Address already in use',
+    EADDRNOTAVAIL:
+      platform === 'ios' ? "Can't assign requested address" : 'Cannot assign requested address',
+    EACCES: 'Permission denied',
+  };
+  const text = description[error.code ?? ''] ?? error.message;
+  return platform === 'android' ? `bind failed: ${error.code} (${text})` : text;
+}
+
+function _standInListener(platform: Platform): HttpListenerApi {
+  return createFramedListener({
+    createServer: (onConnection) => {
+      const server = net.createServer({ allowHalfOpen: true }, (socket) =>
+        onConnection(new _StandInSocket(socket, platform) as unknown as NetLikeSocket),
+      );
+      const errorListeners: ((error: unknown) => void)[] = [];
+      server.on('error', (error: NodeJS.ErrnoException) => {
+        for (const listener of [...errorListeners]) listener(_bindText(platform, error));
+      });
+      return {
+        listen: (options, done) => server.listen(options, done),
+        on: (_event, listener) => errorListeners.push(listener),
+        removeListener: (_event, listener) => {
+          const index = errorListeners.indexOf(listener);
+          if (index >= 0) errorListeners.splice(index, 1);
+        },
+        close: (done) => server.close(() => done?.()),
+        address: () => server.address(),
+      };
+    },
+  });
+}
+
+/** The phone listener over a stand-in with Android's write and close timing. */
+export const androidTimingListener = _standInListener('android');
+
+/** The phone listener over a stand-in with iOS's close rules, without the half-close patch. */
+export const iosCloseListener = _standInListener('ios');
