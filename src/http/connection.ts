@@ -12,6 +12,7 @@ import {
   serializeHead,
 } from './message';
 import {
+  asksUpgrade,
   checkHead,
   declaredLength,
   expectation,
@@ -177,8 +178,10 @@ export class Connection {
     };
     this._current = request;
     this._queue.push(request);
-    // RFC 9110 section 10.1.1: the go-ahead for the body, once this request is the one answered.
-    if (this._queue.length === 1 && !this._busy) this._sendContinue(request);
+    // RFC 9110 section 10.1.1: the go-ahead for the body, only when every earlier answer is out
+    // (node:http's rule); otherwise the final answer is the reply and the connection closes.
+    if (this._queue.length === 1 && !this._busy && this._writes === 0) this._sendContinue(request);
+    if (asksUpgrade(head.headers)) return 0;
     if (head.headers['transfer-encoding'] !== undefined) return CHUNKED;
     return declaredLength(head.headers) ?? 0;
   }
@@ -284,7 +287,6 @@ export class Connection {
     if (pending.expect === 'fail') {
       response = expectationFailed();
     } else {
-      this._sendContinue(pending);
       const request: HttpRequest = {
         method: pending.method,
         path: pending.head.path,
@@ -306,7 +308,12 @@ export class Connection {
       return;
     }
     // A body we refused was not read to its end: the connection cannot carry another request.
-    const keepAlive = pending.keepAlive && !pending.body.refused && !pending.body.aborted;
+    // Nor when the client was told nothing after "Expect: 100-continue": its body may yet come.
+    const keepAlive =
+      pending.keepAlive &&
+      !pending.body.refused &&
+      !pending.body.aborted &&
+      !(pending.expect === 'continue' && !pending.continueSent);
     const connection = !keepAlive ? 'close' : pending.versionMinor === 0 ? 'keep-alive' : null;
     this._write(response, pending.method === 'HEAD', connection);
     if (!keepAlive) {

@@ -126,9 +126,17 @@ function _connectionTokens(headers: Record<string, string>): string[] {
  */
 export function wantsKeepAlive(versionMinor: number, headers: Record<string, string>): boolean {
   const tokens = _connectionTokens(headers);
-  if (tokens.includes('upgrade') && headers['upgrade'] !== undefined) return false;
+  if (asksUpgrade(headers)) return false;
   if (tokens.includes('close')) return false;
   return versionMinor === 1 || tokens.includes('keep-alive');
+}
+
+/**
+ * A protocol upgrade request ("Connection: upgrade" with an Upgrade field). node:http reads no
+ * byte after its head when nobody takes the upgrade, so neither listener does: its body is empty.
+ */
+export function asksUpgrade(headers: Record<string, string>): boolean {
+  return headers['upgrade'] !== undefined && _connectionTokens(headers).includes('upgrade');
 }
 
 const _continue = /(?:^|\W)100-continue(?:$|\W)/i;

@@ -84,6 +84,15 @@ const _isToken = _table(
 );
 // Visible ASCII: what llhttp takes in a request target.
 const _isTarget = _table((c) => c > 0x20 && c < 0x7f);
+// Characters llhttp takes in the authority of an absolute-form target.
+const _isServer = _table(
+  (c) =>
+    (c >= 0x30 && c <= 0x39) ||
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x61 && c <= 0x7a) ||
+    "-._~!$&'()*+,;=:%@[]".includes(String.fromCharCode(c)),
+);
+const _isAlpha = _table((c) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a));
 // Field value characters: tab, space, visible ASCII and obs-text.
 const _isValue = _table((c) => c === 0x09 || (c >= 0x20 && c !== 0x7f));
 const _hex = new Int8Array(256).fill(-1);
@@ -113,15 +122,27 @@ const enum S {
   HeadLf,
   Length,
   ChunkSize,
+  ChunkExtStart,
   ChunkExt,
+  ChunkExtValueStart,
+  ChunkExtValue,
   ChunkExtQuoted,
   ChunkExtEscape,
+  ChunkExtAfterQuoted,
   ChunkSizeLf,
   ChunkData,
   ChunkDataCr,
   ChunkDataLf,
   Done,
   Failed,
+}
+
+const enum _T {
+  Path,
+  Scheme,
+  Slash1,
+  Slash2,
+  Server,
 }
 
 const _version = 'HTTP/';
@@ -196,19 +217,30 @@ export class RequestParser {
         }
         case S.SpaceBeforeTarget:
           if (c === SP) break;
-          if (!_isTarget[c]) return this._fail(i, 'invalid request target');
+          // Origin form and "*" go on as a path; a letter begins an absolute form's scheme.
+          if (c === 0x2f || c === 0x2a) this._targetPhase = _T.Path;
+          else if (_isAlpha[c]) this._targetPhase = _T.Scheme;
+          else return this._fail(i, 'invalid request target');
           this._state = S.Target;
           this._text = '';
           mark = i;
           break;
         case S.Target:
-          if (c === SP) {
+          if (c === SP || c === CR || c === LF) {
             this._target = this._text + latin1Text(data, mark, i);
             mark = -1;
-            this._state = S.SpaceBeforeVersion;
+            if (c === SP) {
+              this._state = S.SpaceBeforeVersion;
+            } else {
+              // No version: llhttp reads it as HTTP/0.9, which the request checks refuse.
+              this._major = 0;
+              this._minor = 9;
+              this._headers = [];
+              this._state = c === CR ? S.VersionLf : S.FieldStart;
+            }
             break;
           }
-          if (!_isTarget[c]) return this._fail(i, 'invalid request target');
+          if (!this._targetByte(c)) return this._fail(i, 'invalid request target');
           break;
         case S.SpaceBeforeVersion:
           if (c === SP) break;
@@ -271,7 +303,16 @@ export class RequestParser {
           if (c === CR) {
             const value = this._text + latin1Text(data, mark, i);
             mark = -1;
-            this._headers.push(value.replace(/[ \t]+$/, ''));
+            const trimmed = value.replace(/[ \t]+$/, '');
+            // llhttp lets only spaces follow a Content-Length's digits.
+            if (
+              trimmed.length < value.length &&
+              value.indexOf('\t', trimmed.length) >= 0 &&
+              this._headers[this._headers.length - 1]!.toLowerCase() === 'content-length'
+            ) {
+              return this._fail(i, 'invalid Content-Length');
+            }
+            this._headers.push(trimmed);
             this._state = S.ValueLf;
             break;
           }
@@ -328,7 +369,7 @@ export class RequestParser {
           }
           if (!this._chunkSeen) return this._fail(i, 'invalid chunk size');
           if (c === 0x3b) {
-            this._state = S.ChunkExt;
+            this._state = S.ChunkExtStart;
             break;
           }
           if (c === CR) {
@@ -337,15 +378,32 @@ export class RequestParser {
           }
           return this._fail(i, 'invalid chunk size');
         }
+        // RFC 9112 section 7.1.1: ;name[=token|quoted-string], repeated; no whitespace (strict).
+        case S.ChunkExtStart:
+          // A ";" with nothing after it.
+          if (c === CR) return this._fail(i, 'invalid chunk extension');
+          if (c === 0x3b) break;
+          this._state = S.ChunkExt;
+          continue;
         case S.ChunkExt:
           if (c === CR) this._state = S.ChunkSizeLf;
+          else if (c === 0x3d) this._state = S.ChunkExtValueStart;
+          else if (!(_isToken[c] || c === 0x3b)) return this._fail(i, 'invalid chunk extension');
+          break;
+        case S.ChunkExtValueStart:
+          if (c === CR) this._state = S.ChunkSizeLf;
           else if (c === 0x22) this._state = S.ChunkExtQuoted;
-          else if (!(_isToken[c] || c === 0x3d || c === 0x3b)) {
-            return this._fail(i, 'invalid chunk extension');
-          }
+          else if (c === 0x3b) this._state = S.ChunkExtStart;
+          else if (_isToken[c]) this._state = S.ChunkExtValue;
+          else return this._fail(i, 'invalid chunk extension');
+          break;
+        case S.ChunkExtValue:
+          if (c === CR) this._state = S.ChunkSizeLf;
+          else if (c === 0x3b) this._state = S.ChunkExtStart;
+          else if (!_isToken[c]) return this._fail(i, 'invalid chunk extension');
           break;
         case S.ChunkExtQuoted:
-          if (c === 0x22) this._state = S.ChunkExt;
+          if (c === 0x22) this._state = S.ChunkExtAfterQuoted;
           else if (c === 0x5c) this._state = S.ChunkExtEscape;
           else if (!(c === HT || (c >= 0x20 && c !== 0x7f))) {
             return this._fail(i, 'invalid chunk extension');
@@ -356,6 +414,11 @@ export class RequestParser {
             return this._fail(i, 'invalid chunk extension');
           }
           this._state = S.ChunkExtQuoted;
+          break;
+        case S.ChunkExtAfterQuoted:
+          if (c === CR) this._state = S.ChunkSizeLf;
+          else if (c === 0x3b) this._state = S.ChunkExtStart;
+          else return this._fail(i, 'invalid chunk extension');
           break;
         case S.ChunkSizeLf:
           if (c !== LF) return this._fail(i, 'invalid chunk size');
@@ -398,6 +461,26 @@ export class RequestParser {
   }
 
   private _chunkSeen = false;
+  private _targetPhase = _T.Path;
+
+  private _targetByte(c: number): boolean {
+    switch (this._targetPhase) {
+      case _T.Path:
+        return _isTarget[c] === 1;
+      case _T.Scheme:
+        if (c === 0x3a) this._targetPhase = _T.Slash1;
+        return c === 0x3a || _isAlpha[c] === 1;
+      case _T.Slash1:
+        this._targetPhase = _T.Slash2;
+        return c === 0x2f;
+      case _T.Slash2:
+        this._targetPhase = _T.Server;
+        return c === 0x2f;
+      case _T.Server:
+        if (c === 0x2f || c === 0x3f) this._targetPhase = _T.Path;
+        return c === 0x2f || c === 0x3f || _isServer[c] === 1;
+    }
+  }
 
   private _startChunk(): void {
     this._state = S.ChunkSize;

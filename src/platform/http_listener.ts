@@ -11,8 +11,9 @@ import {
   plainServerError,
   REQUEST_TIMEOUT_MS,
   serializeHead,
+  STATUS_TEXT,
 } from '../http/message';
-import { checkHead, declaredLength, wantsKeepAlive } from '../http/request_checks';
+import { asksUpgrade, checkHead, declaredLength, wantsKeepAlive } from '../http/request_checks';
 import {
   DEFAULT_MAX_BODY_BYTES,
   type HttpHandler,
@@ -98,7 +99,11 @@ export const httpListener: HttpListenerApi = {
       _runAfter(state);
     };
 
-    const serve = (req: http.IncomingMessage, res: http.ServerResponse, expectFailed = false) => {
+    const serve = (
+      req: http.IncomingMessage,
+      res: http.ServerResponse,
+      expect: 'continue' | 'fail' | null = null,
+    ) => {
       const socket = req.socket;
       const state = _stateOf(socket);
       const entry: _Entry = { req, cut: false, body: null };
@@ -122,27 +127,40 @@ export const httpListener: HttpListenerApi = {
         refuse(socket, entry, head);
         return;
       }
-      const body = new BodyBuffer(limit, declaredLength(head.headers));
+      const upgrade = asksUpgrade(head.headers);
+      const body = new BodyBuffer(limit, upgrade ? null : declaredLength(head.headers));
       entry.body = body;
+      if (upgrade) body.finish();
+      // RFC 9110 section 10.1.1: the go-ahead, only while this request is the one answered (a
+      // queued answer would carry it after its own head) and never for a body refused already.
+      if (expect === 'continue' && res.socket !== null && !body.refused) res.writeContinue();
       const request: HttpRequest = {
         method: req.method ?? '',
         path: head.path,
         query: head.query,
         headers: head.headers,
         body: () => {
-          if (!body.reading) _feed(req, body);
+          if (!body.reading && !upgrade) _feed(req, body);
           return body.read();
         },
       };
       const keepAlive = wantsKeepAlive(req.httpVersionMinor, head.headers);
-      const answer = expectFailed ? Promise.resolve(expectationFailed()) : handler(request);
+      const answer = expect === 'fail' ? Promise.resolve(expectationFailed()) : handler(request);
       answer
         .catch(() => plainServerError())
+        .then((response) =>
+          // An answer ready before its request has ended waits until the bytes already in are
+          // parsed (node:http runs promise jobs between its parser's callbacks), so a request
+          // whose rest turns out malformed gets the 400 alone, as on the framed listener.
+          req.complete || upgrade
+            ? response
+            : new Promise<HttpResponse>((resolve) => setImmediate(() => resolve(response))),
+        )
         .then((response) => {
           if (res.destroyed || entry.cut) return;
           // A refused body was not read to its end; an upgrade we never perform: no reuse.
           if (body.refused || !keepAlive) res.shouldKeepAlive = false;
-          res.writeHead(response.status, response.headers);
+          res.writeHead(response.status, STATUS_TEXT[response.status], response.headers);
           if (req.method === 'HEAD' || response.body.length === 0) {
             res.end();
             return;
@@ -166,14 +184,11 @@ export const httpListener: HttpListenerApi = {
     // A client that half-closes after its request still gets the answer (node:http would end
     // the connection at once and drop it).
     (server as http.Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
-    // RFC 9110 section 10.1.1: no go-ahead for a body that is declared too large.
-    server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
-      const declared = Number(req.headers['content-length'] ?? '0');
-      if (!(declared > limit)) res.writeContinue();
-      serve(req, res);
-    });
+    server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) =>
+      serve(req, res, 'continue'),
+    );
     server.on('checkExpectation', (req: http.IncomingMessage, res: http.ServerResponse) =>
-      serve(req, res, true),
+      serve(req, res, 'fail'),
     );
     server.on('connect', (_req: http.IncomingMessage, socket: Socket) =>
       refuse(socket, undefined, 'unsupported method'),
