@@ -41,7 +41,6 @@ const platformPackages = [
   '@react-native-documents/picker',
   'argon2',
   'hash-wasm',
-  'http-parser-js',
   'expo-screen-capture',
 ];
 const platformOnly = platformPackages.map((name) => ({

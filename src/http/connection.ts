@@ -80,9 +80,13 @@ export class Connection {
   private _input: Uint8Array | null = null;
   private _offset = 0;
   private _writes = 0;
-  private _idleTimer: ReturnType<typeof setTimeout> | null = null;
-  private _headTimer: ReturnType<typeof setTimeout> | null = null;
-  private _requestTimer: ReturnType<typeof setTimeout> | null = null;
+  // Deadlines (ms since the epoch, Infinity when off) behind one timer, so a request costs no
+  // timer calls of its own: the timer wakes at the earliest and re-arms for what is left.
+  private _idleAt = Infinity;
+  private _headAt = Infinity;
+  private _requestAt = Infinity;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _timerAt = Infinity;
   private _lingerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -385,39 +389,60 @@ export class Connection {
   }
 
   private _armIdleTimer(): void {
-    this._clearIdleTimer();
-    this._idleTimer = setTimeout(() => {
-      if (!this._busy && this._queue.length === 0 && this._parser.idle) this.destroy();
-    }, KEEP_ALIVE_TIMEOUT_MS);
+    this._idleAt = Date.now() + KEEP_ALIVE_TIMEOUT_MS;
+    this._schedule();
   }
 
   private _clearIdleTimer(): void {
-    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-    this._idleTimer = null;
+    this._idleAt = Infinity;
   }
 
   // From a request's first byte: its head and the whole of it each have a deadline, against
   // clients that drip bytes (the same policy as node:http's headersTimeout and requestTimeout).
   private _armRequestTimers(): void {
-    this._clearTimer('head');
-    this._clearTimer('request');
-    this._headTimer = setTimeout(() => this.destroy(), HEADERS_TIMEOUT_MS);
-    this._requestTimer = setTimeout(() => this.destroy(), REQUEST_TIMEOUT_MS);
+    const now = Date.now();
+    this._headAt = now + HEADERS_TIMEOUT_MS;
+    this._requestAt = now + REQUEST_TIMEOUT_MS;
+    this._schedule();
   }
 
   private _clearTimer(which: 'head' | 'request'): void {
-    if (which === 'head') {
-      if (this._headTimer !== null) clearTimeout(this._headTimer);
-      this._headTimer = null;
-    } else {
-      if (this._requestTimer !== null) clearTimeout(this._requestTimer);
-      this._requestTimer = null;
-    }
+    if (which === 'head') this._headAt = Infinity;
+    else this._requestAt = Infinity;
   }
 
   private _clearTimers(): void {
-    this._clearIdleTimer();
-    this._clearTimer('head');
-    this._clearTimer('request');
+    this._idleAt = this._headAt = this._requestAt = Infinity;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._timerAt = Infinity;
+  }
+
+  private _schedule(): void {
+    const next = Math.min(this._idleAt, this._headAt, this._requestAt);
+    if (next === Infinity || this._gone) return;
+    // A timer that wakes earlier re-arms itself; only an earlier deadline needs a new one.
+    if (this._timer !== null && this._timerAt <= next) return;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timerAt = next;
+    this._timer = setTimeout(() => this._onTimer(), Math.max(0, next - Date.now()));
+  }
+
+  private _onTimer(): void {
+    this._timer = null;
+    this._timerAt = Infinity;
+    const now = Date.now();
+    if (this._headAt <= now || this._requestAt <= now) {
+      this.destroy();
+      return;
+    }
+    if (this._idleAt <= now) {
+      this._idleAt = Infinity;
+      if (!this._busy && this._queue.length === 0 && this._parser.idle) {
+        this.destroy();
+        return;
+      }
+    }
+    this._schedule();
   }
 }

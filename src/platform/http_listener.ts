@@ -114,7 +114,6 @@ export const httpListener: HttpListenerApi = {
         _runAfter(state);
       };
       res.once('finish', settle);
-      res.once('close', settle);
       // llhttp (strict) has already refused invalid names and values.
       const head = checkHead(
         req.httpVersionMajor,
@@ -145,29 +144,27 @@ export const httpListener: HttpListenerApi = {
         },
       };
       const keepAlive = wantsKeepAlive(req.httpVersionMinor, head.headers);
+      const write = (response: HttpResponse) => {
+        if (res.destroyed || entry.cut) return;
+        // A refused body was not read to its end; an upgrade we never perform: no reuse.
+        if (body.refused || !keepAlive) res.shouldKeepAlive = false;
+        res.writeHead(response.status, STATUS_TEXT[response.status], response.headers);
+        if (req.method === 'HEAD' || response.body.length === 0) {
+          res.end();
+          return;
+        }
+        const { buffer, byteOffset, byteLength } = response.body;
+        res.end(Buffer.from(buffer, byteOffset, byteLength));
+      };
+      // An answer ready before its request has ended waits until the bytes already in are
+      // parsed (node:http runs promise jobs between its parser's callbacks), so a request whose
+      // rest turns out malformed gets the 400 alone, as on the framed listener.
+      const deliver = (response: HttpResponse) => {
+        if (req.complete || upgrade) write(response);
+        else setImmediate(() => write(response));
+      };
       const answer = expect === 'fail' ? Promise.resolve(expectationFailed()) : handler(request);
-      answer
-        .catch(() => plainServerError())
-        .then((response) =>
-          // An answer ready before its request has ended waits until the bytes already in are
-          // parsed (node:http runs promise jobs between its parser's callbacks), so a request
-          // whose rest turns out malformed gets the 400 alone, as on the framed listener.
-          req.complete || upgrade
-            ? response
-            : new Promise<HttpResponse>((resolve) => setImmediate(() => resolve(response))),
-        )
-        .then((response) => {
-          if (res.destroyed || entry.cut) return;
-          // A refused body was not read to its end; an upgrade we never perform: no reuse.
-          if (body.refused || !keepAlive) res.shouldKeepAlive = false;
-          res.writeHead(response.status, STATUS_TEXT[response.status], response.headers);
-          if (req.method === 'HEAD' || response.body.length === 0) {
-            res.end();
-            return;
-          }
-          const { buffer, byteOffset, byteLength } = response.body;
-          res.end(Buffer.from(buffer, byteOffset, byteLength));
-        });
+      answer.then(deliver, () => deliver(plainServerError()));
     };
 
     const server = http.createServer(

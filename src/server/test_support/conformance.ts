@@ -669,6 +669,14 @@ export function runServerConformance(
       },
       { name: 'an unknown coding', bytes: 'POST / HTTP/1.1\r\nTransfer-Encoding: gzip\r\n\r\n' },
       {
+        name: 'a negative chunk size',
+        bytes: 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\n-5\r\nx',
+      },
+      {
+        name: 'a chunk size with a sign',
+        bytes: 'POST / HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n+5\r\nhello\r\n0\r\n\r\n',
+      },
+      {
         name: 'a header section over the limit',
         bytes: `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
       },
