@@ -8,7 +8,7 @@ const healthy = [
   '/src/main.tsx',
   '/src/platform/files.native.ts',
   '/src/platform/files.types.ts',
-  '/src/platform/http_framing.ts',
+  '/src/http/connection.ts',
   '/modules/device-io/index.ts',
   '/node_modules/react-native/index.js',
   '/node_modules/events/events.js',
