@@ -11,7 +11,7 @@ import { Entry } from '../src/models/entry';
 import { VAULT_KDF_PARAMS, VaultService } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
 import { benchEntries } from './bench_entries';
-import { pairedRounds, printRatio } from './stats';
+import { collectGarbage, pairedRounds, printRatio } from './stats';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ensureHostBundle } = require('../scripts/build_host.js') as {
@@ -82,6 +82,7 @@ export async function run(): Promise<void> {
       // A host is stopped once its time was taken.
       async () => {
         for (const stop of running.splice(0)) await stop();
+        await collectGarbage();
       },
     );
     printRatio('host start, 1,000 entries / bare node deriving one key', paired, { atMost: 1.3 });

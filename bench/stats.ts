@@ -28,15 +28,21 @@ export interface Paired {
   ratios: number[];
 }
 
+/** Collects the garbage earlier rounds left, when node runs with --expose-gc (npm run bench). */
+export async function collectGarbage(): Promise<void> {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 /**
  * Runs the two alternately after one warm-up each, so drift in the machine's speed hits both
- * alike; the figure is the median of the per-round ratios. `settle` runs untimed after each.
+ * alike; the figure is the median of the per-round ratios. `settle` runs untimed after each;
+ * by default it collects garbage, so no round pays for what an earlier one dropped.
  */
 export async function pairedRounds(
   rounds: number,
   ours: () => Promise<unknown>,
   base: () => Promise<unknown>,
-  settle: () => Promise<unknown> = async () => undefined,
+  settle: () => Promise<unknown> = collectGarbage,
 ): Promise<Paired> {
   await ours();
   await settle();

@@ -13,6 +13,11 @@ function _bytes(buffer: Buffer): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
+/** GCM's final() yields nothing more; skip copying megabytes of vault onto it. */
+function _joined(body: Buffer, tail: Buffer): Buffer {
+  return tail.length === 0 ? body : Buffer.concat([body, tail]);
+}
+
 /** Node variant: the `argon2` addon (runs on libuv's pool) and `node:crypto` AES-256-GCM. */
 export const vaultCrypto: CryptoApi = {
   async argon2id(
@@ -39,7 +44,7 @@ export const vaultCrypto: CryptoApi = {
     const cipher = nodeCrypto.createCipheriv('aes-256-gcm', key, nonce, {
       authTagLength: _tagLength,
     });
-    const cipherText = Buffer.concat([cipher.update(plainText), cipher.final()]);
+    const cipherText = _joined(cipher.update(plainText), cipher.final());
     return { cipherText: _bytes(cipherText), tag: _bytes(cipher.getAuthTag()) };
   },
 
@@ -58,7 +63,7 @@ export const vaultCrypto: CryptoApi = {
     try {
       // final() checks the tag; until it passes the plaintext stays inside this function.
       const tail = decipher.final();
-      return _bytes(Buffer.concat([body, tail]));
+      return _bytes(_joined(body, tail));
     } catch {
       body.fill(0);
       return null;
