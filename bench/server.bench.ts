@@ -1,8 +1,9 @@
 /**
  * Vault server figures, each against a baseline measured in the same run:
  * - GET /api/entries on a 100-entry vault: requests per second of our server over a bare
- *   node:http server answering the same bytes and headers (goal at least 0.8), on the node:http
- *   listener and on the phone's framed listener (driven by node:net), with p50 and p99 latency;
+ *   node:http server answering the same bytes and headers, on the node:http listener (goal at
+ *   least 0.9) and on the phone's framed listener driven by node:net (goal at least 0.8), with
+ *   p50 and p99 latency;
  * - peak memory growth of 50 concurrent POST /api/auth calls over that of two bare concurrent
  *   Argon2id derivations (the server runs at most two checks at a time), and of 50 unbounded ones.
  * Run: npm run bench -- server
@@ -18,6 +19,7 @@ import type { HttpListenerApi } from '../src/platform/http_listener.types';
 import type { ServerLog } from '../src/server/request_log';
 import { VAULT_KDF_PARAMS } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+import { median, quantile } from './stats';
 import { createVaultRuntime } from '../src/vault_runtime';
 
 const password = 'bench server master password';
@@ -25,7 +27,7 @@ const CONNECTIONS = 16;
 const REQUESTS_PER_ROUND = 2000;
 // Short rounds, alternated, compared pair by pair: a machine busy with other work slows both
 // sides of a pair alike.
-const ROUNDS = 8;
+const ROUNDS = 10;
 
 // Lines are formatted as always, then dropped, so the bench prints only its figures.
 const quietLog: ServerLog = { info: () => undefined, error: () => undefined };
@@ -83,11 +85,6 @@ async function load(port: number, path: string, headers: Record<string, string>,
   } satisfies Load;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
-
 async function startVault(dir: string, listener: HttpListenerApi) {
   const vaultPath = `${dir}/vault.enc`;
   const { controller, callbacks } = createVaultRuntime({
@@ -143,7 +140,7 @@ function capture(port: number, headers: Record<string, string>) {
   });
 }
 
-async function listLoad(name: string, listener: HttpListenerApi): Promise<void> {
+async function listLoad(name: string, listener: HttpListenerApi, goal: number): Promise<void> {
   const dir = makeTempDir('tarnyx-bench-server-');
   const { controller, port } = await startVault(dir, listener);
   const headers = { authorization: `Bearer ${await token(port)}`, host: `127.0.0.1:${port}` };
@@ -165,7 +162,8 @@ async function listLoad(name: string, listener: HttpListenerApi): Promise<void> 
   }
   const oursRate = median(ours.map((l) => l.perSecond));
   const baseRate = median(base.map((l) => l.perSecond));
-  const pairRatio = median(ours.map((l, i) => l.perSecond / base[i]!.perSecond));
+  const ratios = ours.map((l, i) => l.perSecond / base[i]!.perSecond);
+  const pairRatio = median(ratios);
   console.log(
     `GET /api/entries, 100 entries, ${answer.body.length} bytes, ${CONNECTIONS} keep-alive connections (${name}):`,
   );
@@ -175,7 +173,9 @@ async function listLoad(name: string, listener: HttpListenerApi): Promise<void> 
       `(p50 ${median(base.map((l) => l.p50)).toFixed(2)} ms, p99 ${median(base.map((l) => l.p99)).toFixed(2)} ms)`,
   );
   console.log(
-    `  ratio ours/bare: ${pairRatio.toFixed(2)} (median of ${ROUNDS} paired rounds; goal >= 0.80)`,
+    `  ratio ours/bare: ${pairRatio.toFixed(2)} (p25-p75 ${quantile(ratios, 0.25).toFixed(2)}-` +
+      `${quantile(ratios, 0.75).toFixed(2)}, median of ${ROUNDS} paired rounds; goal >= ${goal.toFixed(2)}: ` +
+      `${pairRatio >= goal ? 'met' : 'MISSED'})`,
   );
 
   await new Promise((resolve) => bare.close(resolve));
@@ -257,8 +257,8 @@ async function authMemory(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await listLoad('node:http listener', httpListener);
-  await listLoad('framed listener over node:net', framedListener);
+  await listLoad('node:http listener', httpListener, 0.9);
+  await listLoad('framed listener over node:net', framedListener, 0.8);
   await authMemory();
 }
 

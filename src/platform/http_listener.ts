@@ -26,16 +26,76 @@ import {
 
 // What one connection has in flight: node:http answers in order, and a request cut off by a
 // parse error or the client's half-close gets no answer of its own, as on the framed listener.
-interface _Entry {
-  req: http.IncomingMessage;
-  cut: boolean;
-  body: BodyBuffer | null;
-}
 interface _SocketState {
   entries: _Entry[];
   failed: boolean;
   /** Runs once every answer before the cut-off request has been written. */
   after: (() => void) | null;
+}
+
+/** One request and its answer on the Node listener (a class: no closures made per request). */
+class _Entry {
+  cut = false;
+  body: BodyBuffer | null = null;
+  private _keepAlive = true;
+  private _upgrade = false;
+  private _bodyless = true;
+
+  constructor(
+    readonly req: http.IncomingMessage,
+    private readonly _res: http.ServerResponse,
+    private readonly _state: _SocketState,
+  ) {
+    _res.once('finish', this._settle);
+  }
+
+  open(headers: Record<string, string>, limit: number): BodyBuffer {
+    this._upgrade = asksUpgrade(headers);
+    const declared = this._upgrade ? null : declaredLength(headers);
+    this._bodyless =
+      this._upgrade || (headers['transfer-encoding'] === undefined && !(declared! > 0));
+    this._keepAlive = wantsKeepAlive(this.req.httpVersionMinor, headers);
+    this.body = new BodyBuffer(limit, declared);
+    if (this._upgrade) this.body.finish();
+    return this.body;
+  }
+
+  readonly readBody = (): Promise<Uint8Array> => {
+    const body = this.body!;
+    if (!body.reading && !this._upgrade) _feed(this.req, body);
+    return body.read();
+  };
+
+  /**
+   * An answer ready before its request has ended waits until the bytes already in are parsed
+   * (node:http runs promise jobs between its parser's callbacks), so a request whose rest turns
+   * out malformed gets the 400 alone, as on the framed listener.
+   */
+  deliver(response: HttpResponse): void {
+    if (this._bodyless || this.req.complete) this._write(response);
+    else setImmediate(() => this._write(response));
+  }
+
+  private _write(response: HttpResponse): void {
+    const res = this._res;
+    if (res.destroyed || this.cut) return;
+    // A refused body was not read to its end; an upgrade we never perform: no reuse.
+    if (this.body!.refused || !this._keepAlive) res.shouldKeepAlive = false;
+    res.writeHead(response.status, STATUS_TEXT[response.status], response.headers);
+    if (this.req.method === 'HEAD' || response.body.length === 0) {
+      res.end();
+      return;
+    }
+    const { buffer, byteOffset, byteLength } = response.body;
+    res.end(Buffer.from(buffer, byteOffset, byteLength));
+  }
+
+  private readonly _settle = (): void => {
+    const entries = this._state.entries;
+    const index = entries.indexOf(this);
+    if (index >= 0) entries.splice(index, 1);
+    _runAfter(this._state);
+  };
 }
 
 const _states = new WeakMap<Socket, _SocketState>();
@@ -104,16 +164,9 @@ export const httpListener: HttpListenerApi = {
       res: http.ServerResponse,
       expect: 'continue' | 'fail' | null = null,
     ) => {
-      const socket = req.socket;
-      const state = _stateOf(socket);
-      const entry: _Entry = { req, cut: false, body: null };
+      const state = _stateOf(req.socket);
+      const entry = new _Entry(req, res, state);
       state.entries.push(entry);
-      const settle = () => {
-        const index = state.entries.indexOf(entry);
-        if (index >= 0) state.entries.splice(index, 1);
-        _runAfter(state);
-      };
-      res.once('finish', settle);
       // llhttp (strict) has already refused invalid names and values.
       const head = checkHead(
         req.httpVersionMajor,
@@ -123,13 +176,10 @@ export const httpListener: HttpListenerApi = {
         true,
       );
       if (typeof head === 'string') {
-        refuse(socket, entry, head);
+        refuse(req.socket, entry, head);
         return;
       }
-      const upgrade = asksUpgrade(head.headers);
-      const body = new BodyBuffer(limit, upgrade ? null : declaredLength(head.headers));
-      entry.body = body;
-      if (upgrade) body.finish();
+      const body = entry.open(head.headers, limit);
       // RFC 9110 section 10.1.1: the go-ahead, only while this request is the one answered (a
       // queued answer would carry it after its own head) and never for a body refused already.
       if (expect === 'continue' && res.socket !== null && !body.refused) res.writeContinue();
@@ -138,33 +188,13 @@ export const httpListener: HttpListenerApi = {
         path: head.path,
         query: head.query,
         headers: head.headers,
-        body: () => {
-          if (!body.reading && !upgrade) _feed(req, body);
-          return body.read();
-        },
-      };
-      const keepAlive = wantsKeepAlive(req.httpVersionMinor, head.headers);
-      const write = (response: HttpResponse) => {
-        if (res.destroyed || entry.cut) return;
-        // A refused body was not read to its end; an upgrade we never perform: no reuse.
-        if (body.refused || !keepAlive) res.shouldKeepAlive = false;
-        res.writeHead(response.status, STATUS_TEXT[response.status], response.headers);
-        if (req.method === 'HEAD' || response.body.length === 0) {
-          res.end();
-          return;
-        }
-        const { buffer, byteOffset, byteLength } = response.body;
-        res.end(Buffer.from(buffer, byteOffset, byteLength));
-      };
-      // An answer ready before its request has ended waits until the bytes already in are
-      // parsed (node:http runs promise jobs between its parser's callbacks), so a request whose
-      // rest turns out malformed gets the 400 alone, as on the framed listener.
-      const deliver = (response: HttpResponse) => {
-        if (req.complete || upgrade) write(response);
-        else setImmediate(() => write(response));
+        body: entry.readBody,
       };
       const answer = expect === 'fail' ? Promise.resolve(expectationFailed()) : handler(request);
-      answer.then(deliver, () => deliver(plainServerError()));
+      answer.then(
+        (response) => entry.deliver(response),
+        () => entry.deliver(plainServerError()),
+      );
     };
 
     const server = http.createServer(
