@@ -17,7 +17,7 @@ module.exports = {
       moduleNameMapper: platformToNode,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@react-native-vector-icons/.*|react-native-safe-area-context|react-native-screens|@material/material-color-utilities|@noble/.*))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@react-native-vector-icons/.*|react-native-safe-area-context|react-native-screens|@material/material-color-utilities|@noble/.*|mime))',
       ],
     },
     {
@@ -28,7 +28,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,host,web,scripts,bench}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [
-        'node_modules/(?!(@noble/.*|@material/material-color-utilities|preact|react-native-quick-base64)/)',
+        'node_modules/(?!(@noble/.*|@material/material-color-utilities|preact|react-native-quick-base64|mime)/)',
       ],
     },
     {

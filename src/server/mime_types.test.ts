@@ -17,6 +17,12 @@ describe('contentTypeFor', () => {
     ['mod.wasm', 'application/wasm'],
     ['site.webmanifest', 'application/manifest+json'],
     ['notes.txt', 'text/plain'],
+    // Beyond the rows the browser UI needs, the standard table answers.
+    ['book.epub', 'application/epub+zip'],
+    ['invite.ICS', 'text/calendar'],
+    ['clip.mp4', 'video/mp4'],
+    ['cv.pdf', 'application/pdf'],
+    ['ico', 'image/x-icon'],
     ['UPPER.HTML', 'text/html'],
     ['archive.tar.gz', 'application/gzip'],
     ['css', 'text/css'],

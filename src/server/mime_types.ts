@@ -1,46 +1,18 @@
-// File extensions and their media types (IANA registrations, with the names browsers expect
-// for the few that IANA lacks, such as image/x-icon).
-const _types: Readonly<Record<string, string>> = {
-  aac: 'audio/aac',
-  avif: 'image/avif',
-  bmp: 'image/bmp',
-  css: 'text/css',
-  csv: 'text/csv',
-  gif: 'image/gif',
-  gz: 'application/gzip',
-  htm: 'text/html',
-  html: 'text/html',
-  ico: 'image/x-icon',
-  jpeg: 'image/jpeg',
-  jpg: 'image/jpeg',
-  js: 'text/javascript',
-  json: 'application/json',
-  map: 'application/json',
-  md: 'text/markdown',
-  mjs: 'text/javascript',
-  mp3: 'audio/mpeg',
-  mp4: 'video/mp4',
-  otf: 'font/otf',
-  pdf: 'application/pdf',
-  png: 'image/png',
-  svg: 'image/svg+xml',
-  ttf: 'font/ttf',
-  txt: 'text/plain',
-  wasm: 'application/wasm',
-  wav: 'audio/wav',
-  webm: 'video/webm',
-  webmanifest: 'application/manifest+json',
-  webp: 'image/webp',
-  woff: 'font/woff',
-  woff2: 'font/woff2',
-  xml: 'application/xml',
-  zip: 'application/zip',
-};
+import standardTypes from 'mime/lite';
+
+// The standard table is mime-db's registered types as the `mime` package ships them (its "lite"
+// set, small enough for the phone). Browsers expect "image/x-icon" for icons, which that set
+// does not carry; the rest of the table is taken as it is.
+const _overrides: Readonly<Record<string, string>> = { ico: 'image/x-icon' };
 
 const _fallback = 'application/octet-stream';
 
 function _lookup(name: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(_types, name) ? _types[name] : undefined;
+  // The table's names are lower-case single words; anything else (another case, a folder part)
+  // is not in it. The library itself would lower-case and strip folders first.
+  if (name === '' || name !== name.toLowerCase() || /[/\\.]/.test(name)) return undefined;
+  if (Object.prototype.hasOwnProperty.call(_overrides, name)) return _overrides[name];
+  return standardTypes.getType(name) ?? undefined;
 }
 
 /**
@@ -50,7 +22,5 @@ function _lookup(name: string): string | undefined {
 export function contentTypeFor(path: string): string {
   const dot = path.lastIndexOf('.');
   if (dot < 0) return _lookup(path) ?? _fallback;
-  const extension = path.slice(dot + 1).toLowerCase();
-  if (extension === '') return _fallback;
-  return _lookup(extension) ?? _fallback;
+  return _lookup(path.slice(dot + 1).toLowerCase()) ?? _fallback;
 }
