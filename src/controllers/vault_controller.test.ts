@@ -4,7 +4,8 @@ import * as path from 'node:path';
 import { VaultService } from '../services/vault_service';
 import { VaultStateError } from '../services/vault_state_error';
 import { sampleEntry } from '../test_support/entries';
-import { FakeServer, settle, until } from '../test_support/fake_server';
+import { settle, until } from '../test_support/async';
+import { FakeServer } from '../test_support/fake_server';
 import { tempDirPerTest } from '../test_support/temp_dir';
 import { INACTIVITY_MS, VaultController } from './vault_controller';
 

@@ -1,19 +1,20 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+
+import { tempDirPerTest } from '../test_support/temp_dir';
 import { dialogs } from './dialogs';
 import { folderResponder, setDialogResponder } from './node/dialog_responder';
 
 describe('dialogs (Node)', () => {
+  const tempDir = tempDirPerTest('tarnyx-dialogs-');
   let dir: string;
   let previous: ReturnType<typeof setDialogResponder>;
   beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-dialogs-'));
+    dir = tempDir();
     previous = setDialogResponder({});
   });
   afterEach(() => {
     setDialogResponder(previous);
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('fails plainly when nobody answers', async () => {

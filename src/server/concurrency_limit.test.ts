@@ -1,16 +1,7 @@
+import { deferred, settle } from '../test_support/async';
 import { ConcurrencyLimit } from './concurrency_limit';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+const flush = () => settle(1);
 
 describe('ConcurrencyLimit', () => {
   it('runs at most max tasks at once and starts the rest in arrival order', async () => {

@@ -1,16 +1,19 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { DateTime } from '../models/date_time';
-import { Entry } from '../models/entry';
 import { VaultController } from '../controllers/vault_controller';
+import { DateTime } from '../models/date_time';
+import type { Entry } from '../models/entry';
+import { makeEntry } from '../test_support/entries';
+import { tempDirPerTest } from '../test_support/temp_dir';
 import { decryptBackupFile } from './backup_reader';
 import { VaultService } from './vault_service';
 
 const PASSWORD = 'correct horse battery';
 
+const tempDir = tempDirPerTest('tarnyx-backup-');
+
 function entry(uid: string, label: string, notes = ''): Entry {
-  return new Entry({
+  return makeEntry({
     uid,
     label,
     password: `pw-${label}`,
@@ -21,17 +24,11 @@ function entry(uid: string, label: string, notes = ''): Entry {
 }
 
 describe('decryptBackupFile', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-backup-'));
-  });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
   async function makeBackup(entries: Entry[]): Promise<string> {
-    const vault = new VaultService(path.join(dir, 'vault.enc'));
+    const vault = new VaultService(path.join(tempDir(), 'vault.enc'));
     await vault.createVault(PASSWORD);
     for (const e of entries) await vault.addEntry(e);
-    const backupPath = path.join(dir, 'copy.tarnyxbackup');
+    const backupPath = path.join(tempDir(), 'copy.tarnyxbackup');
     fs.writeFileSync(backupPath, await vault.exportEncryptedBytes());
     return backupPath;
   }
@@ -61,14 +58,14 @@ describe('decryptBackupFile', () => {
     ['text that is not JSON', 'hello'],
     ['an envelope without cipher text', '{"version":1,"salt":"AAAA","nonce":"AAAA","mac":"AAAA"}'],
   ] satisfies [string, string][])('raises for a file with %s', async (_n, content) => {
-    const backupPath = path.join(dir, 'bad.tarnyxbackup');
+    const backupPath = path.join(tempDir(), 'bad.tarnyxbackup');
     fs.writeFileSync(backupPath, content);
     await expect(decryptBackupFile(backupPath, PASSWORD)).rejects.toThrow();
   });
 
   it('leaves the open vault and its file alone', async () => {
     const backupPath = await makeBackup([entry('u', 'from-backup')]);
-    const ownPath = path.join(dir, 'own.enc');
+    const ownPath = path.join(tempDir(), 'own.enc');
     const own = new VaultService(ownPath);
     await own.createVault('other password');
     await own.addEntry(entry('mine', 'mine'));
@@ -78,59 +75,52 @@ describe('decryptBackupFile', () => {
     expect(own.isUnlocked).toBe(true);
     expect(own.getEntries().map((e) => e.uid)).toEqual(['mine']);
     expect(fs.readFileSync(ownPath).equals(before)).toBe(true);
-    expect(fs.readFileSync(backupPath).equals(fs.readFileSync(path.join(dir, 'vault.enc')))).toBe(
-      true,
-    );
+    expect(
+      fs.readFileSync(backupPath).equals(fs.readFileSync(path.join(tempDir(), 'vault.enc'))),
+    ).toBe(true);
   });
 });
 
 describe('backup round trip through the controller', () => {
   it('imports a backup under new uids with timestamps kept, twice over', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-roundtrip-'));
-    try {
-      const noServer = async () => undefined;
-      const source = new VaultController(
-        new VaultService(path.join(dir, 'source.enc')),
-        noServer,
-        noServer,
-      );
-      await source.createVault(PASSWORD);
-      const originals = [entry('dup', 'one', 'n1'), entry('dup', 'two'), entry('solo', 'three')];
-      for (const e of originals) await source.addEntry(e);
-      const backupPath = path.join(dir, 'saved.tarnyxbackup');
-      fs.writeFileSync(backupPath, await source.exportBackupBytes());
-      source.dispose();
+    const noServer = async () => undefined;
+    const source = new VaultController(
+      new VaultService(path.join(tempDir(), 'source.enc')),
+      noServer,
+      noServer,
+    );
+    await source.createVault(PASSWORD);
+    const originals = [entry('dup', 'one', 'n1'), entry('dup', 'two'), entry('solo', 'three')];
+    for (const e of originals) await source.addEntry(e);
+    const backupPath = path.join(tempDir(), 'saved.tarnyxbackup');
+    fs.writeFileSync(backupPath, await source.exportBackupBytes());
+    source.dispose();
 
-      const target = new VaultController(
-        new VaultService(path.join(dir, 'target.enc')),
-        noServer,
-        noServer,
-      );
-      await target.createVault('target password');
-      const read = await decryptBackupFile(backupPath, PASSWORD);
-      expect(read).not.toBeNull();
-      await target.importEntries(read!);
-      await target.importEntries(read!);
-      target.dispose();
+    const target = new VaultController(
+      new VaultService(path.join(tempDir(), 'target.enc')),
+      noServer,
+      noServer,
+    );
+    await target.createVault('target password');
+    const read = await decryptBackupFile(backupPath, PASSWORD);
+    expect(read).not.toBeNull();
+    await target.importEntries(read!);
+    await target.importEntries(read!);
+    target.dispose();
 
-      // Read back from disk, so what counts is what was saved.
-      const reopened = new VaultService(path.join(dir, 'target.enc'));
-      expect(await reopened.unlock('target password')).toBe(true);
-      const imported = reopened.getEntries();
-      const strip = (e: Entry) => {
-        const { uid: _uid, ...rest } = e.toJson();
-        return rest;
-      };
-      expect(imported.map(strip)).toEqual([...originals, ...originals].map(strip));
-      const uids = imported.map((e) => e.uid);
-      expect(new Set(uids).size).toBe(uids.length);
-      for (const uid of uids) {
-        expect(uid).toMatch(
-          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-        );
-      }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+    // Read back from disk, so what counts is what was saved.
+    const reopened = new VaultService(path.join(tempDir(), 'target.enc'));
+    expect(await reopened.unlock('target password')).toBe(true);
+    const imported = reopened.getEntries();
+    const strip = (e: Entry) => {
+      const { uid: _uid, ...rest } = e.toJson();
+      return rest;
+    };
+    expect(imported.map(strip)).toEqual([...originals, ...originals].map(strip));
+    const uids = imported.map((e) => e.uid);
+    expect(new Set(uids).size).toBe(uids.length);
+    for (const uid of uids) {
+      expect(uid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     }
   });
 });

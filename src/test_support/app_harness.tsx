@@ -1,30 +1,18 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
 import { VaultController } from '../controllers/vault_controller';
-import { DateTime } from '../models/date_time';
-import { Entry } from '../models/entry';
-import { vaultCrypto } from '../platform/crypto';
+import type { Entry } from '../models/entry';
 import { VaultService } from '../services/vault_service';
 import { TarnyxApp } from '../tarnyx_app';
+import { settle as settleTurns } from './async';
+import { tempFolder } from './temp_dir';
+
+export { makeEntry } from './entries';
+export { removeTempFolders, tempFolder } from './temp_dir';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 export const MASTER = 'correct horse battery staple';
-
-const _folders: string[] = [];
-
-/** A fresh temporary folder, removed by `removeTempFolders`. */
-export function tempFolder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-app-'));
-  _folders.push(dir);
-  return dir;
-}
-
-export function removeTempFolders(): void {
-  for (const dir of _folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-}
 
 /** A real controller over a vault file in a temporary folder; the server callbacks do nothing. */
 export function makeController(vaultPath = path.join(tempFolder(), 'vault.enc')): {
@@ -37,18 +25,6 @@ export function makeController(vaultPath = path.join(tempFolder(), 'vault.enc'))
     async () => {},
   );
   return { controller, vaultPath };
-}
-
-export function makeEntry(fields: Partial<Pick<Entry, 'label' | 'password' | 'notes'>>): Entry {
-  const now = DateTime.now();
-  return new Entry({
-    uid: vaultCrypto.randomUUID(),
-    label: fields.label ?? '',
-    password: fields.password ?? '',
-    notes: fields.notes ?? '',
-    createdAt: now,
-    updatedAt: now,
-  });
 }
 
 /** A controller whose vault exists with the given entries; left unlocked unless `locked`. */
@@ -85,9 +61,7 @@ export function tap(element: ReactTestInstance): void {
 
 /** Lets pending promises and notifications settle inside act. */
 export async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  });
+  await act(() => settleTurns(1));
 }
 
 /** Fake timers that still let real file and crypto work complete. */

@@ -3,15 +3,28 @@ import { randomUUID } from 'node:crypto';
 import { DateTime } from '../models/date_time';
 import { Entry, type EntryFields } from '../models/entry';
 
-/** An entry with plausible values; `n` varies the texts, overrides win. */
-export function sampleEntry(n = 0, overrides: Partial<EntryFields> = {}): Entry {
+const _createdAt = DateTime.parse('2024-03-05T14:07:09.120431');
+const _updatedAt = DateTime.parse('2024-03-05T14:07:09.120Z');
+
+/** An entry under a fresh uid with empty texts and fixed times; the given fields win. */
+export function makeEntry(fields: Partial<EntryFields> = {}): Entry {
   return new Entry({
     uid: randomUUID(),
+    label: '',
+    password: '',
+    notes: '',
+    createdAt: _createdAt,
+    updatedAt: _updatedAt,
+    ...fields,
+  });
+}
+
+/** An entry with plausible texts (non-ASCII and a line break among them); `n` varies them. */
+export function sampleEntry(n = 0, overrides: Partial<EntryFields> = {}): Entry {
+  return makeEntry({
     label: `user${n}@example.org`,
     password: `pw-${n}-Ünï🔑`,
     notes: `note ${n}\nsecond line`,
-    createdAt: DateTime.parse('2024-03-05T14:07:09.120431'),
-    updatedAt: DateTime.parse('2024-03-05T14:07:09.120Z'),
     ...overrides,
   });
 }

@@ -1,19 +1,4 @@
-/** A promise with its resolve and reject handed out, for callbacks that finish late. */
-export interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-  reject(error: Error): void;
-}
-
-export function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from './async';
 
 /**
  * Stands in for the HTTP server behind the controller's start/stop callbacks. It counts servers
@@ -65,18 +50,4 @@ export class FakeServer {
     this.pending.push(d);
     await d.promise;
   }
-}
-
-/** Lets pending promise callbacks and I/O completions run (setImmediate is never faked here). */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Waits, turn by turn, until `condition` holds; fails after `maxTurns`. */
-export async function until(condition: () => boolean, maxTurns = 100_000): Promise<void> {
-  for (let i = 0; i < maxTurns; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error('condition not reached');
 }

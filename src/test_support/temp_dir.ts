@@ -11,6 +11,19 @@ export function removeTempDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
+const _tracked: string[] = [];
+
+/** A fresh temp folder, any number per test; `removeTempFolders` (after each test) removes them. */
+export function tempFolder(prefix = 'tarnyx-'): string {
+  const dir = makeTempDir(prefix);
+  _tracked.push(dir);
+  return dir;
+}
+
+export function removeTempFolders(): void {
+  for (const dir of _tracked.splice(0)) removeTempDir(dir);
+}
+
 /**
  * Registers a temp folder per test (made in beforeEach, removed in afterEach) and yields a
  * getter for the current one.

@@ -1,21 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
+import { deferred } from '../test_support/async';
 import { fakeClipboard } from '../test_support/fake_platform';
 import { tarnyxTheme } from '../theme/theme';
 import type { LanAddress } from '../utils/network_info';
 import { LanAddressPanel, lanAddressRowKeys } from './lan_address_panel';
 import { MessageHost } from './message_host';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function Host({ children }: { children: ReactNode }) {
   return (
