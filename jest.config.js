@@ -6,6 +6,10 @@ const platformToNode = {
     '<rootDir>/src/platform/$1.ts',
 };
 
+// Every run in one zone away from UTC, with a half-hour offset and summer time, so that a local
+// time taken for UTC fails wherever the machine stands. Workers inherit it.
+process.env.TZ = 'America/St_Johns';
+
 module.exports = {
   // Real Argon2id runs in many tests; a loaded CI machine must not turn slow into failed.
   testTimeout: 30_000,

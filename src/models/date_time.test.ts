@@ -4,72 +4,46 @@ import * as path from 'node:path';
 import type { DifferentialSummary } from '../test_support/date_time_differential';
 import { DateTime, FormatError } from './date_time';
 
-type Accepted = {
-  text: string;
-  utc: boolean;
-  // Expected instant: local fields for local times, UTC fields for UTC times.
-  fields: [number, number, number, number?, number?, number?, number?];
-  micros?: number;
-};
+// The suite runs in America/St_Johns (jest.config.js): a half-hour offset, -03:30 in winter and
+// -02:30 in summer, so a local time read as UTC, or with a whole-hour offset, shows. The expected
+// instants are literal, taken from GNU date (`TZ=America/St_Johns date -d '…' +%s`).
+type Accepted = { text: string; utc: boolean; epochMs: number; micros?: number };
 
-function instant({ utc, fields }: Accepted): number {
-  const [y, mo, d, h = 0, mi = 0, s = 0, ms = 0] = fields;
-  // setFullYear keeps years below 100 literal.
-  const date = new Date(0);
-  if (utc) {
-    date.setUTCFullYear(y, mo - 1, d);
-    date.setUTCHours(h, mi, s, ms);
-  } else {
-    date.setFullYear(y, mo - 1, d);
-    date.setHours(h, mi, s, ms);
-  }
-  return date.getTime();
-}
+it('runs in the pinned zone', () => {
+  expect([
+    new Date(2024, 0, 1).getTimezoneOffset(),
+    new Date(2024, 6, 1).getTimezoneOffset(),
+  ]).toEqual([210, 150]);
+});
 
 describe('DateTime.parse', () => {
   const accepted = [
-    {
-      text: '2024-03-05T14:07:09.120431',
-      utc: false,
-      fields: [2024, 3, 5, 14, 7, 9, 120],
-      micros: 431,
-    },
-    { text: '2024-03-05T14:07:09.120', utc: false, fields: [2024, 3, 5, 14, 7, 9, 120] },
-    { text: '2024-01-02', utc: false, fields: [2024, 1, 2] },
-    { text: '2024-01-02T03', utc: false, fields: [2024, 1, 2, 3] },
-    { text: '2024-01-02T03:04', utc: false, fields: [2024, 1, 2, 3, 4] },
-    { text: '2024-01-02T03:04:05', utc: false, fields: [2024, 1, 2, 3, 4, 5] },
-    { text: '2024-01-02T03:04:05,5', utc: false, fields: [2024, 1, 2, 3, 4, 5, 500] },
-    { text: '2024-01-02 03:04:05', utc: false, fields: [2024, 1, 2, 3, 4, 5] },
-    { text: '20240102T030405', utc: false, fields: [2024, 1, 2, 3, 4, 5] },
-    { text: '20240102', utc: false, fields: [2024, 1, 2] },
-    { text: '2024-01-02T03:04:05Z', utc: true, fields: [2024, 1, 2, 3, 4, 5] },
-    { text: '2024-01-02T03:04:05z', utc: true, fields: [2024, 1, 2, 3, 4, 5] },
-    { text: '2024-01-02T03:04:05+02:30', utc: true, fields: [2024, 1, 2, 0, 34, 5] },
-    { text: '2024-01-02T03:04:05+0230', utc: true, fields: [2024, 1, 2, 0, 34, 5] },
-    { text: '2024-01-02T03:04:05-05', utc: true, fields: [2024, 1, 2, 8, 4, 5] },
-    { text: '2024-01-01T00:30:00+01:00', utc: true, fields: [2023, 12, 31, 23, 30, 0] },
-    {
-      text: '2024-02-29T23:59:59.999999',
-      utc: false,
-      fields: [2024, 2, 29, 23, 59, 59, 999],
-      micros: 999,
-    },
+    { text: '2024-03-05T14:07:09.120431', utc: false, epochMs: 1709660229120, micros: 431 },
+    { text: '2024-03-05T14:07:09.120', utc: false, epochMs: 1709660229120 },
+    { text: '2024-01-02', utc: false, epochMs: 1704166200000 },
+    { text: '2024-01-02T03', utc: false, epochMs: 1704177000000 },
+    { text: '2024-01-02T03:04', utc: false, epochMs: 1704177240000 },
+    { text: '2024-01-02T03:04:05', utc: false, epochMs: 1704177245000 },
+    { text: '2024-01-02T03:04:05,5', utc: false, epochMs: 1704177245500 },
+    { text: '2024-01-02 03:04:05', utc: false, epochMs: 1704177245000 },
+    { text: '20240102T030405', utc: false, epochMs: 1704177245000 },
+    { text: '20240102', utc: false, epochMs: 1704166200000 },
+    { text: '2024-01-02T03:04:05Z', utc: true, epochMs: 1704164645000 },
+    { text: '2024-01-02T03:04:05z', utc: true, epochMs: 1704164645000 },
+    { text: '2024-01-02T03:04:05+02:30', utc: true, epochMs: 1704155645000 },
+    { text: '2024-01-02T03:04:05+0230', utc: true, epochMs: 1704155645000 },
+    { text: '2024-01-02T03:04:05-05', utc: true, epochMs: 1704182645000 },
+    { text: '2024-01-01T00:30:00+01:00', utc: true, epochMs: 1704065400000 },
+    { text: '2024-02-29T23:59:59.999999', utc: false, epochMs: 1709263799999, micros: 999 },
     // Digits past the microsecond are below the resolution.
-    {
-      text: '2024-01-02T03:04:05.1234567',
-      utc: false,
-      fields: [2024, 1, 2, 3, 4, 5, 123],
-      micros: 456,
-    },
-    { text: '0001-01-01T00:00:00.000Z', utc: true, fields: [1, 1, 1] },
+    { text: '2024-01-02T03:04:05.1234567', utc: false, epochMs: 1704177245123, micros: 456 },
+    { text: '0001-01-01T00:00:00.000Z', utc: true, epochMs: -62135596800000 },
   ] satisfies Accepted[];
 
   it.each(accepted)('reads $text', (row) => {
     const parsed = DateTime.parse(row.text);
     expect(parsed.isUtc).toBe(row.utc);
-    const expected = instant(row);
-    expect(parsed.toDate().getTime()).toBe(expected);
+    expect(parsed.toDate().getTime()).toBe(row.epochMs);
     expect(parsed.microsecond).toBe(row.micros ?? 0);
   });
 

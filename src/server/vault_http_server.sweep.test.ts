@@ -36,6 +36,15 @@ describe.each([
     await fx.close();
   });
 
+  // Each case's own answers, log lines and console writes must be free of every secret.
+  afterEach(() => {
+    const written = [fx.log.all(), ...consoleWrites.splice(0), ...answers.splice(0)].join('\n');
+    fx.log.clear();
+    for (const secret of [BODY_SECRET, PASSWORD_SECRET, TOKEN_SECRET, MASTER_PASSWORD, token]) {
+      expect(written).not.toContain(secret);
+    }
+  });
+
   const raw = (pieces: (string | Buffer)[], halfClose = false) =>
     rawExchange(fx.port, pieces, undefined, { halfClose }).then((r) => {
       answers.push(r.text);
@@ -218,23 +227,20 @@ describe.each([
   }, 30_000);
 
   it.each([
-    ['/%00'],
-    ['/..%2f..%2fetc%2fpasswd'],
-    ['/api/entries/%ZZ'],
-    [`/${'x/'.repeat(2000)}`],
-    ['/index.html/'],
-  ])('odd path %s answers 404 or 401', async (path) => {
+    { path: '/%00', status: 404 },
+    { path: '/..%2f..%2fetc%2fpasswd', status: 404 },
+    // The entry route takes it, and asks for a token first.
+    { path: '/api/entries/%ZZ', status: 401 },
+    { path: `/${'x/'.repeat(2000)}`, status: 404 },
+    { path: '/index.html/', status: 404 },
+  ])('odd path $path answers $status', async ({ path, status }) => {
     const reply = await request(fx.port, 'GET', path);
     answers.push(reply.text);
-    expect([401, 404]).toContain(reply.status);
+    expect(reply.status).toBe(status);
   });
 
-  it('never logged or answered a secret, and still serves', async () => {
-    const written = [fx.log.all(), consoleWrites.join('\n'), answers.join('\n')].join('\n');
-    for (const secret of [BODY_SECRET, PASSWORD_SECRET, TOKEN_SECRET, MASTER_PASSWORD, token]) {
-      expect(written).not.toContain(secret);
-    }
-    expect(fx.log.infos.length).toBeGreaterThan(10);
+  it('still serves after the bad input, and logs the request', async () => {
     expect((await request(fx.port, 'GET', '/')).status).toBe(200);
+    expect(fx.log.infos.some((line) => / GET +\[200\] \/$/.test(line))).toBe(true);
   });
 });
