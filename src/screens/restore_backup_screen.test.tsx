@@ -382,7 +382,7 @@ describe('importing', () => {
     await waitFor(() => expect(controller.isUnlocked).toBe(false));
     await waitFor(() => expect(screen.queryByTestId('import_selected_button')).toBeNull());
     expect(screen.queryByText(/^Imported/)).toBeNull();
-    expect(await controller.unlock(MASTER)).toBe(true);
+    expect(await act(() => controller.unlock(MASTER))).toBe(true);
     expect(controller.getEntries().map((e) => e.label)).toEqual(['alpha']);
   });
 });

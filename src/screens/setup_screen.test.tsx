@@ -149,7 +149,7 @@ describe('SetupScreen', () => {
     expect(screen.queryByTestId('setup_error_text')).toBeNull();
     expect(fs.existsSync(vaultPath)).toBe(true);
     expect(controller.isUnlocked).toBe(false);
-    expect(await controller.unlock('chosen-pw-1')).toBe(true);
+    expect(await act(() => controller.unlock('chosen-pw-1'))).toBe(true);
   });
 
   it('does not create the vault from the keyboard done key of either field', () => {
