@@ -5,45 +5,44 @@ import { vaultCrypto } from './crypto.native';
 // The native module cannot load here. Its stand-in forwards to Node's crypto and the argon2
 // addon with the native module's own argument shapes, so the suite checks our mapping onto them:
 // the argon2 parameter names, the tag kept apart from the cipher text, the callback order.
-type MockArgon2Params = {
-  message: Uint8Array;
-  nonce: Uint8Array;
-  parallelism: number;
-  tagLength: number;
-  memory: number;
-  passes: number;
-  version?: number;
-  secret?: Uint8Array;
-  associatedData?: Uint8Array;
-};
+// Typed against the package's own declarations, so a stand-in that drifts from the real
+// signatures fails the type check.
+type QuickCrypto = typeof import('react-native-quick-crypto');
+type QuickBuffer = Parameters<Parameters<QuickCrypto['argon2']>[2]>[1];
 
 jest.mock('react-native-quick-crypto', () => {
   const nodeCryptoModule = jest.requireActual<typeof import('node:crypto')>('node:crypto');
   const addon = jest.requireActual<typeof import('argon2')>('argon2');
+  // The package takes text as UTF-8 and any view or buffer by its bytes.
+  const bytes = (value: unknown): Buffer => {
+    if (typeof value === 'string') return Buffer.from(value, 'utf8');
+    if (ArrayBuffer.isView(value)) {
+      return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+    }
+    if (value instanceof ArrayBuffer) return Buffer.from(value);
+    throw new TypeError('not binary-like');
+  };
   return {
     Buffer,
-    argon2(
-      algorithm: string,
-      p: MockArgon2Params,
-      callback: (err: Error | null, out: Buffer) => void,
-    ) {
+    argon2: ((algorithm, p, callback) => {
       if (algorithm !== 'argon2id') throw new TypeError(`unexpected algorithm ${algorithm}`);
       addon
-        .hash(Buffer.from(p.message), {
+        .hash(bytes(p.message), {
           type: addon.argon2id,
           raw: true,
-          salt: Buffer.from(p.nonce),
+          salt: bytes(p.nonce),
           parallelism: p.parallelism,
           hashLength: p.tagLength,
           memoryCost: p.memory,
           timeCost: p.passes,
           version: p.version,
-          ...(p.secret ? { secret: Buffer.from(p.secret) } : {}),
-          ...(p.associatedData ? { associatedData: Buffer.from(p.associatedData) } : {}),
+          ...(p.secret ? { secret: bytes(p.secret) } : {}),
+          ...(p.associatedData ? { associatedData: bytes(p.associatedData) } : {}),
         })
-        .then((out) => callback(null, out))
-        .catch((err: Error) => callback(err, Buffer.alloc(0)));
-    },
+        // The package's Buffer is a port of Node's with the same byte layout.
+        .then((out) => callback(null, out as unknown as QuickBuffer))
+        .catch((err: Error) => callback(err, Buffer.alloc(0) as unknown as QuickBuffer));
+    }) satisfies QuickCrypto['argon2'],
     createCipheriv: nodeCryptoModule.createCipheriv,
     createDecipheriv: nodeCryptoModule.createDecipheriv,
     randomBytes: nodeCryptoModule.randomBytes,

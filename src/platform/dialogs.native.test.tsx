@@ -12,12 +12,23 @@ const mockPicker = {
   keepLocalCopy: jest.fn(),
 };
 
+// Typed against the package's declarations, so the stand-in keeps the real signatures.
+type Picker = typeof import('@react-native-documents/picker');
+type PickerError = Picker['isErrorWithCode'] extends (e: any) => e is infer T ? T : never;
+
 jest.mock('@react-native-documents/picker', () => ({
-  errorCodes: { OPERATION_CANCELED: 'OPERATION_CANCELED' },
-  isErrorWithCode: (e: unknown) => typeof e === 'object' && e !== null && 'code' in e,
-  saveDocuments: (o: unknown) => mockPicker.saveDocuments(o),
-  pick: (o: unknown) => mockPicker.pick(o),
-  keepLocalCopy: (o: unknown) => mockPicker.keepLocalCopy(o),
+  errorCodes: { OPERATION_CANCELED: 'OPERATION_CANCELED' } satisfies Pick<
+    Picker['errorCodes'],
+    'OPERATION_CANCELED'
+  >,
+  // As the package's own check (src/errors.ts): any object with a code counts.
+  isErrorWithCode: ((error: unknown): error is PickerError =>
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error) satisfies Picker['isErrorWithCode'],
+  saveDocuments: ((o) => mockPicker.saveDocuments(o)) satisfies Picker['saveDocuments'],
+  pick: ((o) => mockPicker.pick(o)) satisfies Picker['pick'],
+  keepLocalCopy: ((o) => mockPicker.keepLocalCopy(o)) satisfies Picker['keepLocalCopy'],
 }));
 
 jest.mock('expo-file-system', () => {
