@@ -9,7 +9,12 @@ const tempDir = tempDirPerTest('tarnyx-crash-');
 it('survives 50 kills during saves', async () => {
   const rounds = await runCrashRounds({ dir: tempDir(), rounds: 50, password: 'crash test pw' });
   expect(rounds).toHaveLength(50);
-  // The kills must land while saves run, or the test shows nothing.
-  expect(rounds.filter((r) => r.lastSaved > 0).length).toBeGreaterThan(25);
-  expect(rounds.at(-1)!.found).toBeGreaterThan(50);
-}, 120_000);
+  // Each child saved at least as often as it was allowed before its kill, so the file grew by
+  // at least that much; the kills themselves land at a random moment of the save after.
+  let total = 0;
+  for (const r of rounds) {
+    total += r.savesFirst;
+    expect(r.found).toBeGreaterThanOrEqual(total);
+  }
+  // A loaded machine makes rounds slower, never different: the limit is far above the need.
+}, 600_000);

@@ -7,6 +7,8 @@ import { crashEntryLabel } from './crash_saver';
 
 export interface CrashRound {
   round: number;
+  /** Completed saves the child was allowed before its kill. */
+  savesFirst: number;
   /** Saves the child reported as completed over its whole life. */
   lastSaved: number;
   /** Entries found in the file after the kill. */
@@ -16,30 +18,41 @@ export interface CrashRound {
 
 const saverPath = path.join(__dirname, 'crash_saver.ts');
 
-/** Runs the saver until a random moment after it is ready, then SIGKILLs it. */
-async function killSaverAtRandom(vaultPath: string, password: string, maxDelayMs: number) {
+/**
+ * Runs the saver until it has reported `savesFirst` completed saves of its own, waits a random
+ * moment more (so the kill lands somewhere inside the next save), then SIGKILLs it. Bound by the
+ * saver's reports, not by time: a slow machine only makes each round take longer.
+ */
+async function killSaverAfter(
+  vaultPath: string,
+  password: string,
+  savesFirst: number,
+  maxDelayMs: number,
+) {
   const child = spawn(process.execPath, ['--import', 'tsx', saverPath, vaultPath], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let out = '';
   let err = '';
-  child.stdout.on('data', (chunk) => (out += String(chunk)));
+  const counts = () => [...out.matchAll(/^(ready|saved) (\d+)$/gm)];
+  const reached = new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk);
+      const seen = counts();
+      const ready = seen.find((m) => m[1] === 'ready');
+      const last = seen.at(-1);
+      if (ready && last && Number(last[2]) - Number(ready[2]) >= savesFirst) resolve();
+    });
+    child.once('exit', () => reject(new Error(`saver ended early: ${err.trim()}`)));
+  });
   child.stderr.on('data', (chunk) => (err += String(chunk)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.stdin.end(`${password}\n`);
-  await new Promise<void>((resolve, reject) => {
-    const check = () => {
-      if (out.includes('ready ')) resolve();
-      else if (child.exitCode !== null) reject(new Error(`saver failed: ${err.trim()}`));
-      else setTimeout(check, 2);
-    };
-    check();
-  });
+  await reached;
   await new Promise((resolve) => setTimeout(resolve, Math.random() * maxDelayMs));
   child.kill('SIGKILL');
   await exited;
-  const counts = [...out.matchAll(/^(?:ready|saved) (\d+)$/gm)].map((m) => Number(m[1]));
-  return Math.max(...counts);
+  return Math.max(...counts().map((m) => Number(m[2])));
 }
 
 /**
@@ -51,14 +64,17 @@ export async function runCrashRounds(options: {
   dir: string;
   rounds: number;
   password: string;
+  /** The most completed saves a child makes before the random moment of its kill. */
+  maxSavesFirst?: number;
   maxDelayMs?: number;
   onRound?: (round: CrashRound) => void;
 }): Promise<CrashRound[]> {
-  const { dir, rounds, password, maxDelayMs = 60, onRound } = options;
+  const { dir, rounds, password, maxSavesFirst = 2, maxDelayMs = 20, onRound } = options;
   const vaultPath = path.join(dir, 'vault.enc');
   const results: CrashRound[] = [];
   for (let round = 0; round < rounds; round++) {
-    const lastSaved = await killSaverAtRandom(vaultPath, password, maxDelayMs);
+    const savesFirst = Math.floor(Math.random() * (maxSavesFirst + 1));
+    const lastSaved = await killSaverAfter(vaultPath, password, savesFirst, maxDelayMs);
     const text = fs.readFileSync(vaultPath, 'utf8');
     if (!text.startsWith('{"version":1,') || !text.endsWith('"}')) {
       throw new Error(`round ${round}: file is not one complete envelope (${text.length} bytes)`);
@@ -73,7 +89,7 @@ export async function runCrashRounds(options: {
     labels.forEach((label, i) => {
       if (label !== crashEntryLabel(i)) throw new Error(`round ${round}: entry ${i} is ${label}`);
     });
-    const result = { round, lastSaved, found, fileBytes: text.length };
+    const result = { round, savesFirst, lastSaved, found, fileBytes: text.length };
     results.push(result);
     onRound?.(result);
   }
