@@ -32,6 +32,8 @@ async function unlockedApp(): Promise<VaultController> {
     await controller.unlock(MASTER);
   });
   renderApp(controller);
+  // The first render's effects start async work (screen privacy); it settles inside act too.
+  await settle();
   return controller;
 }
 
