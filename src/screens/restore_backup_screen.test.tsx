@@ -344,8 +344,9 @@ describe('importing', () => {
     await press('import_selected_button');
     await waitFor(() => expect(controller.getEntries()).toHaveLength(2));
     expect(controller.getEntries().map((e) => e.label)).toEqual(['alpha', 'alpha']);
-    // The entry is in memory before its save ends; the folder goes only once that save is done.
-    await controller.exportBackupBytes();
+    // The entry is in memory before its save ends; the folder goes only once that save is done,
+    // and the screens redraw for it inside act.
+    await act(() => controller.exportBackupBytes());
   });
 
   it('an import that fails half-way says so on the page and keeps what was added', async () => {
