@@ -1,12 +1,10 @@
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 
-import { VaultController } from '../controllers/vault_controller';
 import { httpListener } from '../platform/http_listener';
 import type { HttpListenerApi } from '../platform/http_listener.types';
-import { VaultService } from '../services/vault_service';
 import { tempDirPerTest } from '../test_support/temp_dir';
-import { createServerCallbacks, type ServerCallbacks } from './server_callbacks';
+import { createVaultRuntime } from '../vault_runtime';
 import { request } from './test_support/http_client';
 import { CapturedLog } from './test_support/fixture';
 
@@ -17,19 +15,12 @@ describe('createServerCallbacks', () => {
 
   function setUp(listener: HttpListenerApi = httpListener, port = 0) {
     const vaultPath = `${tempDir()}/vault.enc`;
-    let controller: VaultController | undefined;
-    const callbacks: ServerCallbacks = createServerCallbacks({
+    const { controller, callbacks } = createVaultRuntime({
       vaultPath,
-      getController: () => controller!,
       port,
       log: new CapturedLog(),
       server: { listener },
     });
-    controller = new VaultController(
-      new VaultService(vaultPath),
-      callbacks.startServer,
-      callbacks.stopServer,
-    );
     return { controller, callbacks, vaultPath };
   }
 
