@@ -91,8 +91,9 @@ export class StandInFile {
     return new TextDecoder().decode(phoneDisk.current.read(this._path));
   }
 
-  async bytes(): Promise<Uint8Array> {
-    return phoneDisk.current.read(this._path);
+  async bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    // A copy, as the real one hands out.
+    return new Uint8Array(phoneDisk.current.read(this._path));
   }
 
   create(options?: { intermediates?: boolean; overwrite?: boolean }): void {
@@ -156,3 +157,13 @@ export const deviceIoStandIn = {
     disk.fsyncFolder(folder);
   },
 };
+
+// Held to the real declarations: the members the app uses must take what the real ones take and
+// give what they give, so the stand-ins cannot drift from the packages' types.
+type _RealFile = import('expo-file-system').File;
+type _UsedFileMembers = 'uri' | 'exists' | 'text' | 'bytes' | 'create' | 'write' | 'delete';
+export const _standInFileMatchesTheRealOne = (
+  file: StandInFile,
+): Pick<_RealFile, _UsedFileMembers> => file;
+export const _deviceIoStandInMatchesTheModule =
+  deviceIoStandIn satisfies import('../../modules/device-io/src/device_io_module').DeviceIoNativeModule;
