@@ -55,7 +55,8 @@ describe('Entry JSON form', () => {
     expect(read.createdAt.isUtc).toBe(true);
     expect(read.toJson().createdAt).toBe('2024-01-02T03:04:05.000Z');
     expect(read.updatedAt.isUtc).toBe(false);
-    expect(read.updatedAt.toDate().getTime()).toBe(new Date(2024, 0, 2).getTime());
+    // Midnight in St. John's (-03:30), the zone the suite runs in.
+    expect(read.updatedAt.toDate().getTime()).toBe(1704166200000);
   });
 
   it('ignores extra keys and key order', () => {
