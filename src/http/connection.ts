@@ -169,13 +169,15 @@ export class Connection {
       true,
     );
     if (typeof head === 'string') return head;
+    const upgrade = asksUpgrade(head.headers);
+    const declared = upgrade ? null : declaredLength(head.headers);
     const request: _Request = {
       kind: 'request',
       method: parsed.method,
       head,
       versionMinor: parsed.versionMinor,
       keepAlive: wantsKeepAlive(parsed.versionMinor, head.headers),
-      body: new BodyBuffer(this._options.maxBodyBytes, declaredLength(head.headers)),
+      body: new BodyBuffer(this._options.maxBodyBytes, declared),
       expect: expectation(parsed.versionMinor, head.headers),
       continueSent: false,
       cut: false,
@@ -185,9 +187,9 @@ export class Connection {
     // RFC 9110 section 10.1.1: the go-ahead for the body, only when every earlier answer is out
     // (node:http's rule); otherwise the final answer is the reply and the connection closes.
     if (this._queue.length === 1 && !this._busy && this._writes === 0) this._sendContinue(request);
-    if (asksUpgrade(head.headers)) return 0;
+    if (upgrade) return 0;
     if (head.headers['transfer-encoding'] !== undefined) return CHUNKED;
-    return declaredLength(head.headers) ?? 0;
+    return declared ?? 0;
   }
 
   private _onComplete(): boolean {

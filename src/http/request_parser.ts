@@ -226,7 +226,11 @@ export class RequestParser {
           mark = i;
           break;
         case S.Target:
-          if (c === SP || c === CR || c === LF) {
+          if (
+            c === SP ||
+            ((c === CR || c === LF) &&
+              (this._targetPhase === _T.Path || this._targetPhase === _T.Server))
+          ) {
             this._target = this._text + latin1Text(data, mark, i);
             mark = -1;
             if (c === SP) {

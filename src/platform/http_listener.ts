@@ -165,6 +165,8 @@ export const httpListener: HttpListenerApi = {
       expect: 'continue' | 'fail' | null = null,
     ) => {
       const state = _stateOf(req.socket);
+      // Requests read after a refused one are not answered: the connection ends with the 400.
+      if (state.failed) return;
       const entry = new _Entry(req, res, state);
       state.entries.push(entry);
       // llhttp (strict) has already refused invalid names and values.
