@@ -140,7 +140,9 @@ describe('unlock, createVault and lock', () => {
 
   it('errors of the store pass unchanged and notify nobody', async () => {
     fs.writeFileSync(path.join(tempDir(), 'vault.enc'), 'not json');
-    await expect(controller.unlock(password)).rejects.toThrow('Vault file is not valid JSON');
+    await expect(controller.unlock(password)).rejects.toThrow(
+      `The vault file ${path.join(tempDir(), 'vault.enc')} is damaged: it is not valid JSON`,
+    );
     await expect(controller.addEntry(sampleEntry(1))).rejects.toMatchObject({
       kind: 'locked',
       message: 'Vault is locked',

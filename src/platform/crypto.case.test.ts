@@ -170,6 +170,14 @@ export function runCryptoContract({
         name: 'a short tag',
         args: () => [hex(v.key), hex(v.nonce), hex(v.cipher), hex(v.tag).subarray(0, 12)],
       },
+      {
+        name: 'an empty nonce',
+        args: () => [hex(v.key), new Uint8Array(0), hex(v.cipher), hex(v.tag)],
+      },
+      {
+        name: 'a one-byte nonce',
+        args: () => [hex(v.key), new Uint8Array(1), hex(v.cipher), hex(v.tag)],
+      },
     ])('yields null for $name', async ({ args }) => {
       const [key, nonce, cipherText, tag] = args() as [
         Uint8Array,

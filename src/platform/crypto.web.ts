@@ -90,7 +90,8 @@ export const vaultCrypto = {
     cipherText: Uint8Array,
     tag: Uint8Array,
   ): Promise<Uint8Array | null> {
-    if (tag.length !== _tagLength) return null;
+    // GCM is not defined for an empty nonce (NIST SP 800-38D): no tag can verify.
+    if (tag.length !== _tagLength || nonce.length === 0) return null;
     const joined = new Uint8Array(cipherText.length + _tagLength);
     joined.set(cipherText);
     joined.set(tag, cipherText.length);

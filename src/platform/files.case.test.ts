@@ -11,13 +11,15 @@ export interface PowerCutProbe {
 /** Shared checks for every FilesApi variant. `root` is an empty folder for the test's files. */
 export interface FilesContractOptions {
   create: () => { files: FilesApi; root: string; powerCut?: PowerCutProbe };
+  /** Makes a symbolic link at `link` to `target`; without it the link cases are skipped. */
+  makeSymlink?: (target: string, link: string) => void;
   /** Each skipped check with its reason. */
-  skip?: { powerCut?: string };
+  skip?: { powerCut?: string; symlinks?: string };
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-export function runFilesContract({ create, skip = {} }: FilesContractOptions): void {
+export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContractOptions): void {
   let files: FilesApi;
   let root: string;
   let powerCut: PowerCutProbe | undefined;
@@ -110,4 +112,36 @@ export function runFilesContract({ create, skip = {} }: FilesContractOptions): v
       for (const read of probe.cut()) expect(await read(path)).toBe(after);
     },
   );
+
+  describe('through a symbolic link', () => {
+    const linked = makeSymlink
+      ? it
+      : (name: string, _fn: () => Promise<void>) =>
+          it.skip(`${name} (${skip.symlinks ?? 'no links made in this test'})`, () => undefined);
+
+    linked('replaceText replaces the target and keeps the link', async () => {
+      const target = `${root}/real/vault.enc`;
+      await files.ensureFile(target);
+      await files.replaceText(target, 'old');
+      makeSymlink!(target, `${root}/vault.enc`);
+      await files.ensureFile(`${root}/vault.enc`);
+      await files.replaceText(`${root}/vault.enc`, 'new');
+      // Had the link been replaced by a file, the target would still hold the old text.
+      expect(await files.readText(target)).toBe('new');
+      await files.replaceText(`${root}/vault.enc`, 'newer');
+      expect(await files.readText(target)).toBe('newer');
+      expect(await files.readText(`${root}/vault.enc`)).toBe('newer');
+    });
+
+    linked('a link to a missing file is refused and nothing is created', async () => {
+      const target = `${root}/gone/vault.enc`;
+      const link = `${root}/vault.enc`;
+      makeSymlink!(target, link);
+      expect(files.exists(link)).toBe(false);
+      await expect(files.ensureFile(link)).rejects.toThrow(/symbolic link .*does not exist/);
+      await expect(files.replaceText(link, 'x')).rejects.toThrow(/symbolic link .*does not exist/);
+      expect(files.exists(target)).toBe(false);
+      expect(files.exists(link)).toBe(false);
+    });
+  });
 }

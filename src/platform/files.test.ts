@@ -10,6 +10,7 @@ describe('Node files', () => {
   runFilesContract({
     create: () => ({ files, root: tempDir() }),
     skip: { powerCut: 'a real disk cannot lose power here; replaceText flushes file and folder' },
+    makeSymlink: (target, link) => fs.symlinkSync(target, link),
   });
 });
 
@@ -51,5 +52,112 @@ describe('Node files: atomic replace', () => {
     const bytes = await files.readBytes(target);
     expect(Array.from(bytes)).toEqual([0, 1, 2, 255]);
     expect(bytes.byteLength).toBe(4);
+  });
+});
+
+describe('Node files: symbolic links', () => {
+  const tempDir = tempDirPerTest('tarnyx-files-');
+
+  it('follows a chain of relative links and renames onto the last target only', async () => {
+    const root = tempDir();
+    fs.mkdirSync(path.join(root, 'real'));
+    fs.mkdirSync(path.join(root, 'links'));
+    fs.writeFileSync(path.join(root, 'real', 'vault.enc'), 'old');
+    fs.symlinkSync('../real/vault.enc', path.join(root, 'links', 'middle'));
+    fs.symlinkSync('links/middle', path.join(root, 'vault.enc'));
+    await files.replaceText(path.join(root, 'vault.enc'), 'new');
+    expect(fs.readFileSync(path.join(root, 'real', 'vault.enc'), 'utf8')).toBe('new');
+    expect(fs.lstatSync(path.join(root, 'vault.enc')).isSymbolicLink()).toBe(true);
+    expect(fs.lstatSync(path.join(root, 'links', 'middle')).isSymbolicLink()).toBe(true);
+    // The temporary file lived beside the target, so the rename stayed inside one folder.
+    expect(fs.readdirSync(path.join(root, 'real'))).toEqual(['vault.enc']);
+    expect(fs.readdirSync(root).sort()).toEqual(['links', 'real', 'vault.enc']);
+  });
+
+  it('names the link and its missing target when refusing', async () => {
+    const link = path.join(tempDir(), 'vault.enc');
+    fs.symlinkSync('/nowhere/vault.enc', link);
+    await expect(files.ensureFile(link)).rejects.toThrow(
+      `${link} is a symbolic link to /nowhere/vault.enc, which does not exist`,
+    );
+    expect(fs.readdirSync(tempDir())).toEqual(['vault.enc']);
+  });
+});
+
+describe('Node files: stale temporary files', () => {
+  const tempDir = tempDirPerTest('tarnyx-files-');
+  const removeStale = (target: string) => files.removeStaleTemporaries!(target);
+  const hex = '0123456789ab';
+
+  it('removes only the temporary files of that path', async () => {
+    const root = tempDir();
+    const keep = [
+      'vault.enc',
+      'vault.enc.bak',
+      `.vault.enc.${hex}.tmp.keep`,
+      `.vault.enc.${hex.toUpperCase()}.tmp`,
+      `.vault.enc.${hex.slice(1)}.tmp`,
+      `.other.enc.${hex}.tmp`,
+      `.vault.encx.${hex}.tmp`,
+      `vault.enc.${hex}.tmp`,
+    ];
+    for (const name of keep) fs.writeFileSync(path.join(root, name), name);
+    // A folder and a link under a temporary's name are not files this code wrote.
+    fs.mkdirSync(path.join(root, `.vault.enc.${'f'.repeat(12)}.tmp`));
+    fs.symlinkSync('vault.enc.bak', path.join(root, `.vault.enc.${'e'.repeat(12)}.tmp`));
+    const stale = [`.vault.enc.${hex}.tmp`, `.vault.enc.${'9'.repeat(12)}.tmp`];
+    for (const name of stale) fs.writeFileSync(path.join(root, name), '{"version":1}');
+
+    await removeStale(path.join(root, 'vault.enc'));
+    expect(fs.readdirSync(root).sort()).toEqual(
+      [...keep, `.vault.enc.${'f'.repeat(12)}.tmp`, `.vault.enc.${'e'.repeat(12)}.tmp`].sort(),
+    );
+  });
+
+  it('looks beside a link and beside its target', async () => {
+    const root = tempDir();
+    fs.mkdirSync(path.join(root, 'real'));
+    fs.writeFileSync(path.join(root, 'real', 'data.enc'), 'v');
+    fs.symlinkSync('real/data.enc', path.join(root, 'vault.enc'));
+    fs.writeFileSync(path.join(root, `.vault.enc.${hex}.tmp`), 'old');
+    fs.writeFileSync(path.join(root, 'real', `.data.enc.${hex}.tmp`), 'old');
+    await removeStale(path.join(root, 'vault.enc'));
+    expect(fs.readdirSync(root).sort()).toEqual(['real', 'vault.enc']);
+    expect(fs.readdirSync(path.join(root, 'real'))).toEqual(['data.enc']);
+  });
+
+  it('spares the temporary file of a replace under way', async () => {
+    const target = path.join(tempDir(), 'vault.enc');
+    fs.writeFileSync(target, 'old');
+    const rename = fs.promises.rename.bind(fs.promises);
+    let renames = 0;
+    const spy = jest.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+      // The temporary file is complete and about to be renamed: a clean-up now must leave it.
+      await removeStale(target);
+      renames++;
+      return rename(from, to);
+    });
+    try {
+      await files.replaceText(target, 'new');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(renames).toBe(1);
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    expect(fs.readdirSync(tempDir())).toEqual(['vault.enc']);
+  });
+
+  it.each([
+    { name: 'a missing folder', setup: (root: string) => path.join(root, 'none', 'vault.enc') },
+    {
+      name: 'a dangling link',
+      setup: (root: string) => {
+        fs.symlinkSync(path.join(root, 'gone'), path.join(root, 'vault.enc'));
+        return path.join(root, 'vault.enc');
+      },
+    },
+  ])('does nothing for $name', async ({ setup }) => {
+    const target = setup(tempDir());
+    await expect(removeStale(target)).resolves.toBeUndefined();
   });
 });

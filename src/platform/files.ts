@@ -4,6 +4,55 @@ import { randomBytes } from 'node:crypto';
 
 import type { FilesApi } from './files.types';
 
+/** Raised instead of creating a file through a symbolic link whose target is missing. */
+class DanglingLinkError extends Error {
+  constructor(linkPath: string, target: string) {
+    super(
+      `${linkPath} is a symbolic link to ${target}, which does not exist; ` +
+        'no file is created through it',
+    );
+    this.name = 'DanglingLinkError';
+  }
+}
+
+// Names of the temporary files of replaces running in this process, which a clean-up spares.
+const _writing = new Set<string>();
+
+function _temporaryName(base: string): string {
+  return `.${base}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+function _isTemporaryOf(base: string, name: string): boolean {
+  const prefix = `.${base}.`;
+  return name.startsWith(prefix) && /^[0-9a-f]{12}\.tmp$/.test(name.slice(prefix.length));
+}
+
+function _code(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/**
+ * The file that `filePath` stands for: the path itself, or the final target of a symbolic link,
+ * so that a replace renames onto the target and leaves the link in place.
+ */
+async function _realTarget(filePath: string): Promise<string> {
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.lstat(filePath);
+  } catch (error) {
+    if (_code(error) === 'ENOENT') return filePath;
+    throw error;
+  }
+  if (!stat.isSymbolicLink()) return filePath;
+  try {
+    return await fs.promises.realpath(filePath);
+  } catch (error) {
+    if (_code(error) !== 'ENOENT') throw error;
+    const target = await fs.promises.readlink(filePath).catch(() => 'a missing file');
+    throw new DanglingLinkError(filePath, target);
+  }
+}
+
 async function _syncDirectory(dir: string): Promise<void> {
   // A rename is durable only once its folder's entry is flushed (POSIX).
   let handle: fs.promises.FileHandle | undefined;
@@ -15,6 +64,44 @@ async function _syncDirectory(dir: string): Promise<void> {
   } finally {
     await handle?.close();
   }
+}
+
+async function _writeTemporary(temp: string, text: string): Promise<void> {
+  const handle = await fs.promises.open(temp, 'wx', 0o600);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await fs.promises.rm(temp, { force: true });
+    throw error;
+  }
+  await handle.close();
+}
+
+/** Removes the stale temporary files of `target` in its folder; the first failure is raised. */
+async function _removeTemporariesOf(target: string): Promise<void> {
+  const dir = path.dirname(target);
+  const base = path.basename(target);
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch (error) {
+    if (_code(error) === 'ENOENT') return;
+    throw error;
+  }
+  let failure: unknown;
+  for (const name of names) {
+    if (!_isTemporaryOf(base, name) || _writing.has(name)) continue;
+    const full = path.join(dir, name);
+    try {
+      // Only plain files: a folder or link of that name is not one of ours.
+      if ((await fs.promises.lstat(full)).isFile()) await fs.promises.rm(full);
+    } catch (error) {
+      if (_code(error) !== 'ENOENT') failure ??= error;
+    }
+  }
+  if (failure !== undefined) throw failure;
 }
 
 /** Node variant: `node:fs`, replacing a file by writing a flushed temp file beside it and renaming. */
@@ -51,34 +138,43 @@ export const files: FilesApi = {
   },
 
   async ensureFile(filePath: string): Promise<void> {
-    await fs.promises.mkdir(path.dirname(filePath), { recursive: true });
+    const target = await _realTarget(filePath);
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
     // "a" creates a missing file and never truncates an existing one.
-    const handle = await fs.promises.open(filePath, 'a');
+    const handle = await fs.promises.open(target, 'a');
     await handle.close();
   },
 
   async replaceText(filePath: string, text: string): Promise<void> {
-    const dir = path.dirname(filePath);
-    const temp = path.join(
-      dir,
-      `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`,
-    );
-    const handle = await fs.promises.open(temp, 'wx', 0o600);
+    const target = await _realTarget(filePath);
+    const dir = path.dirname(target);
+    const name = _temporaryName(path.basename(target));
+    const temp = path.join(dir, name);
+    _writing.add(name);
     try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } catch (error) {
-      await handle.close();
-      await fs.promises.rm(temp, { force: true });
-      throw error;
-    }
-    await handle.close();
-    try {
-      await fs.promises.rename(temp, filePath);
-    } catch (error) {
-      await fs.promises.rm(temp, { force: true });
-      throw error;
+      await _writeTemporary(temp, text);
+      try {
+        await fs.promises.rename(temp, target);
+      } catch (error) {
+        await fs.promises.rm(temp, { force: true });
+        throw error;
+      }
+    } finally {
+      _writing.delete(name);
     }
     await _syncDirectory(dir);
+  },
+
+  async removeStaleTemporaries(filePath: string): Promise<void> {
+    let target: string;
+    try {
+      target = await _realTarget(filePath);
+    } catch (error) {
+      if (error instanceof DanglingLinkError) return;
+      throw error;
+    }
+    // Older versions made the temporaries of a linked file beside the link, not its target.
+    await _removeTemporariesOf(filePath);
+    if (target !== filePath) await _removeTemporariesOf(target);
   },
 };

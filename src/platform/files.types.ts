@@ -6,8 +6,20 @@ export interface FilesApi {
   readBytes(path: string): Promise<Uint8Array>;
   /** The first `maxBytes` bytes, or the whole file when it is shorter. */
   readHead(path: string, maxBytes: number): Promise<Uint8Array>;
-  /** Creates an empty file (and missing parent folders) unless one exists; an existing file is untouched. */
+  /**
+   * Creates an empty file (and missing parent folders) unless one exists; an existing file is
+   * untouched. A symbolic link to a missing file is refused, never followed into a new file.
+   */
   ensureFile(path: string): Promise<void>;
-  /** Replaces the whole content atomically: readers see the old or the new text, never a mix. */
+  /**
+   * Replaces the whole content atomically: readers see the old or the new text, never a mix.
+   * Through a symbolic link the link's target is replaced and the link stays.
+   */
   replaceText(path: string, text: string): Promise<void>;
+  /**
+   * Removes the temporary files that replaces of `path` killed half-way left beside it (this
+   * variant's own naming only), sparing those of replaces still running in this process.
+   * Variants whose replace leaves nothing behind do without it.
+   */
+  removeStaleTemporaries?(path: string): Promise<void>;
 }

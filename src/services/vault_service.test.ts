@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { encodeBase64 } from '../models/base64';
 import { FormatError } from '../models/format_error';
 import { vaultCrypto } from '../platform/crypto';
 import { files } from '../platform/files';
@@ -181,7 +182,41 @@ describe('damaged vault files', () => {
       content: () => withParts((p) => (p.salt = 'AAAAAAAAAAAAAAAAAAAAAA==')),
       outcome: 'false',
     },
+    // Argon2 refuses salts under 8 bytes; such a file is a changed one all the same.
+    { name: 'an empty salt', content: () => withParts((p) => (p.salt = '')), outcome: 'false' },
+    {
+      name: 'a 7-byte salt',
+      content: () => withParts((p) => (p.salt = 'AAAAAAAAAA==')),
+      outcome: 'false',
+    },
+    {
+      name: 'an 8-byte salt',
+      content: () => withParts((p) => (p.salt = 'AAAAAAAAAAs=')),
+      outcome: 'false',
+    },
+    {
+      name: 'a 64-byte salt',
+      content: () => withParts((p) => (p.salt = encodeBase64(new Uint8Array(64).fill(9)))),
+      outcome: 'false',
+    },
+    { name: 'an empty nonce', content: () => withParts((p) => (p.nonce = '')), outcome: 'false' },
+    {
+      name: 'a 1-byte nonce',
+      content: () => withParts((p) => (p.nonce = 'AA==')),
+      outcome: 'false',
+    },
+    {
+      name: 'a 16-byte nonce',
+      content: () => withParts((p) => (p.nonce = 'AAAAAAAAAAAAAAAAAAAAAA==')),
+      outcome: 'false',
+    },
     { name: 'a short tag', content: () => withParts((p) => (p.mac = 'AAAA')), outcome: 'false' },
+    { name: 'an empty tag', content: () => withParts((p) => (p.mac = '')), outcome: 'false' },
+    {
+      name: 'an empty cipher text',
+      content: () => withParts((p) => (p.cipherText = '')),
+      outcome: 'false',
+    },
     { name: 'a plaintext that is not JSON', content: () => sealed('[{'), outcome: FormatError },
     {
       name: 'a plaintext that is not UTF-8',
@@ -222,7 +257,12 @@ describe('damaged vault files', () => {
       if (outcome === 'false') {
         expect(await service.unlock(password)).toBe(false);
       } else {
-        await expect(service.unlock(password)).rejects.toThrow(outcome);
+        const error = await service.unlock(password).then(
+          () => null,
+          (e: Error) => e,
+        );
+        expect(error).toBeInstanceOf(outcome);
+        expect(error!.message).toContain(`The vault file ${vaultPath()} is damaged: `);
       }
       expect(service.isUnlocked).toBe(false);
       expect(fs.readFileSync(vaultPath())).toEqual(before);
@@ -255,6 +295,13 @@ describe('damaged vault files', () => {
       expect(fs.readFileSync(vaultPath())).toEqual(damaged);
     }
     expect([...outcomes].sort()).toEqual(['FormatError', 'TypeError', 'false', 'true']);
+  });
+
+  it('a folder at the vault path is named as damaged, not as EISDIR', async () => {
+    fs.mkdirSync(vaultPath(), { recursive: true });
+    await expect(new VaultService(vaultPath()).unlock(password)).rejects.toThrow(
+      `The vault file ${vaultPath()} is damaged: it is a folder, not a file`,
+    );
   });
 
   it('never quotes decrypted content in its errors', async () => {
@@ -577,5 +624,74 @@ describe('sound saving', () => {
       .join('');
     expect(everything).not.toContain('PLAINTEXT-SECRET');
     expect(everything).not.toContain(password);
+  });
+});
+
+describe('the path and the folder around the vault', () => {
+  it('saves through a symbolic link into its target, which keeps every change', async () => {
+    const real = path.join(tempDir(), 'real', 'vault.enc');
+    const service = new VaultService(real);
+    await service.createVault(password);
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    fs.symlinkSync(real, vaultPath());
+    const linked = new VaultService(vaultPath());
+    expect(await linked.unlock(password)).toBe(true);
+    const entries = [sampleEntry(1), sampleEntry(2)];
+    for (const e of entries) await linked.addEntry(e);
+    expect(fs.lstatSync(vaultPath()).isSymbolicLink()).toBe(true);
+    const reopened = new VaultService(real);
+    expect(await reopened.unlock(password)).toBe(true);
+    expect(reopened.getEntries().map((e) => e.uid)).toEqual(entries.map((e) => e.uid));
+  });
+
+  it('refuses to create a vault through a link to a missing file', async () => {
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    const missing = path.join(tempDir(), 'moved', 'vault.enc');
+    fs.symlinkSync(missing, vaultPath());
+    const service = new VaultService(vaultPath());
+    expect(service.vaultExists()).toBe(false);
+    expect(await service.unlock(password)).toBe(false);
+    await expect(service.createVault(password)).rejects.toThrow(
+      `${vaultPath()} is a symbolic link to ${missing}, which does not exist`,
+    );
+    expect(fs.existsSync(path.dirname(missing))).toBe(false);
+    expect(fs.lstatSync(vaultPath()).isSymbolicLink()).toBe(true);
+  });
+
+  it('opening removes its own stale temporary files, even one that opens, and nothing else', async () => {
+    const service = await createdVault();
+    const older = readFile();
+    await service.addEntry(sampleEntry(1));
+    service.lock();
+    const dir = path.dirname(vaultPath());
+    // A complete older envelope, as a kill just before the rename leaves it.
+    fs.writeFileSync(path.join(dir, '.vault.enc.00112233aabb.tmp'), older);
+    fs.writeFileSync(path.join(dir, '.vault.enc.ffeeddccbbaa.tmp'), older.slice(0, 40));
+    const others = ['notes.txt', '.vault.enc.bak', 'vault.enc.00112233aabb.tmp'];
+    for (const name of others) fs.writeFileSync(path.join(dir, name), 'keep');
+
+    expect(await new VaultService(vaultPath()).unlock(password)).toBe(true);
+    expect(fs.readdirSync(dir).sort()).toEqual([...others, 'vault.enc'].sort());
+  });
+
+  it.each([
+    { name: 'equal to the first', first: (salt: string) => salt },
+    { name: 'that differs from the first', first: () => 'AAAAAAAAAAAAAAAAAAAAAA==' },
+  ])('a second "salt" $name: saves keep the salt JSON reads', async ({ first }) => {
+    const parts = await sealVaultParts(password, '[]');
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    fs.writeFileSync(
+      vaultPath(),
+      `{"version":1,"salt":"${first(parts.salt)}","nonce":"${parts.nonce}","mac":"${parts.mac}",` +
+        `"cipherText":"${parts.cipherText}","salt":"${parts.salt}"}`,
+    );
+    const service = new VaultService(vaultPath());
+    expect(await service.unlock(password)).toBe(true);
+    await service.addEntry(sampleEntry(1));
+    await service.addEntry(sampleEntry(2));
+    expect(envelope().salt).toBe(parts.salt);
+    const reopened = new VaultService(vaultPath());
+    expect(await reopened.unlock(password)).toBe(true);
+    expect(reopened.getEntries()).toHaveLength(2);
   });
 });

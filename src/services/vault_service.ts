@@ -20,6 +20,7 @@ const _canonicalSalt = /^\{"version":1,"salt":"([A-Za-z0-9+/]{22}==)","nonce":"/
 // Enough of the file's head to hold the salt of an envelope as this store writes it.
 const _headLength = 64;
 const _nonceLength = 12;
+const _minSaltLength = 8;
 
 /** Raised by a save when the file on disk has another salt than the open key was derived from. */
 export class VaultReplacedError extends VaultStateError {
@@ -54,29 +55,58 @@ function _parseJson(text: string, what: string): unknown {
   }
 }
 
-function _member(envelope: Record<string, unknown>, key: string): Uint8Array {
-  const value = envelope[key];
-  if (typeof value !== 'string') {
-    throw new TypeError(
-      value === undefined || value === null
-        ? `Vault file is missing "${key}"`
-        : `Vault file "${key}" is not a string`,
-    );
-  }
-  return base64.decode(value);
+type _ErrorKind = new (message: string) => Error;
+
+/** A file that exists but holds no readable envelope: the message names it and says so. */
+function _damaged(path: string, detail: string, kind: _ErrorKind = FormatError): Error {
+  return new kind(`The vault file ${path} is damaged: ${detail}`);
 }
 
-function _parseEnvelope(text: string): _Envelope {
-  const value = _parseJson(text, 'Vault file');
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('Vault file is not a JSON object');
+/** The file system's error on reading, told in words rather than as its code. */
+function _unreadable(path: string, error: unknown): Error {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EISDIR') return _damaged(path, 'it is a folder, not a file');
+  const reason =
+    code === 'EACCES' || code === 'EPERM' ? 'permission denied' : (error as Error).message;
+  return new Error(`The vault file ${path} cannot be read: ${reason}`, { cause: error });
+}
+
+function _member(envelope: Record<string, unknown>, key: string, path: string): Uint8Array {
+  const value = envelope[key];
+  if (typeof value !== 'string') {
+    throw _damaged(
+      path,
+      value === undefined || value === null ? `"${key}" is missing` : `"${key}" is not a string`,
+      TypeError,
+    );
   }
-  const record = value as Record<string, unknown>;
+  try {
+    return base64.decode(value);
+  } catch {
+    throw _damaged(path, `"${key}" is not valid Base64`);
+  }
+}
+
+function _envelopeObject(text: string, path: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw _damaged(path, 'it is not valid JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw _damaged(path, 'it is not a JSON object', TypeError);
+  }
+  return value as Record<string, unknown>;
+}
+
+function _parseEnvelope(text: string, path: string): _Envelope {
+  const record = _envelopeObject(text, path);
   return {
-    salt: _member(record, 'salt'),
-    nonce: _member(record, 'nonce'),
-    mac: _member(record, 'mac'),
-    cipherText: _member(record, 'cipherText'),
+    salt: _member(record, 'salt', path),
+    nonce: _member(record, 'nonce', path),
+    mac: _member(record, 'mac', path),
+    cipherText: _member(record, 'cipherText', path),
   };
 }
 
@@ -92,7 +122,12 @@ function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  */
 function _saltFromHead(head: Uint8Array): Uint8Array | null {
   const canonical = _canonicalSalt.exec(String.fromCharCode(...head));
-  return canonical ? base64.decode(canonical[1]!) : null;
+  if (!canonical) return null;
+  try {
+    return base64.decode(canonical[1]!);
+  } catch {
+    return null;
+  }
 }
 
 /** A key derivation under way, started before the rest of the file is read. */
@@ -109,10 +144,15 @@ function _discard(derivation: _Derivation | null): void {
   );
 }
 
-function _decodeEntries(plainText: Uint8Array): Entry[] {
-  const value = _parseJson(decodeUtf8(plainText), 'Vault content');
-  if (!Array.isArray(value)) throw new TypeError('Vault content is not a JSON array');
-  return value.map((item: unknown) => Entry.fromJson(item));
+function _decodeEntries(plainText: Uint8Array, path: string): Entry[] {
+  try {
+    const value = _parseJson(decodeUtf8(plainText), 'its content');
+    if (!Array.isArray(value)) throw new TypeError('its content is not a JSON array');
+    return value.map((item: unknown) => Entry.fromJson(item));
+  } catch (error) {
+    const kind = error instanceof Error ? (error.constructor as _ErrorKind) : FormatError;
+    throw _damaged(path, (error as Error).message, kind);
+  }
 }
 
 /**
@@ -166,16 +206,27 @@ export class VaultService {
     // A save still under way holds changes newer than the file; read only what it wrote.
     await this._saves;
     if (!files.exists(this.vaultPath)) return false;
+    await this._removeStaleTemporaries();
     // The derivation is the long step and needs only the salt: start it from the file's head,
     // and read and decode the rest of the envelope while it runs.
-    const headSalt = _saltFromHead(await files.readHead(this.vaultPath, _headLength));
+    const headSalt = _saltFromHead(
+      await this._readVault(() => files.readHead(this.vaultPath, _headLength)),
+    );
     let derivation = headSalt ? this._startDerivation(password, headSalt) : null;
     let envelope: _Envelope;
     try {
-      envelope = _parseEnvelope(await files.readText(this.vaultPath));
+      envelope = _parseEnvelope(
+        await this._readVault(() => files.readText(this.vaultPath)),
+        this.vaultPath,
+      );
     } catch (error) {
       _discard(derivation);
       throw error;
+    }
+    if (envelope.salt.length < _minSaltLength) {
+      // Argon2 takes no salt under 8 bytes (RFC 9106), and this store never wrote one.
+      _discard(derivation);
+      return false;
     }
     if (derivation === null || !_sameBytes(derivation.salt, envelope.salt)) {
       // Another layout, or the file changed between the two reads: the parsed salt decides.
@@ -195,7 +246,7 @@ export class VaultService {
     }
     let entries: Entry[];
     try {
-      entries = _decodeEntries(plainText);
+      entries = _decodeEntries(plainText, this.vaultPath);
     } catch (error) {
       key.fill(0);
       throw error;
@@ -287,7 +338,7 @@ export class VaultService {
   }
 
   private async _save(entries: Entry[], key: _SessionKey, salt?: Uint8Array): Promise<void> {
-    const fileSalt = salt ?? (await this._existingSalt());
+    const fileSalt = salt ?? (await this._existingSalt(key.salt));
     if (!_sameBytes(fileSalt, key.salt)) throw new VaultReplacedError();
     const nonce = this._randomBytes(_nonceLength);
     const plainText = encodeUtf8(JSON.stringify(entries.map((e) => e.toJson())));
@@ -304,17 +355,32 @@ export class VaultService {
     await files.replaceText(this.vaultPath, envelope);
   }
 
-  private async _existingSalt(): Promise<Uint8Array> {
+  private async _existingSalt(expected: Uint8Array): Promise<Uint8Array> {
     // The envelope this store writes starts with a fixed prefix: its head alone gives the salt,
-    // sparing the read and parse of megabytes of cipher text on every save.
+    // sparing the read and parse of megabytes of cipher text on every save. A head that does not
+    // confirm the expected salt is not trusted alone: JSON keeps the last of two "salt" members,
+    // the head shows the first, and the full parse decides, as it does when unlocking.
     const fromHead = _saltFromHead(await files.readHead(this.vaultPath, _headLength));
-    if (fromHead) return fromHead;
+    if (fromHead && _sameBytes(fromHead, expected)) return fromHead;
     const text = await files.readText(this.vaultPath);
-    const value = _parseJson(text, 'Vault file');
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError('Vault file is not a JSON object');
+    return _member(_envelopeObject(text, this.vaultPath), 'salt', this.vaultPath);
+  }
+
+  private async _readVault<T>(read: () => Promise<T>): Promise<T> {
+    try {
+      return await read();
+    } catch (error) {
+      throw _unreadable(this.vaultPath, error);
     }
-    return _member(value as Record<string, unknown>, 'salt');
+  }
+
+  /** Best effort: a temporary file that cannot be removed now is tried again at the next open. */
+  private async _removeStaleTemporaries(): Promise<void> {
+    try {
+      await files.removeStaleTemporaries?.(this.vaultPath);
+    } catch {
+      // Opening the vault matters more than tidying beside it.
+    }
   }
 
   private _randomBytes(n: number): Uint8Array {

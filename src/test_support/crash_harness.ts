@@ -23,7 +23,7 @@ const saverPath = path.join(__dirname, 'crash_saver.ts');
  * moment more (so the kill lands somewhere inside the next save), then SIGKILLs it. Bound by the
  * saver's reports, not by time: a slow machine only makes each round take longer.
  */
-async function killSaverAfter(
+export async function killSaverAfter(
   vaultPath: string,
   password: string,
   savesFirst: number,
