@@ -1,11 +1,33 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as path from 'node:path';
+
+import { VaultController } from '../src/controllers/vault_controller';
 
 import { request } from '../src/server/test_support/http_client';
 import { CapturedLog } from '../src/server/test_support/fixture';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
-import { parseHostArgs, startHost, UsageError, WrongPasswordError } from './main';
+import {
+  parseHostArgs,
+  PortUnavailableError,
+  startHost,
+  UsageError,
+  WrongPasswordError,
+} from './main';
+
+/** A listening socket on a loopback port, standing for another program that holds it. */
+async function occupy(port = 0): Promise<net.Server> {
+  const server = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: '127.0.0.1', port, exclusive: true }, resolve);
+  });
+  return server;
+}
+
+const portOf = (server: net.Server) => (server.address() as net.AddressInfo).port;
+const close = (server: net.Server) => new Promise<void>((resolve) => server.close(() => resolve()));
 
 describe('parseHostArgs', () => {
   it.each([
@@ -60,6 +82,44 @@ describe('startHost', () => {
       await expect(request(port, 'GET', '/')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  it('leaves no new vault behind when its port is taken', async () => {
+    const taken = await occupy();
+    try {
+      const vaultPath = `${dir}/nested/vault.enc`;
+      const port = portOf(taken);
+      await expect(startHost({ vaultPath, port, lan: false, password: 'pw' })).rejects.toThrow(
+        new PortUnavailableError('127.0.0.1', port, 'EADDRINUSE'),
+      );
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      await close(taken);
+    }
+  });
+
+  it('removes the vault it made when the port is taken between the hold and the bind', async () => {
+    const probe = await occupy();
+    const port = portOf(probe);
+    await close(probe);
+    let taken: net.Server | undefined;
+    const enable = VaultController.prototype.setServerEnabled;
+    const spy = jest
+      .spyOn(VaultController.prototype, 'setServerEnabled')
+      .mockImplementation(async function (this: VaultController, value: boolean) {
+        taken = await occupy(port);
+        return enable.call(this, value);
+      });
+    try {
+      const vaultPath = `${dir}/vault.enc`;
+      await expect(startHost({ vaultPath, port, lan: false, password: 'pw' })).rejects.toThrow(
+        /EADDRINUSE|in use/,
+      );
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      spy.mockRestore();
+      if (taken) await close(taken);
     }
   });
 
@@ -133,6 +193,19 @@ describe('the host process', () => {
     expect(await host.exited).toBe(0);
     expect(host.output()).toContain('Vault locked; server stopped.');
     expect(host.output()).not.toContain(secret);
+  }, 30_000);
+
+  it('exits 1 and creates nothing when its port is taken', async () => {
+    const taken = await occupy();
+    try {
+      const vault = path.join(dir, 'v.enc');
+      const host = run(['--vault', vault, '--port', String(portOf(taken))], 'new-pw\n');
+      expect(await host.exited).toBe(1);
+      expect(host.output()).toContain(`Port ${portOf(taken)} on 127.0.0.1 is already in use`);
+      expect(fs.existsSync(vault)).toBe(false);
+    } finally {
+      await close(taken);
+    }
   }, 30_000);
 
   it('exits 1 with a clear message for a wrong password', async () => {

@@ -6,6 +6,8 @@
  * The master password is read from the terminal without echo, or as one line of standard input
  * when that is not a terminal; never from the command line or the environment.
  */
+import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -97,7 +99,18 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   });
   const created = !controller.hasVault;
   if (created) {
-    await controller.createVault(options.password);
+    // A host that cannot serve must not leave a new vault behind: hold the port while creating.
+    const hold = await _holdPort(options.lan ? '0.0.0.0' : '127.0.0.1', options.port).catch(
+      (error: unknown) => {
+        controller.dispose();
+        throw error;
+      },
+    );
+    try {
+      await controller.createVault(options.password);
+    } finally {
+      await hold.release();
+    }
   } else if (!(await controller.unlock(options.password))) {
     controller.dispose();
     throw new WrongPasswordError();
@@ -110,6 +123,8 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   } catch (error) {
     await controller.lock();
     controller.dispose();
+    // Someone took the port in the moment between the hold and the bind.
+    if (created) await fs.promises.rm(options.vaultPath, { force: true });
     throw error;
   }
   const port = callbacks.boundPort();
@@ -121,6 +136,30 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       controller.dispose();
     },
   };
+}
+
+export class PortUnavailableError extends Error {
+  constructor(address: string, port: number, code: unknown) {
+    super(
+      code === 'EADDRINUSE'
+        ? `Port ${port} on ${address} is already in use; no vault was created.`
+        : `Cannot listen on ${address} port ${port} (${String(code)}); no vault was created.`,
+    );
+    this.name = 'PortUnavailableError';
+  }
+}
+
+/** Binds the port the server will use and keeps it until `release`; port 0 needs no hold. */
+async function _holdPort(address: string, port: number): Promise<{ release(): Promise<void> }> {
+  if (port === 0) return { release: async () => undefined };
+  const server = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(new PortUnavailableError(address, port, error.code)),
+    );
+    server.listen({ host: address, port, exclusive: true }, resolve);
+  });
+  return { release: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
 function _lanUrls(port: number): string[] {

@@ -15,7 +15,10 @@ beforeEach(() => localStorage.clear());
 describe('web preview files', () => {
   runFilesContract({
     create: () => ({ files, root: '/documents' }),
-    skip: { powerCut: 'localStorage has no flush to ask for; one setItem replaces a value whole' },
+    skip: {
+      powerCut: 'localStorage has no flush to ask for; one setItem replaces a value whole',
+      symlinks: 'the localStorage file store has no links',
+    },
   });
 
   it('reads back binary files staged from a picker', async () => {
