@@ -1,5 +1,6 @@
 import * as nodeCrypto from 'node:crypto';
-import * as argon2 from 'argon2';
+import { createRequire } from 'node:module';
+import * as path from 'node:path';
 
 import type { Argon2idParams, CryptoApi, SealedBox } from './crypto.types';
 
@@ -18,6 +19,39 @@ function _joined(body: Buffer, tail: Buffer): Buffer {
   return tail.length === 0 ? body : Buffer.concat([body, tail]);
 }
 
+/** The `argon2` package's native `hash` (argon2.cpp), which its JS wrapper calls. */
+type _Argon2Binding = {
+  hash(args: {
+    password: Buffer;
+    salt: Buffer;
+    secret: Buffer;
+    data: Buffer;
+    hashLength: number;
+    m: number;
+    t: number;
+    p: number;
+    version: number;
+    type: number;
+  }): Promise<Buffer>;
+};
+
+let _argon2Binding: _Argon2Binding | undefined;
+
+// The wrapper (argon2.cjs) copies the password into Node's shared Buffer pool, where it is never
+// wiped. The binding copies it into a native vector that Argon2 clears once it has hashed it
+// (ARGON2_FLAG_CLEAR_PASSWORD), and hands back a fresh Buffer that becomes the key. It is loaded
+// as the wrapper loads it.
+function _binding(): _Argon2Binding {
+  if (_argon2Binding === undefined) {
+    const entry = require.resolve('argon2');
+    const load = createRequire(entry)('node-gyp-build') as (dir: string) => _Argon2Binding;
+    _argon2Binding = load(path.dirname(entry));
+  }
+  return _argon2Binding;
+}
+
+const _argon2idType = 2;
+
 /** Node variant: the `argon2` addon (runs on libuv's pool) and `node:crypto` AES-256-GCM. */
 export const vaultCrypto: CryptoApi = {
   async argon2id(
@@ -25,17 +59,17 @@ export const vaultCrypto: CryptoApi = {
     salt: Uint8Array,
     params: Argon2idParams,
   ): Promise<Uint8Array> {
-    const output = await argon2.hash(_buffer(password), {
-      type: argon2.argon2id,
-      version: 0x13,
-      raw: true,
+    const output = await _binding().hash({
+      password: _buffer(password),
       salt: _buffer(salt),
-      memoryCost: params.memoryKiB,
-      timeCost: params.passes,
-      parallelism: params.lanes,
+      secret: _buffer(params.secret ?? new Uint8Array(0)),
+      data: _buffer(params.associatedData ?? new Uint8Array(0)),
       hashLength: params.tagLength,
-      ...(params.secret ? { secret: _buffer(params.secret) } : {}),
-      ...(params.associatedData ? { associatedData: _buffer(params.associatedData) } : {}),
+      m: params.memoryKiB,
+      t: params.passes,
+      p: params.lanes,
+      version: 0x13,
+      type: _argon2idType,
     });
     return _bytes(output);
   },
