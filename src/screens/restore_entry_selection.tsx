@@ -1,15 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Checkbox, FAB, List, Text } from 'react-native-paper';
 import type { Entry } from '../models/entry';
 import { ErrorText } from '../widgets/error_text';
+import { materialIcon } from '../widgets/material_icon';
 import { touchTarget } from '../widgets/touch_target';
 
-// Material's "download done"; the community set that the other icons come from has no such glyph.
-function _downloadDoneIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="download-done" size={size} color={color} />;
-}
+const _downloadDoneIcon = materialIcon('download-done');
 
 /** Check-box rows for the entries of a decrypted backup; imports the ticked ones. */
 export function RestoreEntrySelectionView({

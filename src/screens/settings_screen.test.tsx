@@ -2,7 +2,8 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
 import * as path from 'node:path';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { VaultController } from '../controllers/vault_controller';
 import { DateTime } from '../models/date_time';
 import { VaultService } from '../services/vault_service';
@@ -350,6 +351,17 @@ describe('Create backup', () => {
     await openSettings();
     fireEvent.press(screen.getByTestId('restore_backup_tile'));
     expect(await screen.findByTestId('choose_backup_file_button')).toBeTruthy();
+  });
+});
+
+describe('backup tile icons', () => {
+  it.each([
+    ['create_backup_tile', 'upload-file'],
+    ['restore_backup_tile', 'download-for-offline'],
+  ])('%s shows Material\'s "%s" glyph', async (testID, glyph) => {
+    await openSettings();
+    const icons = within(screen.getByTestId(testID)).UNSAFE_queryAllByType(MaterialIcons);
+    expect(icons.map((node) => node.props.name)).toEqual([glyph]);
   });
 });
 

@@ -22,12 +22,17 @@ import { dialogs } from '../platform/dialogs';
 import { listLanAddresses } from '../utils/network_info';
 import { describeError, useMountedRef } from '../widgets/hooks';
 import { LanAddressPanel } from '../widgets/lan_address_panel';
+import { materialIcon } from '../widgets/material_icon';
 import { useMessageHost, type MessageHostApi } from '../widgets/message_host';
 import { touchTarget } from '../widgets/touch_target';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList, 'Settings'>;
 
 export const SERVER_PORT = 8080;
+
+// Material's own glyphs: the community set behind Paper's named icons has neither.
+const _uploadFileIcon = materialIcon('upload-file');
+const _downloadForOfflineIcon = materialIcon('download-for-offline');
 
 /** "tarnyx-backup-" + the local date (the part before "T" of the local ISO text) + ".tarnyxbackup". */
 export function backupFileName(now: DateTime = DateTime.now()): string {
@@ -190,7 +195,7 @@ export function SettingsScreen() {
           title="Create backup"
           description="Save a fully encrypted copy of this vault to a file."
           descriptionNumberOfLines={2}
-          left={(props) => <List.Icon {...props} icon="file-upload" />}
+          left={(props) => <List.Icon {...props} icon={_uploadFileIcon} />}
           onPress={() => void _createBackup(messages, controller)}
         />
         <List.Item
@@ -198,7 +203,7 @@ export function SettingsScreen() {
           title="Restore from backup"
           description="Import entries from a previously saved backup file."
           descriptionNumberOfLines={2}
-          left={(props) => <List.Icon {...props} icon="download-circle" />}
+          left={(props) => <List.Icon {...props} icon={_downloadForOfflineIcon} />}
           onPress={() => navigation.navigate('RestoreBackup')}
         />
       </ScrollView>
