@@ -163,8 +163,9 @@ describe('the host process', () => {
     child.stdout.on('data', onOutput);
     child.stderr.on('data', onOutput);
     child.stdin.end(stdin);
+    // 'close', not 'exit': only then has every line the process wrote been read.
     const exited = new Promise<number | null>((resolve) =>
-      child.on('exit', (code) => resolve(code)),
+      child.on('close', (code) => resolve(code)),
     );
     /** The first match of `pattern` in the output; fails if the process exits before it. */
     const waitFor = (pattern: RegExp) =>
@@ -180,20 +181,30 @@ describe('the host process', () => {
     return { child, output: () => output, exited, waitFor };
   }
 
-  it('reads the password from standard input, never prints it, and stops on SIGTERM', async () => {
-    const secret = 'stdin-master-pw-93d1';
-    const host = run(['--port', '0'], `${secret}\n`);
-    const url = (await host.waitFor(/at (http:\S+)/))[1]!;
-    expect(fs.existsSync(path.join(dir, 'tarnyx', 'vault.enc'))).toBe(true);
-    const auth = await request(Number(new URL(url).port), 'POST', '/api/auth', {
-      body: JSON.stringify({ password: secret }),
-    });
-    expect(auth.status).toBe(200);
-    host.child.kill('SIGTERM');
-    expect(await host.exited).toBe(0);
-    expect(host.output()).toContain('Vault locked; server stopped.');
-    expect(host.output()).not.toContain(secret);
-  }, 30_000);
+  it.each([
+    ['after a peer signed in', true],
+    // The signal follows the address line at once, as a supervisor that waits for it would send it.
+    ['the moment it prints its address', false],
+  ])(
+    'reads the password from standard input, never prints it, and stops on SIGTERM %s',
+    async (_when, signIn) => {
+      const secret = 'stdin-master-pw-93d1';
+      const host = run(['--port', '0'], `${secret}\n`);
+      const url = (await host.waitFor(/at (http:\S+)/))[1]!;
+      expect(fs.existsSync(path.join(dir, 'tarnyx', 'vault.enc'))).toBe(true);
+      if (signIn) {
+        const auth = await request(Number(new URL(url).port), 'POST', '/api/auth', {
+          body: JSON.stringify({ password: secret }),
+        });
+        expect(auth.status).toBe(200);
+      }
+      host.child.kill('SIGTERM');
+      expect(await host.exited).toBe(0);
+      expect(host.output()).toContain('Vault locked; server stopped.');
+      expect(host.output()).not.toContain(secret);
+    },
+    30_000,
+  );
 
   it('exits 1 and creates nothing when its port is taken', async () => {
     const taken = await occupy();

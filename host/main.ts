@@ -213,11 +213,9 @@ export async function main(argv: readonly string[]): Promise<number> {
     console.error((error as Error).message);
     return 1;
   }
-  console.log(`Serving ${vaultPath} at ${host.url}`);
-  if (args.lan)
-    for (const url of _lanUrls(Number(new URL(host.url).port))) console.log(`  also at ${url}`);
-  console.log('Press Ctrl-C to lock the vault and stop.');
-  await new Promise<void>((resolve) => {
+  // Listening before the address is printed: whoever reads it may send the signal at once, and
+  // one that comes before the handler would end the process without locking the vault.
+  const stopAsked = new Promise<void>((resolve) => {
     const onSignal = () => {
       process.off('SIGINT', onSignal);
       process.off('SIGTERM', onSignal);
@@ -226,6 +224,11 @@ export async function main(argv: readonly string[]): Promise<number> {
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
   });
+  console.log(`Serving ${vaultPath} at ${host.url}`);
+  if (args.lan)
+    for (const url of _lanUrls(Number(new URL(host.url).port))) console.log(`  also at ${url}`);
+  console.log('Press Ctrl-C to lock the vault and stop.');
+  await stopAsked;
   await host.stop();
   console.log('Vault locked; server stopped.');
   return 0;
