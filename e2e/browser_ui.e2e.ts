@@ -1,135 +1,90 @@
-import type { Browser, Page } from 'playwright-core';
-
 import { messages } from '../web/messages';
 import {
   MASTER_PASSWORD,
   VIEWPORTS,
-  openPage,
   seed,
-  seriousAxeViolations,
   shoot,
   signIn,
+  setUpBrowserUi,
 } from './browser_ui_support';
-import { launchBrowser } from './support/browser';
-import { startTestHost, type TestHost } from './support/host';
+import type { TestHost } from './support/host';
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let host: TestHost;
-let page: Page;
-let problems: string[];
-let closeContext: () => Promise<void>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  host = await startTestHost(MASTER_PASSWORD);
-  const opened = await openPage(browser, host);
-  page = opened.page;
-  problems = opened.problems;
-  closeContext = () => opened.context.close();
-});
-afterEach(async () => {
-  await closeContext();
-  await host.dispose();
-  // No refused resource, no inline script or style, no uncaught error on any page.
-  expect(problems).toEqual([]);
-});
-
-const tile = (uid: string) => page.getByTestId('entry_tile_' + uid);
-const message = () => page.getByTestId('message');
-
-/** Polls until `read` yields `expected`, for effects that finish a moment after an action. */
-async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
-  let last: T | undefined;
-  for (let i = 0; i < 50; i++) {
-    last = await read();
-    if (last === expected) return;
-    await page.waitForTimeout(100);
-  }
-  expect(last).toBe(expected);
-}
+const ui = setUpBrowserUi();
+const { tile, eventually, expectAccessible } = ui;
+const message = () => ui.page.getByTestId('message');
 
 function lockStoreOnly(h: TestHost): void {
   const store = (h.current.controller as unknown as { _service: { lock(): void } })._service;
   store.lock();
 }
 
-async function expectAccessible(): Promise<void> {
-  expect(await seriousAxeViolations(page)).toEqual([]);
-}
-
 it('refuses a wrong password, then signs in with the right one', async () => {
-  await page.goto(host.url);
+  await ui.page.goto(ui.host.url);
   await expectAccessible();
-  await shoot(page, 'sign-in');
+  await shoot(ui.page, 'sign-in');
 
-  await page.getByTestId('signin_password_field').fill('not the password');
-  await page.getByTestId('signin_submit_button').click();
-  await expect(page.getByTestId('signin_error').textContent()).resolves.toBe(
+  await ui.page.getByTestId('signin_password_field').fill('not the password');
+  await ui.page.getByTestId('signin_submit_button').click();
+  await expect(ui.page.getByTestId('signin_error').textContent()).resolves.toBe(
     messages.incorrectPassword,
   );
   await expect(
-    page.getByTestId('signin_password_field').getAttribute('aria-invalid'),
+    ui.page.getByTestId('signin_password_field').getAttribute('aria-invalid'),
   ).resolves.toBe('true');
-  await shoot(page, 'sign-in-incorrect');
+  await shoot(ui.page, 'sign-in-incorrect');
 
-  await page.getByTestId('signin_password_field').fill(MASTER_PASSWORD);
-  await page.getByTestId('signin_submit_button').click();
-  await page.getByText('0 entries').waitFor();
-  const token = await page.evaluate(() => sessionStorage.getItem('tarnyx.token'));
+  await ui.page.getByTestId('signin_password_field').fill(MASTER_PASSWORD);
+  await ui.page.getByTestId('signin_submit_button').click();
+  await ui.page.getByText('0 entries').waitFor();
+  const token = await ui.page.evaluate(() => sessionStorage.getItem('tarnyx.token'));
   expect(token).toMatch(/^[0-9a-f]{64}$/);
-  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  expect(await ui.page.evaluate(() => localStorage.length)).toBe(0);
 });
 
 it('keeps the sign-in button from firing twice while the phone checks', async () => {
   const auths: string[] = [];
-  page.on('request', (r) => {
+  ui.page.on('request', (r) => {
     if (r.url().endsWith('/api/auth')) auths.push(r.method());
   });
-  await page.goto(host.url);
-  await page.getByTestId('signin_password_field').fill(MASTER_PASSWORD);
+  await ui.page.goto(ui.host.url);
+  await ui.page.getByTestId('signin_password_field').fill(MASTER_PASSWORD);
   // Two submits in the same task, before the disabled button is even drawn.
-  await page.evaluate(
+  await ui.page.evaluate(
     'const f = document.querySelector("form"); f.requestSubmit(); f.requestSubmit();',
   );
-  await expect(page.getByTestId('signin_submit_button').isDisabled()).resolves.toBe(true);
-  await page.getByText('0 entries').waitFor();
+  await expect(ui.page.getByTestId('signin_submit_button').isDisabled()).resolves.toBe(true);
+  await ui.page.getByText('0 entries').waitFor();
   expect(auths).toEqual(['POST']);
 });
 
 it('creates an entry with a generated password', async () => {
-  await signIn(page, host);
-  await page.getByTestId('add_entry_button').click();
-  await page.getByTestId('entry_label_field').fill('alice@example.org');
-  await page.getByTestId('entry_notes_field').fill('Mail account\nrecovery codes in the drawer');
+  await signIn(ui.page, ui.host);
+  await ui.page.getByTestId('add_entry_button').click();
+  await ui.page.getByTestId('entry_label_field').fill('alice@example.org');
+  await ui.page.getByTestId('entry_notes_field').fill('Mail account\nrecovery codes in the drawer');
   // Untouched, the generator makes a password of every class that the meter calls strong.
-  await expect(page.getByTestId('generator_length').count()).resolves.toBe(0);
-  await page.getByTestId('generator_button').click();
-  const byDefault = await page.getByTestId('entry_password_field').inputValue();
+  await expect(ui.page.getByTestId('generator_length').count()).resolves.toBe(0);
+  await ui.page.getByTestId('generator_button').click();
+  const byDefault = await ui.page.getByTestId('entry_password_field').inputValue();
   expect(byDefault).toHaveLength(20);
   for (const re of [/[a-z]/, /[A-Z]/, /[0-9]/, /[^a-zA-Z0-9]/]) expect(byDefault).toMatch(re);
-  await expect(page.getByTestId('editor_strength').textContent()).resolves.toBe('Strong');
+  await expect(ui.page.getByTestId('editor_strength').textContent()).resolves.toBe('Strong');
 
-  await page.getByTestId('generator_options_toggle').click();
-  await page.getByTestId('generator_length').fill('24');
-  await page.getByTestId('generator_class_symbols').uncheck();
-  await page.getByTestId('generator_button').click();
-  const generated = await page.getByTestId('entry_password_field').inputValue();
+  await ui.page.getByTestId('generator_options_toggle').click();
+  await ui.page.getByTestId('generator_length').fill('24');
+  await ui.page.getByTestId('generator_class_symbols').uncheck();
+  await ui.page.getByTestId('generator_button').click();
+  const generated = await ui.page.getByTestId('entry_password_field').inputValue();
   expect(generated).toMatch(/^[a-zA-Z0-9]{24}$/);
-  await expect(page.getByTestId('editor_strength').textContent()).resolves.toBe('Strong');
+  await expect(ui.page.getByTestId('editor_strength').textContent()).resolves.toBe('Strong');
   await expectAccessible();
-  await shoot(page, 'editor');
+  await shoot(ui.page, 'editor');
 
-  await page.getByTestId('entry_save_button').click();
-  await page.getByTestId('entry_view').waitFor();
-  const [saved] = host.current.controller.getEntries();
+  await ui.page.getByTestId('entry_save_button').click();
+  await ui.page.getByTestId('entry_view').waitFor();
+  const [saved] = ui.host.current.controller.getEntries();
   expect(saved).toMatchObject({
     label: 'alice@example.org',
     password: generated,
@@ -139,9 +94,9 @@ it('creates an entry with a generated password', async () => {
 });
 
 it('keeps Save in view and messages off the fields of the editor', async () => {
-  const [entry] = await seed(host, [{ label: 'forum', password: 'p', notes: '' }]);
-  await signIn(page, host);
-  const save = page.getByTestId('entry_save_button');
+  const [entry] = await seed(ui.host, [{ label: 'forum', password: 'p', notes: '' }]);
+  await signIn(ui.page, ui.host);
+  const save = ui.page.getByTestId('entry_save_button');
   // Visible means inside the window and the topmost element at its centre.
   const saveShown = () =>
     save.evaluate((button) => {
@@ -150,24 +105,24 @@ it('keeps Save in view and messages off the fields of the editor', async () => {
       return r.top >= 0 && r.bottom <= window.innerHeight && button.contains(top);
     });
   for (const size of VIEWPORTS) {
-    await page.setViewportSize(size);
-    await page.getByTestId('add_entry_button').click();
+    await ui.page.setViewportSize(size);
+    await ui.page.getByTestId('add_entry_button').click();
     for (const optionsOpen of [false, true]) {
-      if (optionsOpen) await page.getByTestId('generator_options_toggle').click();
+      if (optionsOpen) await ui.page.getByTestId('generator_options_toggle').click();
       await expect(saveShown()).resolves.toEqual(true);
     }
-    await page.getByTestId('editor_cancel_button').click();
+    await ui.page.getByTestId('editor_cancel_button').click();
   }
 
   // "Entry saved." is still up when the editor opens again: it must sit clear of every control.
   for (const size of VIEWPORTS) {
-    await page.setViewportSize(size);
+    await ui.page.setViewportSize(size);
     await tile(entry!.uid).click();
-    await page.getByTestId('entry_edit_button').click();
-    await page.getByTestId('entry_save_button').click();
-    await page.getByTestId('entry_edit_button').click();
+    await ui.page.getByTestId('entry_edit_button').click();
+    await ui.page.getByTestId('entry_save_button').click();
+    await ui.page.getByTestId('entry_edit_button').click();
     await eventually(() => message().textContent(), messages.saved);
-    const overlaps = await page.evaluate(() => {
+    const overlaps = await ui.page.evaluate(() => {
       const toast = document.querySelector('.toast')!.getBoundingClientRect();
       return Array.from(
         document.querySelectorAll('[data-testid=entry_editor] :is(input, textarea, button)'),
@@ -185,15 +140,15 @@ it('keeps Save in view and messages off the fields of the editor', async () => {
     });
     expect([size.width, overlaps]).toEqual([size.width, []]);
     await expect(saveShown()).resolves.toEqual(true);
-    await page.getByTestId('editor_cancel_button').click();
+    await ui.page.getByTestId('editor_cancel_button').click();
   }
 });
 
 it('shows one focus indicator on each text field', async () => {
-  await page.goto(host.url);
+  await ui.page.goto(ui.host.url);
   // The focused field's outline, and whether its bottom bar grew compared with it blurred.
   const indicators = (testId: string) =>
-    page.getByTestId(testId).evaluate((field) => {
+    ui.page.getByTestId(testId).evaluate((field) => {
       (field as HTMLElement).blur();
       const restingBar = parseFloat(getComputedStyle(field).borderBottomWidth);
       (field as HTMLElement).focus();
@@ -203,8 +158,8 @@ it('shows one focus indicator on each text field', async () => {
       return [outline, bar].filter(Boolean).length;
     });
   await expect(indicators('signin_password_field')).resolves.toBe(1);
-  await signIn(page, host);
-  await page.getByTestId('add_entry_button').click();
+  await signIn(ui.page, ui.host);
+  await ui.page.getByTestId('add_entry_button').click();
   for (const field of [
     'filter_field',
     'entry_label_field',
@@ -216,11 +171,11 @@ it('shows one focus indicator on each text field', async () => {
 });
 
 it('centres the label of a row without notes', async () => {
-  const rows = await seed(host, [
+  const rows = await seed(ui.host, [
     { label: 'no notes', password: 'a', notes: '' },
     { label: 'with notes', password: 'b', notes: 'a second line' },
   ]);
-  await signIn(page, host);
+  await signIn(ui.page, ui.host);
   // Label centre minus row centre: zero alone, above the centre with notes under it.
   const offset = (uid: string) =>
     tile(uid).evaluate((row) => {
@@ -233,10 +188,10 @@ it('centres the label of a row without notes', async () => {
 });
 
 it('shows the strength of a typed password live', async () => {
-  await signIn(page, host);
-  await page.getByTestId('add_entry_button').click();
-  const field = page.getByTestId('entry_password_field');
-  const strength = page.getByTestId('editor_strength');
+  await signIn(ui.page, ui.host);
+  await ui.page.getByTestId('add_entry_button').click();
+  const field = ui.page.getByTestId('entry_password_field');
+  const strength = ui.page.getByTestId('editor_strength');
   for (const [typed, expected] of [
     ['', 'Weak'],
     ['abcdefgh', 'Weak'],
@@ -249,84 +204,84 @@ it('shows the strength of a typed password live', async () => {
 });
 
 it('filters as the user types, sorts by label and works from the keyboard', async () => {
-  const [bank, mail, shop] = await seed(host, [
+  const [bank, mail, shop] = await seed(ui.host, [
     { label: 'Bank', password: 'b-secret', notes: 'Branch in town\nIBAN below' },
     { label: 'mail', password: 'm-secret', notes: 'work account' },
     { label: 'Antique shop', password: 's-secret', notes: '' },
   ]);
-  await signIn(page, host);
+  await signIn(ui.page, ui.host);
   const order = () =>
-    page
+    ui.page
       .locator('[role=option]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   expect(await order()).toEqual([bank, mail, shop].map((e) => 'entry_tile_' + e!.uid));
-  await shoot(page, 'list');
+  await shoot(ui.page, 'list');
   await expectAccessible();
 
-  await page.getByTestId('sort_toggle').click();
+  await ui.page.getByTestId('sort_toggle').click();
   expect(await order()).toEqual([shop, bank, mail].map((e) => 'entry_tile_' + e!.uid));
-  await page.getByTestId('sort_toggle').click();
+  await ui.page.getByTestId('sort_toggle').click();
 
-  await page.locator('body').press('/');
+  await ui.page.locator('body').press('/');
   await expect(
-    page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+    ui.page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
   ).resolves.toBe('filter_field');
-  await page.keyboard.type('ACCOUNT');
+  await ui.page.keyboard.type('ACCOUNT');
   expect(await order()).toEqual(['entry_tile_' + mail!.uid]);
-  await page.getByTestId('filter_field').fill('');
-  await page.keyboard.type('b');
+  await ui.page.getByTestId('filter_field').fill('');
+  await ui.page.keyboard.type('b');
   expect(await order()).toEqual(['entry_tile_' + bank!.uid]);
   // "k": Bank by its label, mail by its notes ("work account").
-  await page.getByTestId('filter_field').fill('k');
+  await ui.page.getByTestId('filter_field').fill('k');
   expect(await order()).toEqual(['entry_tile_' + bank!.uid, 'entry_tile_' + mail!.uid]);
 
   // Down from the filter into the list, down once more, Enter opens the second match.
-  await page.getByTestId('filter_field').press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('entry_label_value').textContent()).resolves.toBe('mail');
+  await ui.page.getByTestId('filter_field').press('ArrowDown');
+  await ui.page.keyboard.press('ArrowDown');
+  await ui.page.keyboard.press('Enter');
+  await expect(ui.page.getByTestId('entry_label_value').textContent()).resolves.toBe('mail');
   // Escape closes the entry and puts the keyboard back on the list.
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('entry_view').count()).resolves.toBe(0);
+  await ui.page.keyboard.press('Escape');
+  await expect(ui.page.getByTestId('entry_view').count()).resolves.toBe(0);
   await eventually(
-    () => page.evaluate(() => document.activeElement?.getAttribute('role') ?? null),
+    () => ui.page.evaluate(() => document.activeElement?.getAttribute('role') ?? null),
     'listbox',
   );
 });
 
 it('reveals and copies a password fetched for that entry alone, and clears the clipboard', async () => {
-  const [entry] = await seed(host, [
+  const [entry] = await seed(ui.host, [
     { label: 'router', password: 'Tr0ub4dor&3', notes: 'admin page' },
   ]);
   const requests: string[] = [];
-  page.on('request', (r) =>
+  ui.page.on('request', (r) =>
     requests.push(r.method() + ' ' + new URL(r.url()).pathname + new URL(r.url()).search),
   );
-  await page.clock.install();
-  await signIn(page, host);
+  await ui.page.clock.install();
+  await signIn(ui.page, ui.host);
   await tile(entry!.uid).click();
-  const password = page.getByTestId('entry_password_value');
+  const password = ui.page.getByTestId('entry_password_value');
   await expect(password.textContent()).resolves.not.toContain('Tr0ub4dor&3');
   await expectAccessible();
-  await shoot(page, 'entry');
+  await shoot(ui.page, 'entry');
 
-  await page.getByTestId('entry_reveal_toggle').click();
+  await ui.page.getByTestId('entry_reveal_toggle').click();
   // The password is fetched when revealed.
   await eventually(() => password.textContent(), 'Tr0ub4dor&3');
-  await shoot(page, 'entry-revealed');
-  await page.getByTestId('entry_reveal_toggle').click();
+  await shoot(ui.page, 'entry-revealed');
+  await ui.page.getByTestId('entry_reveal_toggle').click();
   await expect(password.textContent()).resolves.not.toContain('Tr0ub4dor&3');
 
-  await page.getByTestId('entry_copy_password_button').click();
+  await ui.page.getByTestId('entry_copy_password_button').click();
   await eventually(() => message().textContent(), messages.copied);
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Tr0ub4dor&3');
-  await page.getByTestId('entry_copy_label_button').click();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('router');
+  expect(await ui.page.evaluate(() => navigator.clipboard.readText())).toBe('Tr0ub4dor&3');
+  await ui.page.getByTestId('entry_copy_label_button').click();
+  expect(await ui.page.evaluate(() => navigator.clipboard.readText())).toBe('router');
 
-  await page.clock.runFor(29_000);
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('router');
-  await page.clock.runFor(1_000);
-  await eventually(() => page.evaluate(() => navigator.clipboard.readText()), '');
+  await ui.page.clock.runFor(29_000);
+  expect(await ui.page.evaluate(() => navigator.clipboard.readText())).toBe('router');
+  await ui.page.clock.runFor(1_000);
+  await eventually(() => ui.page.evaluate(() => navigator.clipboard.readText()), '');
 
   expect(requests.filter((r) => r.includes('/api/'))).toEqual([
     'POST /api/auth',
@@ -336,27 +291,27 @@ it('reveals and copies a password fetched for that entry alone, and clears the c
 });
 
 it('edits an entry, asking before unsaved changes are dropped', async () => {
-  const [entry] = await seed(host, [{ label: 'forum', password: 'old-pass', notes: 'n' }]);
-  await signIn(page, host);
+  const [entry] = await seed(ui.host, [{ label: 'forum', password: 'old-pass', notes: 'n' }]);
+  await signIn(ui.page, ui.host);
   await tile(entry!.uid).click();
-  await page.getByTestId('entry_edit_button').click();
-  await expect(page.getByTestId('entry_password_field').inputValue()).resolves.toBe('old-pass');
-  await page.getByTestId('entry_label_field').fill('forum (old nick)');
+  await ui.page.getByTestId('entry_edit_button').click();
+  await expect(ui.page.getByTestId('entry_password_field').inputValue()).resolves.toBe('old-pass');
+  await ui.page.getByTestId('entry_label_field').fill('forum (old nick)');
 
-  await page.getByTestId('editor_cancel_button').click();
-  await page.getByTestId('confirm_dialog').waitFor();
+  await ui.page.getByTestId('editor_cancel_button').click();
+  await ui.page.getByTestId('confirm_dialog').waitFor();
   await expectAccessible();
-  await shoot(page, 'editor-unsaved');
-  await page.getByTestId('confirm_cancel_button').click();
-  await expect(page.getByTestId('entry_label_field').inputValue()).resolves.toBe(
+  await shoot(ui.page, 'editor-unsaved');
+  await ui.page.getByTestId('confirm_cancel_button').click();
+  await expect(ui.page.getByTestId('entry_label_field').inputValue()).resolves.toBe(
     'forum (old nick)',
   );
 
-  await page.getByTestId('entry_password_field').fill('new-pass');
-  await page.getByTestId('entry_save_button').click();
-  await page.getByTestId('entry_view').waitFor();
+  await ui.page.getByTestId('entry_password_field').fill('new-pass');
+  await ui.page.getByTestId('entry_save_button').click();
+  await ui.page.getByTestId('entry_view').waitFor();
   await eventually(() => message().textContent(), messages.saved);
-  const [saved] = host.current.controller.getEntries();
+  const [saved] = ui.host.current.controller.getEntries();
   expect(saved).toMatchObject({
     uid: entry!.uid,
     label: 'forum (old nick)',
@@ -366,153 +321,159 @@ it('edits an entry, asking before unsaved changes are dropped', async () => {
   expect(saved!.createdAt.equals(entry!.createdAt)).toBe(true);
 
   // Discarding returns to the entry as it was saved.
-  await page.getByTestId('entry_edit_button').click();
-  await page.getByTestId('entry_notes_field').fill('changed');
+  await ui.page.getByTestId('entry_edit_button').click();
+  await ui.page.getByTestId('entry_notes_field').fill('changed');
   await tile(entry!.uid).click();
-  await page.getByTestId('confirm_ok_button').click();
-  await expect(page.getByTestId('entry_notes_value').textContent()).resolves.toBe('n');
+  await ui.page.getByTestId('confirm_ok_button').click();
+  await expect(ui.page.getByTestId('entry_notes_value').textContent()).resolves.toBe('n');
 });
 
 it('deletes an entry only after confirmation', async () => {
-  const [keep, gone] = await seed(host, [
+  const [keep, gone] = await seed(ui.host, [
     { label: 'keep me', password: 'a', notes: '' },
     { label: 'old account', password: 'b', notes: '' },
   ]);
-  await signIn(page, host);
+  await signIn(ui.page, ui.host);
   await tile(gone!.uid).click();
-  await page.getByTestId('entry_delete_button').click();
-  await expect(page.getByTestId('confirm_dialog').textContent()).resolves.toContain('old account');
-  await shoot(page, 'delete-confirm');
-  await page.getByTestId('confirm_cancel_button').click();
-  expect(host.current.controller.getEntries()).toHaveLength(2);
+  await ui.page.getByTestId('entry_delete_button').click();
+  await expect(ui.page.getByTestId('confirm_dialog').textContent()).resolves.toContain(
+    'old account',
+  );
+  await shoot(ui.page, 'delete-confirm');
+  await ui.page.getByTestId('confirm_cancel_button').click();
+  expect(ui.host.current.controller.getEntries()).toHaveLength(2);
 
-  await page.getByTestId('entry_delete_button').click();
-  await page.getByTestId('confirm_ok_button').click();
+  await ui.page.getByTestId('entry_delete_button').click();
+  await ui.page.getByTestId('confirm_ok_button').click();
   await tile(gone!.uid).waitFor({ state: 'detached' });
   await eventually(() => message().textContent(), messages.deleted);
-  expect(host.current.controller.getEntries().map((e) => e.uid)).toEqual([keep!.uid]);
+  expect(ui.host.current.controller.getEntries().map((e) => e.uid)).toEqual([keep!.uid]);
 });
 
 it('refreshes the list and says so when the open entry was deleted elsewhere', async () => {
-  const [entry, other] = await seed(host, [
+  const [entry, other] = await seed(ui.host, [
     { label: 'shared', password: 'x', notes: '' },
     { label: 'other', password: 'y', notes: '' },
   ]);
-  await signIn(page, host);
+  await signIn(ui.page, ui.host);
   await tile(entry!.uid).click();
-  await host.current.controller.deleteEntry(entry!.uid);
+  await ui.host.current.controller.deleteEntry(entry!.uid);
 
-  await page.getByTestId('entry_reveal_toggle').click();
+  await ui.page.getByTestId('entry_reveal_toggle').click();
   await eventually(() => message().textContent(), messages.deletedElsewhere);
   await tile(entry!.uid).waitFor({ state: 'detached' });
   await expect(tile(other!.uid).isVisible()).resolves.toBe(true);
-  await expect(page.getByTestId('entry_view').count()).resolves.toBe(0);
-  await shoot(page, 'error-deleted-elsewhere');
+  await expect(ui.page.getByTestId('entry_view').count()).resolves.toBe(0);
+  await shoot(ui.page, 'error-deleted-elsewhere');
 });
 
 it('returns to sign-in when the host restarted and the old token is refused', async () => {
-  await seed(host, [{ label: 'a', password: 'b', notes: '' }]);
-  await signIn(page, host);
-  await host.restart();
-  await page.getByTestId('refresh_button').click();
-  await expect(page.getByTestId('signin_notice').textContent()).resolves.toBe(
+  await seed(ui.host, [{ label: 'a', password: 'b', notes: '' }]);
+  await signIn(ui.page, ui.host);
+  await ui.host.restart();
+  await ui.page.getByTestId('refresh_button').click();
+  await expect(ui.page.getByTestId('signin_notice').textContent()).resolves.toBe(
     messages.sessionEnded,
   );
-  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+  expect(await ui.page.evaluate(() => sessionStorage.length)).toBe(0);
   await expectAccessible();
-  await shoot(page, 'error-session-ended');
+  await shoot(ui.page, 'error-session-ended');
 
   // The phone is gone too: that is said instead of the notice, and the password is not blamed.
-  await host.stop();
-  await page.getByTestId('signin_password_field').fill(MASTER_PASSWORD);
-  await page.getByTestId('signin_submit_button').click();
-  await expect(page.getByTestId('signin_error').textContent()).resolves.toBe(messages.unreachable);
-  await expect(page.getByTestId('signin_notice').count()).resolves.toBe(0);
+  await ui.host.stop();
+  await ui.page.getByTestId('signin_password_field').fill(MASTER_PASSWORD);
+  await ui.page.getByTestId('signin_submit_button').click();
+  await expect(ui.page.getByTestId('signin_error').textContent()).resolves.toBe(
+    messages.unreachable,
+  );
+  await expect(ui.page.getByTestId('signin_notice').count()).resolves.toBe(0);
   await expect(
-    page.getByTestId('signin_password_field').getAttribute('aria-invalid'),
+    ui.page.getByTestId('signin_password_field').getAttribute('aria-invalid'),
   ).resolves.toBe('false');
-  await shoot(page, 'sign-in-unreachable');
+  await shoot(ui.page, 'sign-in-unreachable');
 
-  await host.restart();
-  await page.getByTestId('signin_submit_button').click();
-  await page.getByText('1 entry').waitFor();
+  await ui.host.restart();
+  await ui.page.getByTestId('signin_submit_button').click();
+  await ui.page.getByText('1 entry').waitFor();
 });
 
 it('says the phone cannot be reached once the vault locks and its server stops', async () => {
-  const [entry] = await seed(host, [{ label: 'still shown', password: 'b', notes: '' }]);
-  await signIn(page, host);
-  await host.current.controller.lock();
-  await page.getByTestId('refresh_button').click();
-  await expect(page.getByTestId('problem_unreachable').textContent()).resolves.toContain(
+  const [entry] = await seed(ui.host, [{ label: 'still shown', password: 'b', notes: '' }]);
+  await signIn(ui.page, ui.host);
+  await ui.host.current.controller.lock();
+  await ui.page.getByTestId('refresh_button').click();
+  await expect(ui.page.getByTestId('problem_unreachable').textContent()).resolves.toContain(
     messages.unreachable,
   );
   await expect(tile(entry!.uid).isVisible()).resolves.toBe(true);
   await expectAccessible();
-  await shoot(page, 'error-unreachable');
+  await shoot(ui.page, 'error-unreachable');
 });
 
 it('clears the entries and says where to unlock when the server answers that the vault is locked', async () => {
-  const [entry] = await seed(host, [{ label: 'hidden while locked', password: 'b', notes: '' }]);
-  await signIn(page, host);
+  const [entry] = await seed(ui.host, [{ label: 'hidden while locked', password: 'b', notes: '' }]);
+  await signIn(ui.page, ui.host);
   await tile(entry!.uid).click();
   // The host stops its server as soon as the controller locks, so a 403 only reaches a request
   // that arrives while the store is locked and the server still runs: lock the store alone.
-  lockStoreOnly(host);
-  await page.getByTestId('refresh_button').click();
-  await expect(page.getByTestId('problem_locked').textContent()).resolves.toContain(
+  lockStoreOnly(ui.host);
+  await ui.page.getByTestId('refresh_button').click();
+  await expect(ui.page.getByTestId('problem_locked').textContent()).resolves.toContain(
     messages.locked,
   );
-  await expect(page.locator('[role=option]').count()).resolves.toBe(0);
-  await expect(page.getByTestId('entry_view').count()).resolves.toBe(0);
-  await expect(page.getByTestId('list_count').textContent()).resolves.toBe(
+  await expect(ui.page.locator('[role=option]').count()).resolves.toBe(0);
+  await expect(ui.page.getByTestId('entry_view').count()).resolves.toBe(0);
+  await expect(ui.page.getByTestId('list_count').textContent()).resolves.toBe(
     'No entries shown while the vault is locked.',
   );
   await expectAccessible();
-  await shoot(page, 'error-locked');
+  await shoot(ui.page, 'error-locked');
 
   // Unlocked again on the phone: the next look shows the entries.
-  expect(await host.current.controller.unlock(MASTER_PASSWORD)).toBe(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  expect(await ui.host.current.controller.unlock(MASTER_PASSWORD)).toBe(true);
+  await ui.page.evaluate(() => window.dispatchEvent(new Event('focus')));
   await tile(entry!.uid).waitFor();
-  await expect(page.getByTestId('problem_locked').count()).resolves.toBe(0);
+  await expect(ui.page.getByTestId('problem_locked').count()).resolves.toBe(0);
 });
 
 it('picks up changes made on the phone when the window regains focus', async () => {
-  await seed(host, [{ label: 'first', password: 'a', notes: '' }]);
-  await signIn(page, host);
-  const [added] = await seed(host, [{ label: 'added on the phone', password: 'b', notes: '' }]);
-  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await seed(ui.host, [{ label: 'first', password: 'a', notes: '' }]);
+  await signIn(ui.page, ui.host);
+  const [added] = await seed(ui.host, [{ label: 'added on the phone', password: 'b', notes: '' }]);
+  await ui.page.evaluate(() => window.dispatchEvent(new Event('focus')));
   await tile(added!.uid).waitFor();
-  await expect(page.getByTestId('list_count').textContent()).resolves.toBe('2 entries');
+  await expect(ui.page.getByTestId('list_count').textContent()).resolves.toBe('2 entries');
 });
 
 it('signs out, forgets the token and leaves no message behind', async () => {
-  const [entry] = await seed(host, [{ label: 'router', password: 'x', notes: '' }]);
-  await signIn(page, host);
+  const [entry] = await seed(ui.host, [{ label: 'router', password: 'x', notes: '' }]);
+  await signIn(ui.page, ui.host);
   await tile(entry!.uid).click();
-  await page.getByTestId('entry_copy_label_button').click();
+  await ui.page.getByTestId('entry_copy_label_button').click();
   await eventually(() => message().textContent(), messages.copied);
-  await page.getByTestId('sign_out_button').click();
-  await expect(page.getByTestId('signin_notice').textContent()).resolves.toBe(messages.signedOut);
+  await ui.page.getByTestId('sign_out_button').click();
+  await expect(ui.page.getByTestId('signin_notice').textContent()).resolves.toBe(
+    messages.signedOut,
+  );
   await expect(message().textContent()).resolves.toBe('');
-  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
-  await page.reload();
-  await page.getByTestId('signin_password_field').waitFor();
+  expect(await ui.page.evaluate(() => sessionStorage.length)).toBe(0);
+  await ui.page.reload();
+  await ui.page.getByTestId('signin_password_field').waitFor();
 });
 
 it('shows markup in entry text as text, never as HTML', async () => {
   const label = '<img src=x onerror="window.pwned=1">';
-  const [entry] = await seed(host, [
+  const [entry] = await seed(ui.host, [
     { label, password: '<script>x</script>', notes: '<b>bold</b>' },
   ]);
-  await signIn(page, host);
+  await signIn(ui.page, ui.host);
   await expect(tile(entry!.uid).textContent()).resolves.toBe(label + '<b>bold</b>');
   await tile(entry!.uid).click();
-  await page.getByTestId('entry_reveal_toggle').click();
+  await ui.page.getByTestId('entry_reveal_toggle').click();
   await eventually(
-    () => page.getByTestId('entry_password_value').textContent(),
+    () => ui.page.getByTestId('entry_password_value').textContent(),
     '<script>x</script>',
   );
-  await expect(page.locator('#root img, #root b, #root script').count()).resolves.toBe(0);
-  expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
+  await expect(ui.page.locator('#root img, #root b, #root script').count()).resolves.toBe(0);
+  expect(await ui.page.evaluate(() => 'pwned' in window)).toBe(false);
 });

@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DateTime } from '../src/models/date_time';
 import { Entry } from '../src/models/entry';
-import { artifactPath } from './support/browser';
-import type { TestHost } from './support/host';
+import { artifactPath, launchBrowser } from './support/browser';
+import { startTestHost, type TestHost } from './support/host';
 
 export const MASTER_PASSWORD = 'correct horse battery staple';
 
@@ -102,4 +102,72 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
       (v) =>
         `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
     );
+}
+
+/** What a browser UI test reads of the current test's host and page. */
+export interface BrowserUi {
+  readonly host: TestHost;
+  readonly page: Page;
+  /** The list tile of the entry with this uid. */
+  tile(uid: string): Locator;
+  /** Polls until `read` yields `expected`, for effects that finish a moment after an action. */
+  eventually<T>(read: () => Promise<T>, expected: T): Promise<void>;
+  expectAccessible(): Promise<void>;
+}
+
+/**
+ * Registers the hooks of a browser UI test file: one browser for the file, a fresh host and page
+ * for each test, and after each test no refused resource, no inline script or style and no
+ * uncaught error on any page.
+ */
+export function setUpBrowserUi(): BrowserUi {
+  let browser: Browser | undefined;
+  let current: { host: TestHost; page: Page; problems: string[]; context: BrowserContext } | null =
+    null;
+  const now = () => {
+    if (current === null) throw new Error('the browser UI is only there inside a test');
+    return current;
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    const host = await startTestHost(MASTER_PASSWORD);
+    current = { host, ...(await openPage(browser!, host)) };
+  });
+  afterEach(async () => {
+    // Nothing to close when the test's own set-up failed; its error is the one to see.
+    if (current === null) return;
+    const { host, problems, context } = current;
+    current = null;
+    await context.close();
+    await host.dispose();
+    expect(problems).toEqual([]);
+  });
+
+  return {
+    get host() {
+      return now().host;
+    },
+    get page() {
+      return now().page;
+    },
+    tile: (uid) => now().page.getByTestId('entry_tile_' + uid),
+    async eventually<T>(read: () => Promise<T>, expected: T) {
+      let last: T | undefined;
+      for (let i = 0; i < 50; i++) {
+        last = await read();
+        if (last === expected) return;
+        await now().page.waitForTimeout(100);
+      }
+      expect(last).toBe(expected);
+    },
+    async expectAccessible() {
+      expect(await seriousAxeViolations(now().page)).toEqual([]);
+    },
+  };
 }
