@@ -5,7 +5,13 @@
  *   least 0.9) and on the phone's framed listener driven by node:net (goal at least 0.8), with
  *   p50 and p99 latency;
  * - peak memory growth of 50 concurrent POST /api/auth calls over that of two bare concurrent
- *   Argon2id derivations (the server runs at most two checks at a time), and of 50 unbounded ones.
+ *   Argon2id derivations (the server runs at most two checks at a time), and of 50 unbounded ones;
+ * - wrong guesses per second that 8 clients sustain for 20 s, over the rate without the spacing
+ *   that failed checks bring (goal: about one a second);
+ * - the right login's latency right after 3,000 logins sent and abandoned, over an idle one's
+ *   (goal: within 2 s);
+ * - the desktop host's peak memory under body floods, over its idle peak (ceiling 300 MiB), and
+ *   the phone listener's likewise.
  * Run: npm run bench -- server
  */
 import { execFileSync } from 'node:child_process';
@@ -17,6 +23,13 @@ import { createFramedListener, type NetLikeSocket } from '../src/http/framed_lis
 import { httpListener } from '../src/platform/http_listener';
 import type { HttpListenerApi } from '../src/platform/http_listener.types';
 import type { ServerLog } from '../src/server/request_log';
+import {
+  bodyFlood,
+  spawnFloodTarget,
+  type FloodTargetKind,
+} from '../src/server/test_support/flood';
+import { MASTER_PASSWORD } from '../src/server/test_support/fixture';
+import type { VaultHttpServerOptions } from '../src/server/vault_http_server';
 import { VAULT_KDF_PARAMS } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
 import { median, quantile } from './stats';
@@ -85,13 +98,17 @@ async function load(port: number, path: string, headers: Record<string, string>,
   } satisfies Load;
 }
 
-async function startVault(dir: string, listener: HttpListenerApi) {
+async function startVault(
+  dir: string,
+  listener: HttpListenerApi,
+  server: Omit<VaultHttpServerOptions, 'port' | 'log' | 'assets' | 'listener'> = {},
+) {
   const vaultPath = `${dir}/vault.enc`;
   const { controller, callbacks } = createVaultRuntime({
     vaultPath,
     port: 0,
     log: quietLog,
-    server: { listener },
+    server: { ...server, listener },
   });
   await controller.createVault(password);
   controller.suppressAutoLock();
@@ -246,20 +263,175 @@ async function authMemory(): Promise<void> {
   const ours = inChild('ours-50-auth');
   const two = inChild('bare-2-derivations');
   const fifty = inChild('bare-50-derivations');
-  console.log('50 concurrent POST /api/auth (each a full Argon2id, 19 MiB), peak RSS growth:');
+  console.log(
+    '50 concurrent POST /api/auth (each a full Argon2id, 19 MiB; past 2 running and 8 waiting the connection is dropped), peak RSS growth:',
+  );
   // Each libuv worker's malloc arena keeps a freed 19 MiB block, so peaks follow the pool's
   // four threads as much as the number of checks running at once.
   console.log(
-    `  ours ${ours.growth.toFixed(1)} MiB in ${ours.seconds.toFixed(2)} s, ${ours.failures} failed; two bare concurrent derivations ` +
+    `  ours ${ours.growth.toFixed(1)} MiB in ${ours.seconds.toFixed(2)} s, ${ours.failures} dropped; two bare concurrent derivations ` +
       `${two.growth.toFixed(1)} MiB (ratio ${(ours.growth / two.growth).toFixed(2)}); ` +
       `50 unbounded bare derivations ${fifty.growth.toFixed(1)} MiB`,
   );
+}
+
+/** One POST /api/auth on a connection of its own; yields the status (0 when dropped). */
+function login(port: number, pw: string, agent: http.Agent | false = false): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: '/api/auth', agent },
+      (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(JSON.stringify({ password: pw }));
+  });
+}
+
+/** Wrong guesses answered in `seconds` from `clients` keep-alive clients guessing in a loop. */
+async function guessRate(port: number, clients: number, seconds: number): Promise<number> {
+  const until = Date.now() + seconds * 1000;
+  let answered = 0;
+  const guesser = async (id: number) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    for (let n = 0; Date.now() < until; n++) {
+      const status = await login(port, `guess ${id}-${n}`, agent);
+      if (status === 401 && Date.now() <= until) answered += 1;
+    }
+    agent.destroy();
+  };
+  await Promise.all(Array.from({ length: clients }, (_, id) => guesser(id)));
+  return answered / seconds;
+}
+
+async function guessing(): Promise<void> {
+  const dir = makeTempDir('tarnyx-bench-guess-');
+  const spaced = await startVault(dir, httpListener);
+  const ours = await guessRate(spaced.port, 8, 20);
+  spaced.controller.dispose();
+  await spaced.controller.lock();
+  removeTempDir(dir);
+  const bareDir = makeTempDir('tarnyx-bench-guess-');
+  const unspaced = await startVault(bareDir, httpListener, { checkSpacing: () => 0 });
+  const bare = await guessRate(unspaced.port, 8, 5);
+  unspaced.controller.dispose();
+  await unspaced.controller.lock();
+  removeTempDir(bareDir);
+  console.log('Wrong guesses answered per second, 8 clients on keep-alive connections:');
+  console.log(
+    `  ours ${ours.toFixed(2)}/s over 20 s; without the spacing ${bare.toFixed(1)}/s over 5 s ` +
+      `(ratio ${(ours / bare).toFixed(3)}; goal: about 1/s)`,
+  );
+}
+
+async function loginAfterFlood(): Promise<void> {
+  const dir = makeTempDir('tarnyx-bench-flood-');
+  const { controller, port } = await startVault(dir, httpListener);
+  const timed = async () => {
+    const started = process.hrtime.bigint();
+    const status = await login(port, password);
+    return { status, ms: Number(process.hrtime.bigint() - started) / 1e6 };
+  };
+  const idle = await timed();
+  const derivations = { count: 0 };
+  const real = vaultCrypto.argon2id.bind(vaultCrypto);
+  vaultCrypto.argon2id = (...args) => {
+    derivations.count += 1;
+    return real(...args);
+  };
+  const abandon = () =>
+    new Promise<void>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port }, () => {
+        const body = JSON.stringify({ password: 'a wrong guess' });
+        socket.write(
+          `POST /api/auth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+          () => socket.destroy(),
+        );
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve());
+    });
+  const floodStarted = process.hrtime.bigint();
+  for (let sent = 0; sent < 3000; sent += 100) {
+    await Promise.all(Array.from({ length: 100 }, abandon));
+  }
+  const floodSeconds = Number(process.hrtime.bigint() - floodStarted) / 1e9;
+  const after = await timed();
+  vaultCrypto.argon2id = real;
+  console.log('The right login right after 3,000 POST /api/auth sent and abandoned:');
+  console.log(
+    `  ${after.ms.toFixed(0)} ms (status ${after.status}); idle ${idle.ms.toFixed(0)} ms ` +
+      `(ratio ${(after.ms / idle.ms).toFixed(2)}; goal within 2000 ms); the flood took ` +
+      `${floodSeconds.toFixed(1)} s and ran ${derivations.count - 1} of its checks`,
+  );
+  controller.dispose();
+  await controller.lock();
+  removeTempDir(dir);
+}
+
+async function floodMemory(kind: FloodTargetKind, clients: number): Promise<void> {
+  const target = await spawnFloodTarget(kind);
+  const idle = await target.memory();
+  const reply = await new Promise<string>((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: target.port, method: 'POST', path: '/api/auth' },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ password: MASTER_PASSWORD }));
+  });
+  const auth = { authorization: `Bearer ${(JSON.parse(reply) as { token: string }).token}` };
+  const body = 15 * 1000 * 1000;
+  const floods = [
+    { name: `${clients} x 15 MB login bodies`, clients, pipelined: 1, path: '/api/auth' },
+    {
+      name: '4 connections x 30 pipelined 15 MB login bodies',
+      clients: 4,
+      pipelined: 30,
+      path: '/api/auth',
+    },
+    {
+      name: `${clients} token holders x 15 MB entry bodies`,
+      clients,
+      pipelined: 1,
+      path: '/api/entries',
+      headers: auth,
+    },
+  ];
+  console.log(
+    `${kind === 'host' ? 'Desktop host (node:http)' : 'Phone listener over node:net'}, peak RSS under body floods (idle peak ${idle.peakMiB.toFixed(0)} MiB; ceiling 300 MiB):`,
+  );
+  for (const flood of floods) {
+    const started = process.hrtime.bigint();
+    const statuses = await bodyFlood(target.port, { ...flood, bodyBytes: body, method: 'POST' });
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    const after = await login(target.port, MASTER_PASSWORD);
+    const memory = await target.memory();
+    const counts = new Map<number, number>();
+    for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+    console.log(
+      `  ${flood.name}: peak ${memory.peakMiB.toFixed(0)} MiB (ratio to idle ${(memory.peakMiB / idle.peakMiB).toFixed(2)}), ` +
+        `now ${memory.currentMiB.toFixed(0)} MiB, ${seconds.toFixed(1)} s, answers ` +
+        `${[...counts].map(([status, n]) => `${n} x ${status}`).join(', ')}; a login after it: ${after}`,
+    );
+  }
+  await target.stop();
 }
 
 export async function run(): Promise<void> {
   await listLoad('node:http listener', httpListener, 0.9);
   await listLoad('framed listener over node:net', framedListener, 0.8);
   await authMemory();
+  await guessing();
+  await loginAfterFlood();
+  await floodMemory('host', 150);
+  await floodMemory('framed', 60);
 }
 
 if (require.main === module) {

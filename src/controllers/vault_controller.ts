@@ -231,6 +231,11 @@ export class VaultController {
     return updated;
   }
 
+  /** The open vault's password check (see `VaultService.checkPassword`); null while locked. */
+  checkPassword(password: string): Promise<boolean | null> {
+    return this._service.checkPassword(password);
+  }
+
   async addEntry(entry: Entry): Promise<void> {
     await this._service.addEntry(entry);
     this._notify();

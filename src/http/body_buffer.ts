@@ -1,13 +1,38 @@
-import { BodyTooLargeError } from '../platform/http_listener.types';
+import { BodyBudgetError, BodyTooLargeError } from '../platform/http_listener.types';
+
+/** Body bytes that one listener holds at once, across all its connections. */
+export class BodyBudget {
+  private _held = 0;
+
+  constructor(readonly max: number) {}
+
+  get held(): number {
+    return this._held;
+  }
+
+  /** Takes `n` bytes when they fit; otherwise takes nothing and yields false. */
+  take(n: number): boolean {
+    if (this._held + n > this.max) return false;
+    this._held += n;
+    return true;
+  }
+
+  give(n: number): void {
+    this._held = Math.max(0, this._held - n);
+  }
+}
 
 /**
- * One request body as it arrives, kept whole for one reader, within a limit. Both listeners feed
- * one of these, so "too large", "ended early" and when a connection can be reused mean the same.
+ * One request body as it arrives, kept whole for one reader, within a limit and within the
+ * listener's budget. Both listeners feed one of these, so "too large", "busy", "ended early" and
+ * when a connection can be reused mean the same. Its bytes count against the budget from arrival
+ * until `release`, which the listener calls once the request is answered or its client gone.
  */
 export class BodyBuffer {
   private _parts: Uint8Array[] = [];
   private _size = 0;
-  private _overLimit: boolean;
+  private _held = 0;
+  private _failure: BodyTooLargeError | BodyBudgetError | null = null;
   private _complete = false;
   private _aborted = false;
   private _refused: boolean;
@@ -15,17 +40,18 @@ export class BodyBuffer {
   private _result: Promise<Uint8Array> | null = null;
 
   constructor(
-    private readonly _limit: number,
-    declared: number | null,
+    private _limit: number,
+    private readonly _declared: number | null,
+    private readonly _budget: BodyBudget | null = null,
   ) {
     // A declared length past the limit is refused before a byte arrives.
-    this._overLimit = declared !== null && declared > _limit;
-    this._refused = this._overLimit;
+    if (_declared !== null && _declared > _limit) this._failure = new BodyTooLargeError(_limit);
+    this._refused = this._failure !== null;
   }
 
   /**
-   * The body was refused (past the limit, declared or read): its rest cannot be trusted to be read
-   * to its end, so the connection closes after the answer.
+   * The body was refused (past the limit, declared or read, or past the budget): its rest cannot
+   * be trusted to be read to its end, so the connection closes after the answer.
    */
   get refused(): boolean {
     return this._refused;
@@ -40,15 +66,16 @@ export class BodyBuffer {
   }
 
   append(chunk: Uint8Array): void {
-    if (this._overLimit || this._aborted) return;
+    if (this._failure !== null || this._aborted) return;
     this._size += chunk.length;
     if (this._size > this._limit) {
-      this._overLimit = true;
-      this._parts = [];
-      this._settle();
-      return;
+      this._fail(new BodyTooLargeError(this._limit));
+    } else if (this._budget !== null && !this._budget.take(chunk.length)) {
+      this._fail(new BodyBudgetError());
+    } else {
+      this._held += chunk.length;
+      this._parts.push(chunk);
     }
-    this._parts.push(chunk);
   }
 
   finish(): void {
@@ -60,12 +87,27 @@ export class BodyBuffer {
   abort(): void {
     if (this._complete) return;
     this._aborted = true;
-    this._parts = [];
+    this.release();
     this._settle();
   }
 
-  read(): Promise<Uint8Array> {
+  /** The request is answered or its client gone: the bytes go back to the budget. */
+  release(): void {
+    this._parts = [];
+    this._budget?.give(this._held);
+    this._held = 0;
+  }
+
+  /** The whole body; `limit` lowers the limit for this request (the first read's holds). */
+  read(limit?: number): Promise<Uint8Array> {
     if (this._result === null) {
+      if (limit !== undefined && limit < this._limit) {
+        this._limit = limit;
+        const declared = this._declared ?? 0;
+        if (this._failure === null && (this._size > limit || declared > limit)) {
+          this._fail(new BodyTooLargeError(limit));
+        }
+      }
       this._result = new Promise((resolve, reject) => {
         this._waiter = { resolve, reject };
       });
@@ -78,12 +120,18 @@ export class BodyBuffer {
     return this._result !== null;
   }
 
+  private _fail(failure: BodyTooLargeError | BodyBudgetError): void {
+    this._failure = failure;
+    this.release();
+    this._settle();
+  }
+
   private _settle(): void {
     const waiter = this._waiter;
     if (waiter === null) return;
-    if (this._overLimit) {
+    if (this._failure !== null) {
       this._refused = true;
-      waiter.reject(new BodyTooLargeError(this._limit));
+      waiter.reject(this._failure);
     } else if (this._aborted) {
       waiter.reject(new Error('Request body ended early'));
     } else if (this._complete) {
@@ -98,6 +146,7 @@ export class BodyBuffer {
           offset += part.length;
         }
       }
+      // The bytes stay counted until `release`: the reader holds them now.
       this._parts = [];
       waiter.resolve(out);
     } else {

@@ -1,5 +1,13 @@
-import type { HttpHandler, HttpRequest, HttpResponse } from '../platform/http_listener.types';
-import { BodyBuffer } from './body_buffer';
+import {
+  CLIENT_CLOSED,
+  CLIENT_ENDED,
+  NoAnswerError,
+  type HttpHandler,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http_listener.types';
+import { BodyBuffer, type BodyBudget } from './body_buffer';
+import { GoneSignal } from './gone_signal';
 import {
   expectationFailed,
   HEADERS_TIMEOUT_MS,
@@ -48,6 +56,7 @@ interface _Request {
   continueSent: boolean;
   /** Its bytes were cut off or turned out malformed: it gets no answer of its own. */
   cut: boolean;
+  gone: GoneSignal;
 }
 
 type _QueueItem = _Request | { kind: 'malformed'; reason: string };
@@ -55,6 +64,8 @@ type _QueueItem = _Request | { kind: 'malformed'; reason: string };
 export interface ConnectionOptions {
   handler: HttpHandler;
   maxBodyBytes: number;
+  /** Body bytes held at once by all connections of the listener. */
+  budget: BodyBudget;
   onMalformed: (reason: string) => HttpResponse;
   onGone: () => void;
 }
@@ -115,7 +126,11 @@ export class Connection {
     if (this._lingerTimer !== null) clearTimeout(this._lingerTimer);
     this._current?.body.abort();
     this._current = null;
-    for (const item of this._queue) if (item.kind === 'request') item.body.abort();
+    for (const item of this._queue) {
+      if (item.kind !== 'request') continue;
+      item.body.abort();
+      item.gone.leave(CLIENT_CLOSED);
+    }
     this._socket.destroy();
     this._options.onGone();
   }
@@ -177,10 +192,11 @@ export class Connection {
       head,
       versionMinor: parsed.versionMinor,
       keepAlive: wantsKeepAlive(parsed.versionMinor, head.headers),
-      body: new BodyBuffer(this._options.maxBodyBytes, declared),
+      body: new BodyBuffer(this._options.maxBodyBytes, declared, this._options.budget),
       expect: expectation(parsed.versionMinor, head.headers),
       continueSent: false,
       cut: false,
+      gone: new GoneSignal(),
     };
     this._current = request;
     this._queue.push(request);
@@ -230,6 +246,8 @@ export class Connection {
 
   private _onEnd(): void {
     this._readEnded = true;
+    // The answers may still be read, but a client that ended its side may as well have gone.
+    for (const item of this._queue) if (item.kind === 'request') item.gone.leave(CLIENT_ENDED);
     // Requests still held back by backpressure are read first.
     if (this._input === null) this._onInputEnd();
   }
@@ -261,7 +279,7 @@ export class Connection {
         return;
       }
       if (item.kind === 'malformed') {
-        this._queue.length = 0;
+        this._dropQueue();
         let response: HttpResponse;
         try {
           response = this._options.onMalformed(item.reason);
@@ -282,6 +300,12 @@ export class Connection {
     }
   }
 
+  // Requests that will get no answer: their bodies go back to the budget.
+  private _dropQueue(): void {
+    for (const item of this._queue) if (item.kind === 'request') item.body.release();
+    this._queue.length = 0;
+  }
+
   private _sendContinue(request: _Request): void {
     if (request.expect !== 'continue' || request.continueSent || request.body.refused) return;
     request.continueSent = true;
@@ -298,14 +322,23 @@ export class Connection {
         path: pending.head.path,
         query: pending.head.query,
         headers: pending.head.headers,
-        body: () => pending.body.read(),
+        body: (limit) => pending.body.read(limit),
+        get signal() {
+          return pending.gone.signal;
+        },
       };
       try {
         response = await this._options.handler(request);
-      } catch {
+      } catch (error) {
+        if (error instanceof NoAnswerError) {
+          pending.body.release();
+          this.destroy();
+          return;
+        }
         response = plainServerError();
       }
     }
+    pending.body.release();
     if (this._gone) return;
     this._queue.shift();
     this._busy = false;
@@ -323,7 +356,7 @@ export class Connection {
     const connection = !keepAlive ? 'close' : pending.versionMinor === 0 ? 'keep-alive' : null;
     this._write(response, pending.method === 'HEAD', connection);
     if (!keepAlive) {
-      this._queue.length = 0;
+      this._dropQueue();
       this._parser.stop();
       this._closing = true;
       this._input = null;

@@ -1,7 +1,8 @@
 import * as http from 'node:http';
 import type { Socket } from 'node:net';
 
-import { BodyBuffer } from '../http/body_buffer';
+import { BodyBudget, BodyBuffer } from '../http/body_buffer';
+import { GoneSignal } from '../http/gone_signal';
 import {
   expectationFailed,
   HEADERS_TIMEOUT_MS,
@@ -15,7 +16,12 @@ import {
 } from '../http/message';
 import { asksUpgrade, checkHead, declaredLength, wantsKeepAlive } from '../http/request_checks';
 import {
+  CLIENT_CLOSED,
+  CLIENT_ENDED,
   DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_BUFFERED_BODY_BYTES,
+  DEFAULT_MAX_CONNECTIONS,
+  NoAnswerError,
   type HttpHandler,
   type HttpListener,
   type HttpListenerApi,
@@ -37,6 +43,7 @@ interface _SocketState {
 class _Entry {
   cut = false;
   body: BodyBuffer | null = null;
+  readonly gone = new GoneSignal();
   private _keepAlive = true;
   private _upgrade = false;
   private _bodyless = true;
@@ -47,23 +54,24 @@ class _Entry {
     private readonly _state: _SocketState,
   ) {
     _res.once('finish', this._settle);
+    _res.once('close', this._closed);
   }
 
-  open(headers: Record<string, string>, limit: number): BodyBuffer {
+  open(headers: Record<string, string>, limit: number, budget: BodyBudget): BodyBuffer {
     this._upgrade = asksUpgrade(headers);
     const declared = this._upgrade ? null : declaredLength(headers);
     this._bodyless =
       this._upgrade || (headers['transfer-encoding'] === undefined && !(declared! > 0));
     this._keepAlive = wantsKeepAlive(this.req.httpVersionMinor, headers);
-    this.body = new BodyBuffer(limit, declared);
+    this.body = new BodyBuffer(limit, declared, budget);
     if (this._upgrade) this.body.finish();
     return this.body;
   }
 
-  readonly readBody = (): Promise<Uint8Array> => {
+  readonly readBody = (limit?: number): Promise<Uint8Array> => {
     const body = this.body!;
     if (!body.reading && !this._upgrade) _feed(this.req, body);
-    return body.read();
+    return body.read(limit);
   };
 
   /**
@@ -90,6 +98,12 @@ class _Entry {
     res.end(Buffer.from(buffer, byteOffset, byteLength));
   }
 
+  // Answered or cut: the body's bytes go back to the budget.
+  private readonly _closed = (): void => {
+    this.body?.release();
+    if (!this._res.writableFinished) this.gone.leave(CLIENT_CLOSED);
+  };
+
   private readonly _settle = (): void => {
     const entries = this._state.entries;
     const index = entries.indexOf(this);
@@ -103,8 +117,15 @@ const _states = new WeakMap<Socket, _SocketState>();
 function _stateOf(socket: Socket): _SocketState {
   let state = _states.get(socket);
   if (state === undefined) {
-    state = { entries: [], failed: false, after: null };
-    _states.set(socket, state);
+    const made: _SocketState = { entries: [], failed: false, after: null };
+    // Requests not yet answered hear when their client goes.
+    const tell = (reason: string) => () => {
+      for (const entry of made.entries) entry.gone.leave(reason);
+    };
+    socket.once('end', tell(CLIENT_ENDED));
+    socket.once('close', tell(CLIENT_CLOSED));
+    _states.set(socket, made);
+    state = made;
   }
   return state;
 }
@@ -141,6 +162,7 @@ export const httpListener: HttpListenerApi = {
   ): Promise<HttpListener> {
     const limit = options?.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const onMalformed = options?.onMalformed ?? plainBadRequest;
+    const budget = new BodyBudget(options?.maxBufferedBodyBytes ?? DEFAULT_MAX_BUFFERED_BODY_BYTES);
     const malformed = (reason: string): HttpResponse => {
       try {
         return onMalformed(reason);
@@ -181,7 +203,7 @@ export const httpListener: HttpListenerApi = {
         refuse(req.socket, entry, head);
         return;
       }
-      const body = entry.open(head.headers, limit);
+      const body = entry.open(head.headers, limit, budget);
       // RFC 9110 section 10.1.1: the go-ahead, only while this request is the one answered (a
       // queued answer would carry it after its own head) and never for a body refused already.
       if (expect === 'continue' && res.socket !== null && !body.refused) res.writeContinue();
@@ -191,11 +213,18 @@ export const httpListener: HttpListenerApi = {
         query: head.query,
         headers: head.headers,
         body: entry.readBody,
+        get signal() {
+          return entry.gone.signal;
+        },
       };
       const answer = expect === 'fail' ? Promise.resolve(expectationFailed()) : handler(request);
       answer.then(
         (response) => entry.deliver(response),
-        () => entry.deliver(plainServerError()),
+        (error: unknown) => {
+          // No answer at all: the connection closes at once.
+          if (error instanceof NoAnswerError) req.socket.destroy();
+          else entry.deliver(plainServerError());
+        },
       );
     };
 
@@ -210,6 +239,8 @@ export const httpListener: HttpListenerApi = {
       },
       (req, res) => serve(req, res),
     );
+    // Connections past the bound are closed by node:net as they arrive.
+    server.maxConnections = options?.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
     // A client that half-closes after its request still gets the answer (node:http would end
     // the connection at once and drop it).
     (server as http.Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;

@@ -1,9 +1,14 @@
-import { BodyTooLargeError, type HttpHandler } from '../platform/http_listener.types';
+import {
+  BodyBudgetError,
+  BodyTooLargeError,
+  type HttpHandler,
+} from '../platform/http_listener.types';
 import { errorResponse, noStore } from './responses';
 
 /**
  * Answers 413 for a body past the limit: at once when the declared length says so, else when a
- * handler's read runs past it (the listener keeps nothing beyond the limit).
+ * handler's read runs past it (the listener keeps nothing beyond the limit). Answers 503 when
+ * the listener already holds its bound of body bytes from all connections together.
  */
 export function withBodyLimit(inner: HttpHandler, maxBodyBytes: number): HttpHandler {
   const tooLarge = () => noStore(errorResponse(413, 'request body too large'));
@@ -14,6 +19,7 @@ export function withBodyLimit(inner: HttpHandler, maxBodyBytes: number): HttpHan
       return await inner(request);
     } catch (error) {
       if (error instanceof BodyTooLargeError) return tooLarge();
+      if (error instanceof BodyBudgetError) return noStore(errorResponse(503, 'server busy'));
       throw error;
     }
   };

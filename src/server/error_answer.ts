@@ -1,4 +1,4 @@
-import type { HttpHandler } from '../platform/http_listener.types';
+import { NoAnswerError, type HttpHandler } from '../platform/http_listener.types';
 import {
   describeFailure,
   pathWithQuery,
@@ -10,7 +10,8 @@ import { noStore, textResponse } from './responses';
 
 /**
  * The last stop for a failing handler: an "ERROR - " record on the error output and a plain
- * 500. The answer says nothing about the failure.
+ * 500. The answer says nothing about the failure. A request that gets no answer on purpose
+ * passes on to the listener, unrecorded.
  */
 export function withErrorAnswer(
   inner: HttpHandler,
@@ -21,6 +22,7 @@ export function withErrorAnswer(
     try {
       return await inner(request);
     } catch (error) {
+      if (error instanceof NoAnswerError) throw error;
       const { description, stack } = describeFailure(error);
       log.error(
         [

@@ -67,6 +67,7 @@ describe('withHostGuard', () => {
       query: '',
       headers: { host: 'rebound.example:8080' },
       body,
+      signal: new AbortController().signal,
     };
     const response = await guarded(request);
     expect(response.status).toBe(403);
@@ -86,6 +87,7 @@ describe('withHostGuard', () => {
       query: '',
       headers: { origin: 'http://127.0.0.1:8080' },
       body: jest.fn(),
+      signal: new AbortController().signal,
     });
     expect(response.status).toBe(403);
     expect(inner).not.toHaveBeenCalled();

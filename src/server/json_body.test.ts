@@ -9,6 +9,7 @@ function requestWith(body: Uint8Array | string, contentType?: string): HttpReque
     query: '',
     headers: contentType === undefined ? {} : { 'content-type': contentType },
     body: async () => bytes,
+    signal: new AbortController().signal,
   };
 }
 

@@ -72,9 +72,12 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   }
 }
 
-/** Reads the body and parses it as JSON (RFC 8259); it must be an object. */
-export async function readJsonObject(request: HttpRequest): Promise<Record<string, unknown>> {
-  const text = decodeBody(await request.body(), request.headers['content-type']);
+/** Reads the body (at most `limit` bytes) and parses it as JSON (RFC 8259); it must be an object. */
+export async function readJsonObject(
+  request: HttpRequest,
+  limit?: number,
+): Promise<Record<string, unknown>> {
+  const text = decodeBody(await request.body(limit), request.headers['content-type']);
   let value: unknown;
   try {
     // RFC 8259 section 8.1 lets a parser ignore a leading byte order mark.

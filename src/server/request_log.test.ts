@@ -8,7 +8,14 @@ import { CapturedLog, FixedClock } from './test_support/fixture';
 const arrival = DateTime.parse('2026-12-19T20:44:21.123456');
 
 function req(method: string, path: string, query = ''): HttpRequest {
-  return { method, path, query, headers: {}, body: async () => new Uint8Array(0) };
+  return {
+    method,
+    path,
+    query,
+    headers: {},
+    body: async () => new Uint8Array(0),
+    signal: new AbortController().signal,
+  };
 }
 
 describe('formatDuration', () => {

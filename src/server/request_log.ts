@@ -1,5 +1,5 @@
 import { DateTime } from '../models/date_time';
-import type { HttpHandler, HttpRequest } from '../platform/http_listener.types';
+import { NoAnswerError, type HttpHandler, type HttpRequest } from '../platform/http_listener.types';
 
 /** The times the log needs: a local wall clock and a monotonic microsecond counter. */
 export interface ServerClock {
@@ -70,7 +70,8 @@ export function describeFailure(error: unknown): { description: string; stack: s
 
 /**
  * Writes one line per answered request, once the answer is ready. A failure that nothing below
- * turned into an answer gets an "[ERROR] " record instead and passes on.
+ * turned into an answer gets an "[ERROR] " record instead and passes on; a request that gets
+ * no answer on purpose (its client gone, or shed under load) gets no line.
  */
 export function withRequestLog(
   inner: HttpHandler,
@@ -88,6 +89,7 @@ export function withRequestLog(
       );
       return response;
     } catch (error) {
+      if (error instanceof NoAnswerError) throw error;
       const took = clock.monotonicMicros() - started;
       const { description, stack } = describeFailure(error);
       const head = [

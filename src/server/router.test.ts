@@ -2,7 +2,14 @@ import type { HttpRequest, HttpResponse } from '../platform/http_listener.types'
 import { compilePattern, Router } from './router';
 
 function req(method: string, path: string): HttpRequest {
-  return { method, path, query: '', headers: {}, body: async () => new Uint8Array(0) };
+  return {
+    method,
+    path,
+    query: '',
+    headers: {},
+    body: async () => new Uint8Array(0),
+    signal: new AbortController().signal,
+  };
 }
 
 const answer =

@@ -3,6 +3,7 @@ import * as net from 'node:net';
 
 import { httpListener } from '../platform/http_listener';
 import type { HttpListenerApi } from '../platform/http_listener.types';
+import { VaultService } from '../services/vault_service';
 import { tempDirPerTest } from '../test_support/temp_dir';
 import { createVaultRuntime } from '../vault_runtime';
 import { request } from './test_support/http_client';
@@ -72,18 +73,25 @@ describe('createServerCallbacks', () => {
     }
   });
 
-  it('checks passwords on a separate store, whatever the controller state', async () => {
-    const { controller, callbacks } = setUp();
+  it('checks against the open vault while it is open, and against the file while locked', async () => {
+    const { controller, callbacks, vaultPath } = setUp();
     expect(await callbacks.verifyPassword(PASSWORD)).toBe(false);
     await controller.createVault(PASSWORD);
     await controller.lock();
     expect(await callbacks.verifyPassword(PASSWORD)).toBe(true);
     expect(controller.isUnlocked).toBe(false);
     expect(await controller.unlock(PASSWORD)).toBe(true);
+    // Another vault put in its place while this one is open: the open one still answers.
+    const other = new VaultService(`${vaultPath}.other`);
+    await other.createVault('another password');
+    other.lock();
+    fs.copyFileSync(`${vaultPath}.other`, vaultPath);
     expect(await callbacks.verifyPassword('wrong')).toBe(false);
+    expect(await callbacks.verifyPassword('another password')).toBe(false);
     expect(await callbacks.verifyPassword(PASSWORD)).toBe(true);
     expect(controller.isUnlocked).toBe(true);
     await controller.lock();
+    expect(await callbacks.verifyPassword('another password')).toBe(true);
     controller.dispose();
   });
 

@@ -1,4 +1,4 @@
-import type { StartServer, StopServer } from '../controllers/vault_controller';
+import type { StartServer, StopServer, VaultController } from '../controllers/vault_controller';
 import { VaultService } from '../services/vault_service';
 import type { AssetLoader } from './asset_loader';
 import type { ServerLog } from './request_log';
@@ -11,7 +11,7 @@ import {
 export interface ServerCallbackOptions {
   vaultPath: string;
   /** The one controller; asked at each start, since the controller is made after these callbacks. */
-  getController: () => VaultAccess;
+  getController: () => VaultAccess & Pick<VaultController, 'checkPassword'>;
   port?: number;
   log?: ServerLog;
   assets?: AssetLoader;
@@ -34,8 +34,11 @@ export interface ServerCallbacks {
 export function createServerCallbacks(options: ServerCallbackOptions): ServerCallbacks {
   let current: { server: VaultHttpServer; port: number } | null = null;
 
-  // A separate, short-lived store on the same file: the controller's open vault is never touched.
+  // While the vault is open, its key answers: one derivation, whatever the vault's size, and no
+  // file read. Otherwise a separate, short-lived store opens the file.
   const verifyPassword = async (password: string): Promise<boolean> => {
+    const open = await options.getController().checkPassword(password);
+    if (open !== null) return open;
     const probe = new VaultService(options.vaultPath);
     try {
       return await probe.unlock(password);

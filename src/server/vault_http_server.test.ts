@@ -1,9 +1,14 @@
 import { VaultController } from '../controllers/vault_controller';
 import { DateTime } from '../models/date_time';
-import type { HttpRequest, HttpResponse } from '../platform/http_listener.types';
+import {
+  NoAnswerError,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http_listener.types';
 import { VaultService } from '../services/vault_service';
 import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 import { createAssetLoader } from './asset_loader';
+import { FakeGateTimer, flush } from './test_support/fake_gate_timer';
 import { CapturedLog, FixedClock, TEST_ASSETS } from './test_support/fixture';
 import { queryParameter, VaultHttpServer, type VerifyPassword } from './vault_http_server';
 
@@ -19,7 +24,14 @@ function req(
   const headers: Record<string, string> = { host: '127.0.0.1:8080', ...options.headers };
   if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
   const bytes = new TextEncoder().encode(options.body ?? '');
-  return { method, path: path!, query, headers, body: jest.fn(async () => bytes) };
+  return {
+    method,
+    path: path!,
+    query,
+    headers,
+    body: jest.fn(async () => bytes),
+    signal: new AbortController().signal,
+  };
 }
 
 const text = (response: HttpResponse) => new TextDecoder().decode(response.body);
@@ -270,27 +282,93 @@ describe('VaultHttpServer in process', () => {
     expect(controller.getEntries()[0]).toMatchObject({ label: 'from fast', notes: 'from slow' });
   });
 
-  it('runs at most two password checks at a time and answers every caller', async () => {
-    let inFlight = 0;
-    let peak = 0;
-    verify.mockImplementation(async (pw) => {
-      inFlight += 1;
-      peak = Math.max(peak, inFlight);
-      await new Promise((resolve) => setImmediate(resolve));
-      inFlight -= 1;
-      return pw === PASSWORD;
+  describe('password checks', () => {
+    let timer: FakeGateTimer;
+
+    beforeEach(() => {
+      timer = new FakeGateTimer();
+      server = new VaultHttpServer(controller, verify, { log, gateTimer: timer });
     });
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        server.handle(
-          req('POST', '/api/auth', { body: JSON.stringify({ password: i % 2 ? PASSWORD : 'no' }) }),
+
+    const login = (password: string, signal?: AbortSignal) => {
+      const request = req('POST', '/api/auth', { body: JSON.stringify({ password }) });
+      if (signal !== undefined) request.signal = signal;
+      return server.handle(request);
+    };
+
+    it('runs two at a time, and answers every waiting caller in turn', async () => {
+      let inFlight = 0;
+      let peak = 0;
+      verify.mockImplementation(async (pw) => {
+        inFlight += 1;
+        peak = Math.max(peak, inFlight);
+        await flush();
+        inFlight -= 1;
+        return pw === PASSWORD;
+      });
+      // Two running and eight waiting: the most the server queues.
+      const answers = Promise.all(
+        Array.from({ length: 10 }, (_, i) => login(i % 2 ? PASSWORD : 'no')),
+      );
+      await timer.runUntil(60_000);
+      expect((await answers).map((a) => a.status)).toEqual(
+        Array.from({ length: 10 }, (_, i) => (i % 2 ? 200 : 401)),
+      );
+      expect(peak).toBe(2);
+    });
+
+    it('answers wrong guesses as always, only later, and warns once without the guess', async () => {
+      const guesses = ['guess-one-4417', 'guess-two-4417', 'guess-three-4417', 'guess-four-4417'];
+      const times: number[] = [];
+      const run = (async () => {
+        for (const guess of guesses) {
+          const response = await login(guess);
+          times.push(timer.time);
+          expect(response.status).toBe(401);
+          expect(json(response)).toEqual({ error: 'incorrect password' });
+        }
+      })();
+      await timer.runUntil(60_000);
+      await run;
+      expect(times).toEqual([0, 125, 375, 875]);
+      const warnings = log.errors.filter((line) => line.startsWith('WARNING - '));
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toContain('password checks are slowed down');
+      expect(log.all()).not.toMatch(/guess-/);
+    });
+
+    it('gives no answer, and checks nothing, for a login whose client has gone', async () => {
+      const gone = new AbortController();
+      gone.abort();
+      await expect(login(PASSWORD, gone.signal)).rejects.toBeInstanceOf(NoAnswerError);
+      expect(verify).not.toHaveBeenCalled();
+      expect(log.all()).toBe('');
+    });
+
+    it('drops logins past the waiting bound without checking them', async () => {
+      const held: (() => void)[] = [];
+      verify.mockImplementation(
+        (pw) => new Promise((resolve) => held.push(() => resolve(pw === PASSWORD))),
+      );
+      const outcomes = Array.from({ length: 12 }, () =>
+        login(PASSWORD).then(
+          (response) => response.status,
+          (error: unknown) => error,
         ),
-      ),
-    );
-    expect(answers.map((a) => a.status)).toEqual(
-      Array.from({ length: 12 }, (_, i) => (i % 2 ? 200 : 401)),
-    );
-    expect(peak).toBe(2);
+      );
+      await flush();
+      // Two running, eight waiting, two dropped at once.
+      const dropped = await Promise.all(outcomes.slice(10));
+      for (const outcome of dropped) expect(outcome).toBeInstanceOf(NoAnswerError);
+      expect(log.errors.filter((line) => line.includes('dropped'))).toHaveLength(1);
+      while (held.length > 0) {
+        held.shift()!();
+        await flush();
+      }
+      await timer.runUntil(0);
+      expect(await Promise.all(outcomes.slice(0, 10))).toEqual(Array(10).fill(200));
+      expect(verify).toHaveBeenCalledTimes(10);
+    });
   });
 
   it('answers 500 and logs when the password check itself fails', async () => {

@@ -12,12 +12,12 @@ import {
 } from '../platform/http_listener.types';
 import { defaultAssetLoader, type AssetLoader } from './asset_loader';
 import { withBodyLimit } from './body_limit';
-import { ConcurrencyLimit } from './concurrency_limit';
 import { entryToJson } from './entry_dto';
 import { withErrorAnswer } from './error_answer';
 import { withHostGuard } from './host_guard';
 import { optionalText, readJsonObject } from './json_body';
 import { contentTypeFor } from './mime_types';
+import { PasswordGate, type GateTimer } from './password_gate';
 import {
   consoleLog,
   spacedDateTime,
@@ -46,6 +46,12 @@ export const DEFAULT_PORT = 8080;
 /** Each check runs a full Argon2id (19 MiB); two at a time keeps a flood of logins from exhausting memory. */
 export const MAX_CONCURRENT_PASSWORD_CHECKS = 2;
 
+/** Checks that may wait their turn; a real user sends one at a time, so more means a flood. */
+export const MAX_WAITING_PASSWORD_CHECKS = 8;
+
+/** A login body holds a password: a few KiB, whatever the listener's limit for other bodies. */
+export const MAX_AUTH_BODY_BYTES = 4 * 1024;
+
 /** What the server needs of the vault controller. */
 export type VaultAccess = Pick<
   VaultController,
@@ -64,7 +70,14 @@ export interface VaultHttpServerOptions {
   /** Clock of the token store. */
   tokenClock?: () => DateTime;
   maxBodyBytes?: number;
+  maxBufferedBodyBytes?: number;
+  maxConnections?: number;
   maxConcurrentPasswordChecks?: number;
+  maxWaitingPasswordChecks?: number;
+  /** Time of the spacing between password checks after failed ones. */
+  gateTimer?: GateTimer;
+  /** The spacing itself, by the number of failures in a row (for a baseline without it). */
+  checkSpacing?: (failures: number) => number;
 }
 
 /** The value of the query parameter `name` (percent-decoded, the last occurrence), or null. */
@@ -104,7 +117,7 @@ export class VaultHttpServer {
   /** The whole request pipeline without a socket: for in-process tests and benchmarks. */
   readonly handle: HttpHandler;
   private readonly _auth: SessionAuth;
-  private readonly _passwordChecks: ConcurrencyLimit;
+  private readonly _passwordChecks: PasswordGate;
   private readonly _assets: AssetLoader;
   private readonly _clock: ServerClock;
   private readonly _log: ServerLog;
@@ -125,12 +138,16 @@ export class VaultHttpServer {
     private readonly _options: VaultHttpServerOptions = {},
   ) {
     this._auth = new SessionAuth({ lifetimeSeconds: 3600, clock: _options.tokenClock });
-    this._passwordChecks = new ConcurrencyLimit(
-      _options.maxConcurrentPasswordChecks ?? MAX_CONCURRENT_PASSWORD_CHECKS,
-    );
     this._assets = _options.assets ?? defaultAssetLoader;
     this._clock = _options.clock ?? systemClock;
     this._log = _options.log ?? consoleLog;
+    this._passwordChecks = new PasswordGate({
+      maxRunning: _options.maxConcurrentPasswordChecks ?? MAX_CONCURRENT_PASSWORD_CHECKS,
+      maxWaiting: _options.maxWaitingPasswordChecks ?? MAX_WAITING_PASSWORD_CHECKS,
+      timer: _options.gateTimer,
+      spacing: _options.checkSpacing,
+      notice: (text) => this._log.error(`WARNING - ${spacedDateTime(this._clock.now())}\n${text}`),
+    });
     this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const router = this._buildRouter();
     const routed: HttpHandler = async (request) =>
@@ -155,6 +172,8 @@ export class VaultHttpServer {
     const listener = this._options.listener ?? httpListener;
     this._starting = listener.listen(address, this._options.port ?? DEFAULT_PORT, this.handle, {
       maxBodyBytes: this._maxBodyBytes,
+      maxBufferedBodyBytes: this._options.maxBufferedBodyBytes,
+      maxConnections: this._options.maxConnections,
       onMalformed: (reason) => this._badRequest(reason),
     });
     this._listener = await this._starting;
@@ -224,10 +243,13 @@ export class VaultHttpServer {
   }
 
   private async _handleAuth(request: HttpRequest): Promise<HttpResponse> {
-    const body = await readJsonObject(request);
+    const body = await readJsonObject(request, MAX_AUTH_BODY_BYTES);
     const password = optionalText(body, 'password');
     if (password === null) return errorResponse(400, 'password required');
-    const ok = await this._passwordChecks.run(() => this.verifyPassword(password));
+    const ok = await this._passwordChecks.check(
+      () => this.verifyPassword(password),
+      request.signal,
+    );
     if (!ok) return errorResponse(401, 'incorrect password');
     return jsonResponse(200, { token: this._auth.issueToken() });
   }

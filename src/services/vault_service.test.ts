@@ -695,3 +695,52 @@ describe('the path and the folder around the vault', () => {
     expect(reopened.getEntries()).toHaveLength(2);
   });
 });
+
+describe('checking a password against the open vault', () => {
+  it('answers from the open key alone: one derivation, no file read, nothing decrypted', async () => {
+    const service = await createdVault();
+    await service.addEntry(sampleEntry(0, { label: 'kept' }));
+    // A file that no longer opens at all proves the check never looks at it.
+    fs.writeFileSync(vaultPath(), 'not a vault');
+    const derive = jest.spyOn(vaultCrypto, 'argon2id');
+    const open = jest.spyOn(vaultCrypto, 'aesGcmOpen');
+    const read = jest.spyOn(files, 'readText');
+    expect(await service.checkPassword(password)).toBe(true);
+    expect(await service.checkPassword(`${password} `)).toBe(false);
+    expect(await service.checkPassword('')).toBe(false);
+    expect(derive).toHaveBeenCalledTimes(3);
+    expect(open).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
+    expect(service.getEntries().map((e) => e.label)).toEqual(['kept']);
+  });
+
+  it('wipes its own derived key and leaves the open one intact', async () => {
+    const service = await createdVault();
+    const derived: Uint8Array[] = [];
+    const real = vaultCrypto.argon2id.bind(vaultCrypto);
+    jest.spyOn(vaultCrypto, 'argon2id').mockImplementation(async (...args) => {
+      const key = await real(...args);
+      derived.push(key);
+      return key;
+    });
+    expect(await service.checkPassword(password)).toBe(true);
+    expect(derived[0]!.every((byte) => byte === 0)).toBe(true);
+    await service.addEntry(sampleEntry(1, { label: 'still saves' }));
+    expect(JSON.parse((await openVaultFile(vaultPath(), password))!)).toHaveLength(1);
+  });
+
+  it('yields null, for the caller to ask the file, when locked before or during the check', async () => {
+    const service = await createdVault();
+    let lockDuring = true;
+    const real = vaultCrypto.argon2id.bind(vaultCrypto);
+    jest.spyOn(vaultCrypto, 'argon2id').mockImplementation(async (...args) => {
+      if (lockDuring) service.lock();
+      return real(...args);
+    });
+    expect(await service.checkPassword(password)).toBeNull();
+    lockDuring = false;
+    expect(await service.checkPassword(password)).toBeNull();
+    expect(await service.unlock(password)).toBe(true);
+    expect(await service.checkPassword(password)).toBe(true);
+  });
+});

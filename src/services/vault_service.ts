@@ -144,6 +144,14 @@ function _discard(derivation: _Derivation | null): void {
   );
 }
 
+// Time independent of where the bytes differ, so no comparison tells how near a guess came.
+function _sameBytesConstantTime(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
+  return diff === 0;
+}
+
 function _decodeEntries(plainText: Uint8Array, path: string): Entry[] {
   try {
     const value = _parseJson(decodeUtf8(plainText), 'its content');
@@ -266,6 +274,24 @@ export class VaultService {
 
   lock(): void {
     this._forget();
+  }
+
+  /**
+   * Whether `password` is the open vault's: one derivation with the open key's salt, compared in
+   * constant time with the open key; no file read, nothing decrypted. Null when the vault is
+   * not open, or was locked or reopened during the check; the caller then asks the file.
+   */
+  async checkPassword(password: string): Promise<boolean | null> {
+    const key = this._key;
+    if (key === null) return null;
+    const generation = this._generation;
+    const derived = await this._deriveKey(password, key.salt);
+    try {
+      if (generation !== this._generation) return null;
+      return _sameBytesConstantTime(derived, key.bytes);
+    } finally {
+      derived.fill(0);
+    }
   }
 
   getEntries(): readonly Entry[] {

@@ -95,6 +95,12 @@ export function runServerConformance(
         status: 400,
         answer: { error: 'password required' },
       },
+      {
+        name: 'a body past the few KiB a password needs',
+        body: JSON.stringify({ password: 'p'.repeat(5000) }),
+        status: 413,
+        answer: { error: 'request body too large' },
+      },
       { name: 'no body at all', body: undefined, status: 500, answer: 'Internal Server Error' },
       { name: 'a JSON array', body: '["x"]', status: 500, answer: 'Internal Server Error' },
       {

@@ -1,4 +1,8 @@
-import type { HttpHandler, HttpRequest } from '../../platform/http_listener.types';
+import {
+  BodyTooLargeError,
+  type HttpHandler,
+  type HttpRequest,
+} from '../../platform/http_listener.types';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -24,10 +28,15 @@ export function inProcessFetch(handle: HttpHandler, host = '127.0.0.1:8080'): Fe
       path: url.pathname,
       query: url.search.slice(1),
       headers,
-      body: async () => bytes,
+      // A read's own limit holds as on a listener.
+      body: async (limit) => {
+        if (limit !== undefined && bytes.length > limit) throw new BodyTooLargeError(limit);
+        return bytes;
+      },
+      // Listeners abort this signal when a client goes away; an in-process caller never does.
+      signal: new AbortController().signal,
     };
-    // Listeners abort this signal when a client goes away; an in-process caller never does.
-    const answer = await handle(Object.assign(request, { signal: new AbortController().signal }));
+    const answer = await handle(request);
     const empty = method === 'HEAD' || answer.status === 204 || answer.status === 304;
     return new Response(empty ? null : (answer.body as Uint8Array<ArrayBuffer>), {
       status: answer.status,

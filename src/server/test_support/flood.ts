@@ -1,0 +1,128 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import * as net from 'node:net';
+import * as path from 'node:path';
+import * as readline from 'node:readline';
+
+import type { FloodTargetMemory } from './flood_target';
+
+export type FloodTargetKind = 'host' | 'framed';
+
+export interface FloodTarget {
+  port: number;
+  memory(): Promise<FloodTargetMemory>;
+  stop(): Promise<void>;
+}
+
+/** Starts flood_target.ts in a child process and waits for its port. */
+export async function spawnFloodTarget(kind: FloodTargetKind): Promise<FloodTarget> {
+  const script = path.join(__dirname, 'flood_target.ts');
+  const child: ChildProcessWithoutNullStreams = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), script, kind],
+    { stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const lines = readline.createInterface({ input: child.stdout });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      waiting.push(resolve);
+      child.once('exit', (code) => reject(new Error(`flood target exited ${code}: ${stderr}`)));
+    });
+  const { port } = JSON.parse(await nextLine()) as { port: number };
+  return {
+    port,
+    async memory() {
+      const answer = nextLine();
+      child.stdin.write('memory\n');
+      return JSON.parse(await answer) as FloodTargetMemory;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin.end();
+      }),
+  };
+}
+
+export interface BodyFlood {
+  /** Connections opened at once. */
+  clients: number;
+  /** Requests written back to back on each connection without waiting for answers. */
+  pipelined: number;
+  bodyBytes: number;
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+}
+
+// One buffer serves every body of every client, so the flood costs the sender little memory.
+let _filler: Buffer = Buffer.alloc(0);
+const _piece = 1024 * 1024;
+
+/**
+ * Sends the flood and yields the status codes that came back; a connection ends when the
+ * server closes it or everything is sent and answered.
+ */
+export async function bodyFlood(port: number, flood: BodyFlood): Promise<number[]> {
+  if (_filler.length < _piece) _filler = Buffer.alloc(_piece, 0x78);
+  const head =
+    `${flood.method} ${flood.path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+    Object.entries(flood.headers ?? {})
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
+    `Content-Length: ${flood.bodyBytes}\r\n\r\n`;
+  const statuses: number[] = [];
+  const client = () =>
+    new Promise<void>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      let text = '';
+      let answers = 0;
+      let closed = false;
+      let wake: (() => void) | null = null;
+      const finish = () => {
+        closed = true;
+        socket.destroy();
+        wake?.();
+        resolve();
+      };
+      socket.on('data', (data: Buffer) => {
+        text += data.toString('latin1');
+        let end = 0;
+        for (const match of text.matchAll(/HTTP\/1\.1 (\d{3}) /g)) {
+          statuses.push(Number(match[1]));
+          answers += 1;
+          end = match.index + match[0].length;
+        }
+        // Keep too little to hold a whole status line again, enough for one cut in two.
+        text = text.slice(Math.max(end, text.length - 12));
+        if (answers >= flood.pipelined) finish();
+      });
+      socket.on('error', finish);
+      socket.on('close', finish);
+      socket.on('drain', () => wake?.());
+      const write = (bytes: Buffer | string) =>
+        new Promise<void>((done) => {
+          if (closed || socket.write(bytes)) {
+            done();
+            return;
+          }
+          wake = () => {
+            wake = null;
+            done();
+          };
+        });
+      socket.on('connect', async () => {
+        for (let n = 0; n < flood.pipelined && !closed; n++) {
+          await write(head);
+          for (let sent = 0; sent < flood.bodyBytes && !closed; sent += _piece) {
+            await write(_filler.subarray(0, Math.min(_piece, flood.bodyBytes - sent)));
+          }
+        }
+      });
+    });
+  await Promise.all(Array.from({ length: flood.clients }, client));
+  return statuses;
+}
