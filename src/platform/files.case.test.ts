@@ -44,24 +44,24 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
     { name: 'a head past a whole chunk', text: 'y'.repeat(200_000), maxBytes: 70_001 },
   ])('readHead of $name yields its first bytes only', async ({ text, maxBytes }) => {
     const path = `${root}/vault.enc`;
-    await files.ensureFile(path);
     await files.replaceText(path, text);
     const head = await files.readHead(path, maxBytes);
     expect(Array.from(head)).toEqual(Array.from(utf8(text).subarray(0, maxBytes)));
   });
 
-  it('ensureFile makes an empty file with its missing folders', async () => {
+  it('makeParentFolders makes the missing folders, no file, and a replace then fits', async () => {
     const path = `${root}/a/b/c/vault.enc`;
-    await files.ensureFile(path);
-    expect(files.exists(path)).toBe(true);
-    expect(await files.readText(path)).toBe('');
+    await files.makeParentFolders(path);
+    await files.makeParentFolders(path);
+    expect(files.exists(path)).toBe(false);
+    await files.replaceText(path, '{"first":true}');
+    expect(await files.readText(path)).toBe('{"first":true}');
   });
 
-  it('ensureFile leaves an existing file as it is', async () => {
+  it('makeParentFolders leaves an existing file as it is', async () => {
     const path = `${root}/vault.enc`;
-    await files.ensureFile(path);
     await files.replaceText(path, '{"kept":true}');
-    await files.ensureFile(path);
+    await files.makeParentFolders(path);
     expect(await files.readText(path)).toBe('{"kept":true}');
   });
 
@@ -71,7 +71,6 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
     { name: 'a text by an empty one', first: 'something', second: '' },
   ])('replaceText replaces $name whole', async ({ first, second }) => {
     const path = `${root}/vault.enc`;
-    await files.ensureFile(path);
     await files.replaceText(path, first);
     await files.replaceText(path, second);
     expect(await files.readText(path)).toBe(second);
@@ -79,8 +78,6 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
   });
 
   it('keeps files apart by path', async () => {
-    await files.ensureFile(`${root}/one.enc`);
-    await files.ensureFile(`${root}/two.enc`);
     await files.replaceText(`${root}/one.enc`, '1');
     await files.replaceText(`${root}/two.enc`, '2');
     expect(await files.readText(`${root}/one.enc`)).toBe('1');
@@ -96,7 +93,6 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
       const probe = powerCut;
       const path = `${root}/vault.enc`;
       const [before, after] = ['{"old":"' + 'o'.repeat(300) + '"}', '{"new":1}'];
-      await files.ensureFile(path);
       await files.replaceText(path, before);
 
       const during: ((p: string) => Promise<string | null>)[] = [];
@@ -121,10 +117,10 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
 
     linked('replaceText replaces the target and keeps the link', async () => {
       const target = `${root}/real/vault.enc`;
-      await files.ensureFile(target);
+      await files.makeParentFolders(target);
       await files.replaceText(target, 'old');
       makeSymlink!(target, `${root}/vault.enc`);
-      await files.ensureFile(`${root}/vault.enc`);
+      await files.makeParentFolders(`${root}/vault.enc`);
       await files.replaceText(`${root}/vault.enc`, 'new');
       // Had the link been replaced by a file, the target would still hold the old text.
       expect(await files.readText(target)).toBe('new');
@@ -138,7 +134,7 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
       const link = `${root}/vault.enc`;
       makeSymlink!(target, link);
       expect(files.exists(link)).toBe(false);
-      await expect(files.ensureFile(link)).rejects.toThrow(/symbolic link .*does not exist/);
+      await expect(files.makeParentFolders(link)).rejects.toThrow(/symbolic link .*does not exist/);
       await expect(files.replaceText(link, 'x')).rejects.toThrow(/symbolic link .*does not exist/);
       expect(files.exists(target)).toBe(false);
       expect(files.exists(link)).toBe(false);

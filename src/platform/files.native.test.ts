@@ -1,5 +1,6 @@
 import { replaceFile } from '../../modules/device-io';
 import { PowerCutDisk } from '../test_support/power_cut_disk';
+import { deferred } from '../test_support/async';
 import { openedHandles, phoneDisk, StandInFile } from '../test_support/phone_disk_stand_ins';
 import { runFilesContract, type PowerCutProbe } from './files.case.test';
 import { createNativeFiles, pathToUri } from './files.native';
@@ -8,6 +9,7 @@ import { createNativeFiles, pathToUri } from './files.native';
 // modelled disk that loses unflushed data at a power cut (rules beside the stand-ins).
 jest.mock('expo-file-system', () => ({
   File: jest.requireActual('../test_support/phone_disk_stand_ins').StandInFile,
+  Directory: jest.requireActual('../test_support/phone_disk_stand_ins').StandInDirectory,
   FileMode: { ReadOnly: 'r', ReadWrite: 'rw', WriteOnly: 'w' },
 }));
 jest.mock('../../modules/device-io/src/device_io_module', () => ({
@@ -52,16 +54,22 @@ function flushedDisk(files: Record<string, string>): PowerCutDisk {
 
 beforeEach(() => {
   phoneDisk.current = new PowerCutDisk();
+  phoneDisk.beforeRename = null;
 });
 
 describe('phone files (expo-file-system and the device-io module)', () => {
   runFilesContract({
-    create: () => ({ files: createNativeFiles(), root: folder, powerCut: probe }),
+    create: () => {
+      // The app's documents folder is there before the app runs.
+      phoneDisk.current.mkdirs(folder);
+      phoneDisk.current.fsyncFolder(folder);
+      return { files: createNativeFiles(), root: folder, powerCut: probe };
+    },
   });
 
   it('replaces through a flushed temporary file and leaves nothing beside the vault', async () => {
     const files = createNativeFiles();
-    await files.ensureFile(vault);
+    await files.makeParentFolders(vault);
     const steps: string[] = [];
     phoneDisk.current.onStep = (what) => steps.push(what.split(' ')[0]!);
     await files.replaceText(vault, '{"a":1}');
@@ -132,6 +140,98 @@ describe('phone files (expo-file-system and the device-io module)', () => {
     ['/x/100%#?.enc', 'file:///x/100%25%23%3F.enc'],
   ])('turns the path %j into the URI %j', (path, uri) => {
     expect(pathToUri(path)).toBe(uri);
+  });
+});
+
+describe('phone files: stale temporary files of the native replace', () => {
+  const removed = [
+    `${folder}/.vault.enc.1234567890123456789.tmp`,
+    `${folder}/.vault.enc.-42.tmp`,
+    `${folder}/.vault.enc.a1B2c3.tmp`,
+  ];
+  const kept = [
+    vault,
+    `${folder}/vault.enc.bak`,
+    `${folder}/.vault.enc.tmp`,
+    `${folder}/.vault.enc..tmp`,
+    `${folder}/.vault.enc.a1B2c3d.tmp`,
+    `${folder}/.vault.enc.a1-2c3.tmp`,
+    `${folder}/.vault.enc.12.tmp.keep`,
+    `${folder}/.vault.enc.12.TMP`,
+    `${folder}/.other.enc.12.tmp`,
+    `${folder}/vault.enc.12.tmp`,
+    `${folder}/sub/.vault.enc.12.tmp`,
+  ];
+
+  it('removes only the files of its own naming beside the vault', async () => {
+    phoneDisk.current = flushedDisk(
+      Object.fromEntries([...removed, ...kept].map((path) => [path, 'x'])),
+    );
+    // A folder of that naming is not one of its files.
+    phoneDisk.current.mkdirs(`${folder}/.vault.enc.777.tmp`);
+    await createNativeFiles().removeStaleTemporaries!(vault);
+    expect(phoneDisk.current.list(folder)).toEqual(kept.filter((p) => !p.includes('/sub/')).sort());
+    expect(phoneDisk.current.exists(`${folder}/sub/.vault.enc.12.tmp`)).toBe(true);
+    expect(phoneDisk.current.folderExists(`${folder}/.vault.enc.777.tmp`)).toBe(true);
+  });
+
+  it('reads names from the listing, whatever path of the folder it gives', async () => {
+    const iosFolder = '/var/mobile/Containers/Data/Application/A B/Documents';
+    phoneDisk.current = flushedDisk({
+      [`${iosFolder}/vault.enc`]: 'v',
+      [`${iosFolder}/.vault.enc.Zz09aZ.tmp`]: 'stale',
+    });
+    await createNativeFiles().removeStaleTemporaries!(`${iosFolder}/vault.enc`);
+    expect(phoneDisk.current.list(iosFolder)).toEqual([`${iosFolder}/vault.enc`]);
+  });
+
+  it('does nothing when the folder is missing', async () => {
+    await expect(createNativeFiles().removeStaleTemporaries!(vault)).resolves.toBeUndefined();
+  });
+
+  it('clears what a power cut before the rename left, and the vault stays intact', async () => {
+    phoneDisk.current = flushedDisk({ [vault]: 'old vault' });
+    const cutBeforeRename: PowerCutDisk[] = [];
+    phoneDisk.beforeRename = async () => {
+      cutBeforeRename.push(...phoneDisk.current.afterPowerCut());
+    };
+    await createNativeFiles().replaceText(vault, 'new vault');
+    const withTemporary = cutBeforeRename.filter((disk) => disk.list(folder).length > 1);
+    expect(withTemporary.length).toBeGreaterThan(0);
+    for (const disk of withTemporary) {
+      phoneDisk.current = disk;
+      const restarted = createNativeFiles();
+      await restarted.removeStaleTemporaries!(vault);
+      expect(phoneDisk.current.list(folder)).toEqual([vault]);
+      expect(await restarted.readText(vault)).toBe('old vault');
+    }
+  });
+
+  it('spares the temporary file of a replace under way and clears it once that is over', async () => {
+    phoneDisk.current = flushedDisk({
+      [vault]: 'old vault',
+      [`${folder}/.vault.enc.99.tmp`]: 'stale',
+    });
+    const files = createNativeFiles();
+    const renaming = deferred();
+    const paused = deferred();
+    phoneDisk.beforeRename = () => {
+      paused.resolve();
+      return renaming.promise;
+    };
+    const replace = files.replaceText(vault, 'new vault');
+    await paused.promise;
+    let cleaned = false;
+    const cleanUp = files.removeStaleTemporaries!(vault).then(() => (cleaned = true));
+    await Promise.resolve();
+    // Nothing is removed while the replace holds its temporary file.
+    expect(cleaned).toBe(false);
+    expect(phoneDisk.current.list(folder)).toHaveLength(3);
+    renaming.resolve();
+    await replace;
+    await cleanUp;
+    expect(phoneDisk.current.list(folder)).toEqual([vault]);
+    expect(await files.readText(vault)).toBe('new vault');
   });
 });
 

@@ -19,7 +19,6 @@ describe('Node files: atomic replace', () => {
 
   it('leaves no temporary file beside the target', async () => {
     const target = path.join(tempDir(), 'vault.enc');
-    await files.ensureFile(target);
     for (let i = 0; i < 5; i++) await files.replaceText(target, `text ${i}`);
     expect(fs.readdirSync(tempDir())).toEqual(['vault.enc']);
   });
@@ -77,7 +76,7 @@ describe('Node files: symbolic links', () => {
   it('names the link and its missing target when refusing', async () => {
     const link = path.join(tempDir(), 'vault.enc');
     fs.symlinkSync('/nowhere/vault.enc', link);
-    await expect(files.ensureFile(link)).rejects.toThrow(
+    await expect(files.makeParentFolders(link)).rejects.toThrow(
       `${link} is a symbolic link to /nowhere/vault.enc, which does not exist`,
     );
     expect(fs.readdirSync(tempDir())).toEqual(['vault.enc']);

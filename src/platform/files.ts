@@ -137,12 +137,9 @@ export const files: FilesApi = {
     }
   },
 
-  async ensureFile(filePath: string): Promise<void> {
+  async makeParentFolders(filePath: string): Promise<void> {
     const target = await _realTarget(filePath);
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    // "a" creates a missing file and never truncates an existing one.
-    const handle = await fs.promises.open(target, 'a');
-    await handle.close();
   },
 
   async replaceText(filePath: string, text: string): Promise<void> {

@@ -7,10 +7,11 @@ export interface FilesApi {
   /** The first `maxBytes` bytes, or the whole file when it is shorter. */
   readHead(path: string, maxBytes: number): Promise<Uint8Array>;
   /**
-   * Creates an empty file (and missing parent folders) unless one exists; an existing file is
-   * untouched. A symbolic link to a missing file is refused, never followed into a new file.
+   * Creates the missing folders above `path` and nothing else: the file itself first appears
+   * through `replaceText`, complete, so a cut before that leaves no file rather than an empty
+   * one. A symbolic link to a missing file is refused, never followed into new folders.
    */
-  ensureFile(path: string): Promise<void>;
+  makeParentFolders(path: string): Promise<void>;
   /**
    * Replaces the whole content atomically: readers see the old or the new text, never a mix.
    * Through a symbolic link the link's target is replaced and the link stays.

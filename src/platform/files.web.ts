@@ -20,9 +20,8 @@ export const files = {
     return readStoredHead(path, maxBytes);
   },
 
-  async ensureFile(path: string): Promise<void> {
+  async makeParentFolders(): Promise<void> {
     // Folders are implied by the paths; there is nothing to make for them.
-    if (!hasStoredFile(path)) stageFile(path, new Uint8Array(0));
   },
 
   async replaceText(path: string, text: string): Promise<void> {

@@ -5,6 +5,7 @@ import { encodeBase64 } from '../models/base64';
 import { FormatError } from '../models/format_error';
 import { vaultCrypto } from '../platform/crypto';
 import { files } from '../platform/files';
+import { until } from '../test_support/async';
 import { sampleEntry } from '../test_support/entries';
 import { tempDirPerTest } from '../test_support/temp_dir';
 import { openVaultFile, sealVaultParts } from '../test_support/vault_files';
@@ -656,6 +657,34 @@ describe('the path and the folder around the vault', () => {
     );
     expect(fs.existsSync(path.dirname(missing))).toBe(false);
     expect(fs.lstatSync(vaultPath()).isSymbolicLink()).toBe(true);
+  });
+
+  // A kill freezes the disk as it is: each case stops the first save for good at one step and
+  // looks at what it left. An empty vault file there would never open, and setup is offered
+  // only while there is no file.
+  it.each([
+    { step: 'making the folder', method: 'mkdir' as const, call: 1, left: 'no vault' },
+    { step: 'making the temporary file', method: 'open' as const, call: 1, left: 'no vault' },
+    { step: 'the rename', method: 'rename' as const, call: 1, left: 'no vault' },
+    { step: 'flushing the folder', method: 'open' as const, call: 2, left: 'a vault that opens' },
+  ])('a first save stopped at $step leaves $left', async ({ method, call, left }) => {
+    const real = fs.promises[method] as (...args: unknown[]) => Promise<unknown>;
+    let calls = 0;
+    const spy = jest.spyOn(fs.promises, method).mockImplementation(((...args: unknown[]) => {
+      if (++calls === call) return new Promise(() => undefined);
+      return real.apply(fs.promises, args);
+    }) as never);
+    void new VaultService(vaultPath()).createVault(password).catch(() => undefined);
+    await until(() => calls >= call);
+    spy.mockRestore();
+
+    const restarted = new VaultService(vaultPath());
+    if (left === 'no vault') {
+      expect(restarted.vaultExists()).toBe(false);
+      // Setup can run again on the same path.
+      await restarted.createVault(password);
+    }
+    expect(await new VaultService(vaultPath()).unlock(password)).toBe(true);
   });
 
   it('opening removes its own stale temporary files, even one that opens, and nothing else', async () => {

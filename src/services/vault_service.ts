@@ -377,7 +377,8 @@ export class VaultService {
     const envelope =
       `{"version":1,"salt":"${base64.encode(fileSalt)}","nonce":"${base64.encode(nonce)}",` +
       `"mac":"${base64.encode(sealed.tag)}","cipherText":"${base64.encode(sealed.cipherText)}"}`;
-    await files.ensureFile(this.vaultPath);
+    // Only the folders: the replace creates the file, so it never exists without an envelope.
+    await files.makeParentFolders(this.vaultPath);
     await files.replaceText(this.vaultPath, envelope);
   }
 

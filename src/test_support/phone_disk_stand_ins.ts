@@ -15,6 +15,23 @@ import { PowerCutDisk } from './power_cut_disk';
  *   renames; iOS FileSystemPath.swift `move` does `removeItem` then `moveItem`. Two steps, no
  *   flush of the file or the folder; without overwrite an existing target is an error.
  * - `delete()` fails on a missing file; `text()` decodes UTF-8; `bytes()` copies.
+ * - `exists` is true for a file only, never a folder (FileSystemFile.kt `isFile()`,
+ *   FileSystemFile.swift `fileExists` and not a directory).
+ *
+ * expo-file-system 56 `Directory` (FileSystemDirectory.kt / FileSystemDirectory.swift,
+ * src/Directory.ts):
+ * - `exists` is true for a folder only (`isDirectory()`, `fileExists(isDirectory:)`).
+ * - `create({ intermediates, idempotent })`: a file at the path is an error (`validateType`); an
+ *   existing folder is an error unless `idempotent`; else `mkdirs()` / `createDirectory(
+ *   withIntermediateDirectories:)`, and without `intermediates` a missing parent is an error.
+ *   Nothing is flushed.
+ * - `list()` wraps `listAsRecords()`: every entry of the folder, hidden names included (Java's
+ *   `listFiles`, `contentsOfDirectory` without `.skipsHiddenFiles`), as a `Directory` when the
+ *   record says so, else a `File`. Harsher reading, modelled here: the order is unspecified
+ *   (given reversed), URIs are percent-encoded, folders end in "/", and iOS may name the folder
+ *   by another path of the same place ("/private/var" for "/var"), so only the last segment is
+ *   to be trusted. A missing folder fails. Not modelled: symbolic links; both natives follow a
+ *   link in `isDirectory`/`exists`, and `delete()` removes a link, not its target.
  * - `open(mode)`: FileSystemFile.kt `openHandle` / FileSystemFileHandle.swift `init` open a handle
  *   on an existing file, read-write unless a mode is given (iOS's FileHandle(forUpdating:) then
  *   needs write access). `readBytes(n)` (FileSystemFileHandle.kt `read`, .swift `read(upToCount:)`)
@@ -27,7 +44,11 @@ import { PowerCutDisk } from './power_cut_disk';
  * it over the target in one step (Os.rename / rename(2)), deletes the temporary file if a step
  * failed, and flushes the folder.
  */
-export const phoneDisk = { current: new PowerCutDisk() };
+export const phoneDisk: {
+  current: PowerCutDisk;
+  /** Awaited by a replace between its flushed temporary file and the rename, when set. */
+  beforeRename: (() => Promise<void>) | null;
+} = { current: new PowerCutDisk(), beforeRename: null };
 
 function uriToPath(uri: string): string {
   if (!uri.startsWith('file:///')) throw new Error(`not a file URI: ${uri}`);
@@ -132,6 +153,53 @@ export class StandInFile {
   }
 }
 
+export class StandInDirectory {
+  readonly uri: string;
+
+  constructor(uri: string) {
+    uriToPath(uri);
+    this.uri = uri.endsWith('/') ? uri : `${uri}/`;
+  }
+
+  private get _path(): string {
+    const path = uriToPath(this.uri).replace(/\/+$/, '');
+    return path === '' ? '/' : path;
+  }
+
+  get exists(): boolean {
+    return phoneDisk.current.folderExists(this._path);
+  }
+
+  create(options?: { intermediates?: boolean; overwrite?: boolean; idempotent?: boolean }): void {
+    const disk = phoneDisk.current;
+    if (disk.exists(this._path)) throw new Error('a file is in the way of the directory');
+    if (this.exists) {
+      if (options?.idempotent) return;
+      throw new Error('directory already exists or could not be created');
+    }
+    if (!options?.intermediates && !disk.folderExists(parentOf(this._path))) {
+      throw new Error('directory already exists or could not be created');
+    }
+    disk.mkdirs(this._path);
+  }
+
+  list(): (StandInDirectory | StandInFile)[] {
+    const disk = phoneDisk.current;
+    if (!this.exists) throw new Error(`missing ${this.uri}`);
+    const uriOf = (path: string) =>
+      'file://' +
+      path
+        .replace(/^\/var\//, '/private/var/')
+        .split('/')
+        .map(encodeURIComponent)
+        .join('/');
+    return [
+      ...disk.listFolders(this._path).map((p) => new StandInDirectory(uriOf(p))),
+      ...disk.list(this._path).map((p) => new StandInFile(uriOf(p))),
+    ].reverse();
+  }
+}
+
 let _tempCounter = 0;
 
 export const deviceIoStandIn = {
@@ -149,6 +217,8 @@ export const deviceIoStandIn = {
     try {
       disk.write(temp, new TextEncoder().encode(text));
       disk.fsync(temp);
+      // The native replace runs off the JavaScript thread: other calls may come in between.
+      await phoneDisk.beforeRename?.();
       disk.rename(temp, path);
     } catch (error) {
       if (disk.exists(temp)) disk.unlink(temp);
@@ -165,5 +235,10 @@ type _UsedFileMembers = 'uri' | 'exists' | 'text' | 'bytes' | 'create' | 'write'
 export const _standInFileMatchesTheRealOne = (
   file: StandInFile,
 ): Pick<_RealFile, _UsedFileMembers> => file;
+// `list` is held to the rules above by hand: its items are the stand-ins, not the real classes.
+type _RealDirectory = import('expo-file-system').Directory;
+export const _standInDirectoryMatchesTheRealOne = (
+  directory: StandInDirectory,
+): Pick<_RealDirectory, 'uri' | 'exists' | 'create'> => directory;
 export const _deviceIoStandInMatchesTheModule =
   deviceIoStandIn satisfies import('../../modules/device-io/src/device_io_module').DeviceIoNativeModule;

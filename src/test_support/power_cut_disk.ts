@@ -61,6 +61,11 @@ export class PowerCutDisk {
     return [...this._names.files.keys()].filter((p) => parentOf(p) === folder).sort();
   }
 
+  /** Paths of the folders directly inside one folder, sorted. */
+  listFolders(folder: string): string[] {
+    return [...this._names.folders].filter((p) => p !== '/' && parentOf(p) === folder).sort();
+  }
+
   read(path: string): Uint8Array {
     const inode = this._names.files.get(path);
     if (!inode) throw enoent(path);
