@@ -7,14 +7,14 @@ import { createNativeFiles, pathToUri } from './files.native';
 
 // expo-file-system and the local native module cannot load here: both are stand-ins over one
 // modelled disk that loses unflushed data at a power cut (rules beside the stand-ins).
-jest.mock('expo-file-system', () => ({
-  File: jest.requireActual('../test_support/phone_disk_stand_ins').StandInFile,
-  Directory: jest.requireActual('../test_support/phone_disk_stand_ins').StandInDirectory,
-  FileMode: { ReadOnly: 'r', ReadWrite: 'rw', WriteOnly: 'w' },
-}));
-jest.mock('../../modules/device-io/src/device_io_module', () => ({
-  nativeModule: jest.requireActual('../test_support/phone_disk_stand_ins').deviceIoStandIn,
-}));
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../test_support/phone_disk_stand_ins').expoFileSystemStandIn,
+);
+jest.mock(
+  '../../modules/device-io/src/device_io_module',
+  () => jest.requireActual('../test_support/phone_disk_stand_ins').deviceIoModuleStandIn,
+);
 
 const folder = '/data/user/0/app.tarnyx/files';
 const vault = `${folder}/vault.enc`;

@@ -5,14 +5,14 @@ import { VaultService } from './vault_service';
 
 // The store over the phone's file writers, both stand-ins over one disk that forgets what was
 // never flushed (rules beside the stand-ins); crypto is the real Node one.
-jest.mock('expo-file-system', () => ({
-  File: jest.requireActual('../test_support/phone_disk_stand_ins').StandInFile,
-  Directory: jest.requireActual('../test_support/phone_disk_stand_ins').StandInDirectory,
-  FileMode: { ReadOnly: 'r', ReadWrite: 'rw', WriteOnly: 'w' },
-}));
-jest.mock('../../modules/device-io/src/device_io_module', () => ({
-  nativeModule: jest.requireActual('../test_support/phone_disk_stand_ins').deviceIoStandIn,
-}));
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../test_support/phone_disk_stand_ins').expoFileSystemStandIn,
+);
+jest.mock(
+  '../../modules/device-io/src/device_io_module',
+  () => jest.requireActual('../test_support/phone_disk_stand_ins').deviceIoModuleStandIn,
+);
 jest.mock('../platform/files', () => ({
   files: jest.requireActual('../platform/files.native').createNativeFiles(),
 }));

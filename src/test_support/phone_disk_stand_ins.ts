@@ -228,6 +228,16 @@ export const deviceIoStandIn = {
   },
 };
 
+/** The module `expo-file-system` as a test mocks it: `jest.mock(name, () => requireActual…)`. */
+export const expoFileSystemStandIn = {
+  File: StandInFile,
+  Directory: StandInDirectory,
+  FileMode: { ReadOnly: 'r', ReadWrite: 'rw', WriteOnly: 'w' },
+};
+
+/** The device-io module's native half, as a test mocks it. */
+export const deviceIoModuleStandIn = { nativeModule: deviceIoStandIn };
+
 // Held to the real declarations: the members the app uses must take what the real ones take and
 // give what they give, so the stand-ins cannot drift from the packages' types.
 type _RealFile = import('expo-file-system').File;
