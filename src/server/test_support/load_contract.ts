@@ -248,7 +248,7 @@ export function runLoginFloodContract(create: () => HttpListenerApi): void {
     expect(reply.status).toBe(200);
     expect((reply.json() as { token: string }).token).toMatch(/^[0-9a-f]{64}$/);
     // Only logins that found a slot free at once ran (a few, spaced by the failures); every one
-    // that had to wait was dropped when its client left. Each check waiting ran on the old path.
+    // that had to wait was dropped when its client left.
     expect(checks.mock.calls.length).toBeLessThan(100);
     expect(fx.log.all()).not.toContain('a wrong guess');
     checks.mockRestore();
