@@ -32,6 +32,7 @@ import { MASTER_PASSWORD } from '../src/server/test_support/fixture';
 import type { VaultHttpServerOptions } from '../src/server/vault_http_server';
 import { VAULT_KDF_PARAMS } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+import { getRequest, startLoadGenerator, type Load } from './http_load';
 import { median, quantile } from './stats';
 import { createVaultRuntime } from '../src/vault_runtime';
 
@@ -51,52 +52,6 @@ const framedListener: HttpListenerApi = createFramedListener({
       onConnection(socket as unknown as NetLikeSocket),
     ),
 });
-
-interface Load {
-  perSecond: number;
-  p50: number;
-  p99: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
-
-/** `total` GETs over CONNECTIONS keep-alive connections; latency in milliseconds. */
-async function load(port: number, path: string, headers: Record<string, string>, total: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  let issued = 0;
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const start = process.hrtime.bigint();
-      const req = http.get({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
-        res.on('data', () => undefined);
-        res.on('end', () => {
-          if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
-          latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
-          resolve();
-        });
-      });
-      req.on('error', reject);
-    });
-  const worker = async () => {
-    while (issued < total) {
-      issued += 1;
-      await one();
-    }
-  };
-  const started = process.hrtime.bigint();
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return {
-    perSecond: total / seconds,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-  } satisfies Load;
-}
 
 async function startVault(
   dir: string,
@@ -157,6 +112,19 @@ function capture(port: number, headers: Record<string, string>) {
   });
 }
 
+/** One answer's bytes, head and body, as they come off the socket. */
+function rawAnswer(port: number, request: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    const socket = net.connect({ host: '127.0.0.1', port }, () =>
+      socket.end(request.replace('Connection: keep-alive', 'Connection: close')),
+    );
+    socket.on('data', (d: Buffer) => parts.push(d));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(parts)));
+  });
+}
+
 async function listLoad(name: string, listener: HttpListenerApi, goal: number): Promise<void> {
   const dir = makeTempDir('tarnyx-bench-server-');
   const { controller, port } = await startVault(dir, listener);
@@ -169,13 +137,26 @@ async function listLoad(name: string, listener: HttpListenerApi, goal: number): 
   await new Promise<void>((resolve) => bare.listen({ host: '127.0.0.1', port: 0 }, resolve));
   const barePort = (bare.address() as net.AddressInfo).port;
 
-  await load(port, '/api/entries', headers, 500);
-  await load(barePort, '/api/entries', headers, 500);
+  const generator = startLoadGenerator();
+  const job = (at: number, total: number) => ({
+    port: at,
+    request: getRequest('/api/entries', { ...headers, host: `127.0.0.1:${at}` }),
+    connections: CONNECTIONS,
+    total,
+  });
+  await generator.run(job(port, 500));
+  await generator.run(job(barePort, 500));
   const ours: Load[] = [];
   const base: Load[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    ours.push(await load(port, '/api/entries', headers, REQUESTS_PER_ROUND));
-    base.push(await load(barePort, '/api/entries', headers, REQUESTS_PER_ROUND));
+    ours.push(await generator.run(job(port, REQUESTS_PER_ROUND)));
+    base.push(await generator.run(job(barePort, REQUESTS_PER_ROUND)));
+  }
+  await generator.close();
+  const ourBytes = await rawAnswer(port, job(port, 1).request);
+  const bareBytes = await rawAnswer(barePort, job(barePort, 1).request);
+  if (!ourBytes.subarray(ourBytes.length - answer.body.length).equals(answer.body)) {
+    throw new Error('the bare server does not answer the same body');
   }
   const oursRate = median(ours.map((l) => l.perSecond));
   const baseRate = median(base.map((l) => l.perSecond));
@@ -188,6 +169,11 @@ async function listLoad(name: string, listener: HttpListenerApi, goal: number): 
     `  ours ${oursRate.toFixed(0)} req/s (p50 ${median(ours.map((l) => l.p50)).toFixed(2)} ms, ` +
       `p99 ${median(ours.map((l) => l.p99)).toFixed(2)} ms); bare node:http ${baseRate.toFixed(0)} req/s ` +
       `(p50 ${median(base.map((l) => l.p50)).toFixed(2)} ms, p99 ${median(base.map((l) => l.p99)).toFixed(2)} ms)`,
+  );
+  console.log(
+    `  answers ${ourBytes.length} bytes (ours) and ${bareBytes.length} (bare), same body; load generator on two ` +
+      `threads, the busier one ${(100 * median(ours.map((l) => l.busy))).toFixed(0)} % (ours) and ` +
+      `${(100 * median(base.map((l) => l.busy))).toFixed(0)} % (bare) of each round (median)`,
   );
   console.log(
     `  ratio ours/bare: ${pairRatio.toFixed(2)} (p25-p75 ${quantile(ratios, 0.25).toFixed(2)}-` +
