@@ -40,5 +40,10 @@ export function emptyResponse(status: number): HttpResponse {
 
 /** Keeps browsers from storing an API answer: entries and passwords never sit in a cache. */
 export function noStore(response: HttpResponse): HttpResponse {
-  return { ...response, headers: { ...response.headers, 'Cache-Control': 'no-store' } };
+  // One that says so already goes out as it is: a reused answer stays the same object.
+  if (response.headers['Cache-Control'] === 'no-store') return response;
+  const headers: Record<string, string> = {};
+  for (const name in response.headers) headers[name] = response.headers[name]!;
+  headers['Cache-Control'] = 'no-store';
+  return { status: response.status, headers, body: response.body };
 }

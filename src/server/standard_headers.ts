@@ -44,5 +44,15 @@ export function withStandardHeaders(response: HttpResponse, clock: ServerClock):
 }
 
 export function standardHeaders(inner: HttpHandler, clock: ServerClock): HttpHandler {
-  return (request) => inner(request).then((response) => withStandardHeaders(response, clock));
+  // Answers are values: one reused by the handler (the entry list) is finished once per second.
+  const finished = new WeakMap<HttpResponse, HttpResponse>();
+  const finish = (response: HttpResponse): HttpResponse => {
+    const date = _httpDate(clock);
+    const done = finished.get(response);
+    if (done !== undefined && done.headers['date'] === date) return done;
+    const made = withStandardHeaders(response, clock);
+    finished.set(response, made);
+    return made;
+  };
+  return (request) => inner(request).then(finish);
 }

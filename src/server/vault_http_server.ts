@@ -262,7 +262,7 @@ export class VaultHttpServer {
     if (last && _sameEntries(last.entries, entries)) return last.response;
     // Compact JSON of an array is its members' texts joined by commas.
     const text = `[${entries.map((entry) => this._entryText(entry, reveal)).join(',')}]`;
-    const response = jsonTextResponse(200, text);
+    const response = noStore(jsonTextResponse(200, text));
     this._lastList[slot] = { entries, response };
     return response;
   }
