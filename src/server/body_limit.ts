@@ -1,8 +1,8 @@
 import {
   BodyBudgetError,
   BodyTooLargeError,
-  type HttpHandler,
 } from '../platform/http_listener.types';
+import { callHandler, catchAnswer, type ServerHandler } from './answer';
 import { errorResponse, noStore } from './responses';
 
 /**
@@ -10,17 +10,16 @@ import { errorResponse, noStore } from './responses';
  * handler's read runs past it (the listener keeps nothing beyond the limit). Answers 503 when
  * the listener already holds its bound of body bytes from all connections together.
  */
-export function withBodyLimit(inner: HttpHandler, maxBodyBytes: number): HttpHandler {
+export function withBodyLimit(inner: ServerHandler, maxBodyBytes: number): ServerHandler {
   const tooLarge = () => noStore(errorResponse(413, 'request body too large'));
-  return async (request) => {
+  const refused = (error: unknown) => {
+    if (error instanceof BodyTooLargeError) return tooLarge();
+    if (error instanceof BodyBudgetError) return noStore(errorResponse(503, 'server busy'));
+    return Promise.reject(error);
+  };
+  return (request) => {
     const declared = request.headers['content-length'];
     if (declared !== undefined && Number(declared) > maxBodyBytes) return tooLarge();
-    try {
-      return await inner(request);
-    } catch (error) {
-      if (error instanceof BodyTooLargeError) return tooLarge();
-      if (error instanceof BodyBudgetError) return noStore(errorResponse(503, 'server busy'));
-      throw error;
-    }
+    return catchAnswer(callHandler(inner, request, undefined), refused);
   };
 }

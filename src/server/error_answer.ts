@@ -1,4 +1,5 @@
-import { NoAnswerError, type HttpHandler } from '../platform/http_listener.types';
+import { NoAnswerError } from '../platform/http_listener.types';
+import { callHandler, catchAnswer, type ServerHandler } from './answer';
 import {
   describeFailure,
   pathWithQuery,
@@ -14,15 +15,13 @@ import { noStore, textResponse } from './responses';
  * passes on to the listener, unrecorded.
  */
 export function withErrorAnswer(
-  inner: HttpHandler,
+  inner: ServerHandler,
   clock: ServerClock,
   log: ServerLog,
-): HttpHandler {
-  return async (request) => {
-    try {
-      return await inner(request);
-    } catch (error) {
-      if (error instanceof NoAnswerError) throw error;
+): ServerHandler {
+  return (request) =>
+    catchAnswer(callHandler(inner, request, undefined), (error) => {
+      if (error instanceof NoAnswerError) return Promise.reject(error);
       const { description, stack } = describeFailure(error);
       log.error(
         [
@@ -34,6 +33,5 @@ export function withErrorAnswer(
         ].join('\n'),
       );
       return noStore(textResponse(500, 'Internal Server Error', 'text/plain'));
-    }
-  };
+    });
 }

@@ -1,4 +1,4 @@
-import type { HttpHandler } from '../platform/http_listener.types';
+import type { ServerHandler } from './answer';
 import { errorResponse, noStore } from './responses';
 
 const _ipv4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
@@ -84,7 +84,7 @@ export function isSameOrigin(origin: string, host: string): boolean {
  * Turns away requests that a foreign page could make, directly or through DNS rebinding, before
  * anything else runs: the Host must be an IP literal or "localhost", and an Origin must match it.
  */
-export function withHostGuard(inner: HttpHandler): HttpHandler {
+export function withHostGuard(inner: ServerHandler): ServerHandler {
   // Browsers send the same Host on every request: remember the last one found allowed.
   let lastAllowedHost: string | null = null;
   return (request) => {
@@ -92,11 +92,11 @@ export function withHostGuard(inner: HttpHandler): HttpHandler {
     const origin = request.headers['origin'];
     if (host !== undefined && host !== lastAllowedHost) {
       if (!isAllowedHost(host))
-        return Promise.resolve(noStore(errorResponse(403, 'host not allowed')));
+        return noStore(errorResponse(403, 'host not allowed'));
       lastAllowedHost = host;
     }
     if (origin !== undefined && (host === undefined || !isSameOrigin(origin, host))) {
-      return Promise.resolve(noStore(errorResponse(403, 'origin not allowed')));
+      return noStore(errorResponse(403, 'origin not allowed'));
     }
     return inner(request);
   };

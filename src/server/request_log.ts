@@ -1,5 +1,6 @@
 import { DateTime } from '../models/date_time';
-import { NoAnswerError, type HttpHandler, type HttpRequest } from '../platform/http_listener.types';
+import { NoAnswerError, type HttpRequest, type HttpResponse } from '../platform/http_listener.types';
+import { callHandler, isPending, type Answer, type ServerHandler } from './answer';
 
 /** The times the log needs: a local wall clock and a monotonic microsecond counter. */
 export interface ServerClock {
@@ -74,22 +75,15 @@ export function describeFailure(error: unknown): { description: string; stack: s
  * no answer on purpose (its client gone, or shed under load) gets no line.
  */
 export function withRequestLog(
-  inner: HttpHandler,
+  inner: ServerHandler,
   clock: ServerClock,
   log: ServerLog,
-): HttpHandler {
-  return async (request) => {
+): ServerHandler {
+  return (request) => {
     const arrival = clock.now();
     const started = clock.monotonicMicros();
-    try {
-      const response = await inner(request);
-      const took = clock.monotonicMicros() - started;
-      log.info(
-        formatRequestLine(arrival, took, request.method, response.status, pathWithQuery(request)),
-      );
-      return response;
-    } catch (error) {
-      if (error instanceof NoAnswerError) throw error;
+    const failed = (error: unknown): Answer => {
+      if (error instanceof NoAnswerError) return Promise.reject(error);
       const took = clock.monotonicMicros() - started;
       const { description, stack } = describeFailure(error);
       const head = [
@@ -99,7 +93,20 @@ export function withRequestLog(
         pathWithQuery(request),
       ];
       log.info(`[ERROR] ${head.join('\t')}\n${description}${stack === '' ? '' : `\n${stack}`}`);
-      throw error;
-    }
+      return Promise.reject(error);
+    };
+    const answered = (response: HttpResponse): Answer => {
+      try {
+        const took = clock.monotonicMicros() - started;
+        log.info(
+          formatRequestLine(arrival, took, request.method, response.status, pathWithQuery(request)),
+        );
+        return response;
+      } catch (error) {
+        return failed(error);
+      }
+    };
+    const answer = callHandler(inner, request, undefined);
+    return isPending(answer) ? answer.then(answered, failed) : answered(answer);
   };
 }

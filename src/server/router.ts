@@ -1,7 +1,8 @@
-import type { HttpRequest, HttpResponse } from '../platform/http_listener.types';
+import type { HttpRequest } from '../platform/http_listener.types';
+import { callHandler, mapAnswer, type Answer } from './answer';
 
 export type RouteParams = Readonly<Record<string, string>>;
-export type RouteHandler = (request: HttpRequest, params: RouteParams) => Promise<HttpResponse>;
+export type RouteHandler = (request: HttpRequest, params: RouteParams) => Answer;
 
 interface _Route {
   /** Upper-case method, or null for any method. */
@@ -31,14 +32,14 @@ export function compilePattern(pattern: string): { pattern: RegExp; names: strin
 }
 
 function _headOf(handler: RouteHandler): RouteHandler {
-  return async (request, params) => {
-    const response = await handler(request, params);
-    const headers = { ...response.headers };
-    for (const name of Object.keys(headers)) {
-      if (name.toLowerCase() === 'content-length') headers[name] = '0';
-    }
-    return { status: response.status, headers, body: new Uint8Array(0) };
-  };
+  return (request, params) =>
+    mapAnswer(callHandler(handler, request, params), (response) => {
+      const headers = { ...response.headers };
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'content-length') headers[name] = '0';
+      }
+      return { status: response.status, headers, body: new Uint8Array(0) };
+    });
 }
 
 /** Routes in registration order; the first whose method and whole path match answers. */
@@ -57,17 +58,15 @@ export class Router {
   }
 
   /** Answers with the first matching route; null when none matches. */
-  handle(request: HttpRequest): Promise<HttpResponse> | null {
+  handle(request: HttpRequest): Answer | null {
     const method = request.method.toUpperCase();
     for (const route of this._routes) {
       if (route.method !== null && route.method !== method) continue;
       const match = route.pattern.exec(request.path);
       if (match === null) continue;
       const params: Record<string, string> = {};
-      route.names.forEach((name, i) => {
-        params[name] = match[i + 1] ?? '';
-      });
-      return route.handler(request, params);
+      for (let i = 0; i < route.names.length; i++) params[route.names[i]!] = match[i + 1] ?? '';
+      return callHandler(route.handler, request, params);
     }
     return null;
   }

@@ -1,4 +1,5 @@
 import type { HttpHandler, HttpResponse } from '../platform/http_listener.types';
+import { callHandler, isPending, mapAnswer, type ServerHandler } from './answer';
 import type { ServerClock } from './request_log';
 
 export const POWERED_BY = 'Tarnyx';
@@ -43,7 +44,8 @@ export function withStandardHeaders(response: HttpResponse, clock: ServerClock):
   };
 }
 
-export function standardHeaders(inner: HttpHandler, clock: ServerClock): HttpHandler {
+/** The outermost layer: what the listener gets is always a promise. */
+export function standardHeaders(inner: ServerHandler, clock: ServerClock): HttpHandler {
   // Answers are values: one reused by the handler (the entry list) is finished once per second.
   const finished = new WeakMap<HttpResponse, HttpResponse>();
   const finish = (response: HttpResponse): HttpResponse => {
@@ -54,5 +56,8 @@ export function standardHeaders(inner: HttpHandler, clock: ServerClock): HttpHan
     finished.set(response, made);
     return made;
   };
-  return (request) => inner(request).then(finish);
+  return (request) => {
+    const answer = mapAnswer(callHandler(inner, request, undefined), finish);
+    return isPending(answer) ? answer : Promise.resolve(answer);
+  };
 }

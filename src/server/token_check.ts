@@ -16,7 +16,7 @@ export function bearerToken(request: Pick<HttpRequest, 'headers'>): string | nul
 export function withToken(auth: SessionAuth, handler: RouteHandler): RouteHandler {
   return (request, params) => {
     if (!auth.isValid(bearerToken(request))) {
-      return Promise.resolve(noStore(errorResponse(401, 'unauthorized')));
+      return noStore(errorResponse(401, 'unauthorized'));
     }
     return handler(request, params);
   };

@@ -10,6 +10,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../platform/http_listener.types';
+import { callHandler, mapAnswer, type Answer, type ServerHandler } from './answer';
 import { defaultAssetLoader, type AssetLoader } from './asset_loader';
 import { withBodyLimit } from './body_limit';
 import { entryToJson } from './entry_dto';
@@ -94,6 +95,7 @@ export function queryParameter(query: string, name: string): string | null {
 }
 
 function _sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -150,8 +152,8 @@ export class VaultHttpServer {
     });
     this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const router = this._buildRouter();
-    const routed: HttpHandler = async (request) =>
-      (await router.handle(request)) ?? textResponse(404, 'Not found');
+    const routed: ServerHandler = (request) =>
+      router.handle(request) ?? textResponse(404, 'Not found');
     this.handle = standardHeaders(
       withErrorAnswer(
         withRequestLog(
@@ -201,7 +203,7 @@ export class VaultHttpServer {
     const api =
       (handler: RouteHandler): RouteHandler =>
       (request, params) =>
-        handler(request, params).then(noStore);
+        mapAnswer(callHandler(handler, request, params), noStore);
     return new Router()
       .add(
         'POST',
@@ -224,7 +226,7 @@ export class VaultHttpServer {
       .add(null, '/<path|.*>', (request) => this._serveStatic(request));
   }
 
-  private _withAuth(handler: (request: HttpRequest) => Promise<HttpResponse>): RouteHandler {
+  private _withAuth(handler: ServerHandler): RouteHandler {
     return withToken(
       this._auth,
       withVaultStateAnswers((request) => handler(request)),
@@ -232,7 +234,7 @@ export class VaultHttpServer {
   }
 
   private _withAuthParam(
-    handler: (request: HttpRequest, uid: string) => Promise<HttpResponse>,
+    handler: (request: HttpRequest, uid: string) => Answer,
   ): RouteHandler {
     return withToken(
       this._auth,
@@ -254,7 +256,8 @@ export class VaultHttpServer {
     return jsonResponse(200, { token: this._auth.issueToken() });
   }
 
-  private async _listEntries(request: HttpRequest): Promise<HttpResponse> {
+  // Answers at once: the list needs nothing to wait for (a locked vault throws at once).
+  private _listEntries(request: HttpRequest): HttpResponse {
     const reveal = queryParameter(request.query, 'reveal') === 'true';
     const entries = this.controller.getEntries();
     const slot = reveal ? 1 : 0;
