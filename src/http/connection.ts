@@ -72,6 +72,19 @@ export interface ConnectionOptions {
 
 const _continueLine = latin1Bytes('HTTP/1.1 100 Continue\r\n\r\n');
 
+// A handler may answer many requests with one response object (answers are never changed once
+// handed over), so the head of a keep-alive answer is serialised once per object.
+const _heads = new WeakMap<HttpResponse, Uint8Array>();
+
+function _keptHead(response: HttpResponse): Uint8Array {
+  let head = _heads.get(response);
+  if (head === undefined) {
+    head = serializeHead(response, null);
+    _heads.set(response, head);
+  }
+  return head;
+}
+
 /**
  * One client connection: parse requests as they arrive, answer them one at a time in order,
  * close after the last answer has been written (never before: on Android `end()` closes the
@@ -373,7 +386,7 @@ export class Connection {
   }
 
   private _write(response: HttpResponse, headOnly: boolean, connection: string | null): void {
-    const head = serializeHead(response, connection);
+    const head = connection === null ? _keptHead(response) : serializeHead(response, connection);
     if (headOnly || response.body.length === 0) {
       this._send(head);
       return;

@@ -21,6 +21,7 @@ export interface HttpRequest {
   signal: AbortSignal;
 }
 
+/** Not changed once handed to a listener: one object may answer many requests. */
 export interface HttpResponse {
   status: number;
   /** Header names as they should be sent. */
