@@ -142,8 +142,13 @@ export function startLoadGenerator(threads = 2): {
     const started = process.hrtime.bigint();
     const parts = await Promise.all(
       workers.map((worker, i) => {
-        const share = (n: number) => Math.floor((n * (i + 1)) / threads) - Math.floor((n * i) / threads);
-        return once(worker, { ...job, connections: share(job.connections), total: share(job.total) });
+        const share = (n: number) =>
+          Math.floor((n * (i + 1)) / threads) - Math.floor((n * i) / threads);
+        return once(worker, {
+          ...job,
+          connections: share(job.connections),
+          total: share(job.total),
+        });
       }),
     );
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;

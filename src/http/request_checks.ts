@@ -113,9 +113,16 @@ export function checkHead(
   return { path: parts.path, query: parts.query, headers };
 }
 
-function _connectionTokens(headers: Record<string, string>): string[] {
+// What browsers send, read without splitting (never changed by the callers).
+const _noTokens: readonly string[] = [];
+const _keepAliveToken: readonly string[] = ['keep-alive'];
+const _closeToken: readonly string[] = ['close'];
+
+function _connectionTokens(headers: Record<string, string>): readonly string[] {
   const value = headers['connection'];
-  if (value === undefined) return [];
+  if (value === undefined) return _noTokens;
+  if (value === 'keep-alive') return _keepAliveToken;
+  if (value === 'close') return _closeToken;
   return value.split(',').map((token) => token.trim().toLowerCase());
 }
 

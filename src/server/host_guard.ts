@@ -91,8 +91,7 @@ export function withHostGuard(inner: ServerHandler): ServerHandler {
     const host = request.headers['host'];
     const origin = request.headers['origin'];
     if (host !== undefined && host !== lastAllowedHost) {
-      if (!isAllowedHost(host))
-        return noStore(errorResponse(403, 'host not allowed'));
+      if (!isAllowedHost(host)) return noStore(errorResponse(403, 'host not allowed'));
       lastAllowedHost = host;
     }
     if (origin !== undefined && (host === undefined || !isSameOrigin(origin, host))) {

@@ -1,5 +1,9 @@
 import { DateTime } from '../models/date_time';
-import { NoAnswerError, type HttpRequest, type HttpResponse } from '../platform/http_listener.types';
+import {
+  NoAnswerError,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http_listener.types';
 import { callHandler, isPending, type Answer, type ServerHandler } from './answer';
 
 /** The times the log needs: a local wall clock and a monotonic microsecond counter. */
@@ -82,31 +86,52 @@ export function withRequestLog(
   return (request) => {
     const arrival = clock.now();
     const started = clock.monotonicMicros();
-    const failed = (error: unknown): Answer => {
-      if (error instanceof NoAnswerError) return Promise.reject(error);
-      const took = clock.monotonicMicros() - started;
-      const { description, stack } = describeFailure(error);
-      const head = [
-        spacedDateTime(arrival),
-        formatDuration(took),
-        request.method,
-        pathWithQuery(request),
-      ];
-      log.info(`[ERROR] ${head.join('\t')}\n${description}${stack === '' ? '' : `\n${stack}`}`);
-      return Promise.reject(error);
-    };
-    const answered = (response: HttpResponse): Answer => {
-      try {
-        const took = clock.monotonicMicros() - started;
-        log.info(
-          formatRequestLine(arrival, took, request.method, response.status, pathWithQuery(request)),
-        );
-        return response;
-      } catch (error) {
-        return failed(error);
-      }
-    };
     const answer = callHandler(inner, request, undefined);
-    return isPending(answer) ? answer.then(answered, failed) : answered(answer);
+    // An answer ready at once is logged at once, without closures of its own.
+    if (!isPending(answer)) return _answered(clock, log, request, arrival, started, answer);
+    return answer.then(
+      (response) => _answered(clock, log, request, arrival, started, response),
+      (error: unknown) => _failed(clock, log, request, arrival, started, error),
+    );
   };
+}
+
+function _answered(
+  clock: ServerClock,
+  log: ServerLog,
+  request: HttpRequest,
+  arrival: DateTime,
+  started: number,
+  response: HttpResponse,
+): Answer {
+  try {
+    const took = clock.monotonicMicros() - started;
+    log.info(
+      formatRequestLine(arrival, took, request.method, response.status, pathWithQuery(request)),
+    );
+    return response;
+  } catch (error) {
+    return _failed(clock, log, request, arrival, started, error);
+  }
+}
+
+function _failed(
+  clock: ServerClock,
+  log: ServerLog,
+  request: HttpRequest,
+  arrival: DateTime,
+  started: number,
+  error: unknown,
+): Answer {
+  if (error instanceof NoAnswerError) return Promise.reject(error);
+  const took = clock.monotonicMicros() - started;
+  const { description, stack } = describeFailure(error);
+  const head = [
+    spacedDateTime(arrival),
+    formatDuration(took),
+    request.method,
+    pathWithQuery(request),
+  ];
+  log.info(`[ERROR] ${head.join('\t')}\n${description}${stack === '' ? '' : `\n${stack}`}`);
+  return Promise.reject(error);
 }

@@ -233,9 +233,7 @@ export class VaultHttpServer {
     );
   }
 
-  private _withAuthParam(
-    handler: (request: HttpRequest, uid: string) => Answer,
-  ): RouteHandler {
+  private _withAuthParam(handler: (request: HttpRequest, uid: string) => Answer): RouteHandler {
     return withToken(
       this._auth,
       withVaultStateAnswers((request, params: RouteParams) =>
