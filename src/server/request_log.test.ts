@@ -62,6 +62,32 @@ describe('formatRequestLine', () => {
   });
 });
 
+describe('the arrival time in a request line', () => {
+  // In sequence, so that times within one second follow each other: around both clock changes
+  // of the test zone, a time of its local mean time (an offset with seconds) and one before 1970.
+  const bases = [
+    Date.UTC(2026, 2, 8, 5, 30),
+    Date.UTC(2026, 10, 1, 4, 30),
+    Date.UTC(1850, 5, 1, 12),
+    Date.UTC(1969, 11, 31, 23, 59, 59),
+  ];
+  const steps = [-1000, -1, 0, 1, 500, 999, 1000, 1001];
+  const times = bases.flatMap((base) =>
+    steps.flatMap((ms) =>
+      [0, 7, 999].flatMap((micros) =>
+        [false, true].map((utc) =>
+          DateTime.fromEpochMicroseconds((base + ms) * 1000 + micros, utc),
+        ),
+      ),
+    ),
+  );
+
+  it('is the text toIsoString writes, for times in the same second and in others', () => {
+    const written = times.map((time) => formatRequestLine(time, 0, 'GET', 200, '/').split(' ')[0]);
+    expect(written).toEqual(times.map((time) => time.toIsoString()));
+  });
+});
+
 describe('withRequestLog and withErrorAnswer', () => {
   it('writes one line with the arrival time, the time taken, method, status and target', async () => {
     const log = new CapturedLog();

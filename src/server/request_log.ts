@@ -42,6 +42,33 @@ export function formatDuration(micros: number): string {
   return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(fraction).padStart(6, '0')}`;
 }
 
+// Requests arrive many to a second, and a time's text up to its fraction is the same all through
+// one second (zone offsets and their changes fall on whole seconds): keep it for the last second.
+let _textSecond = NaN;
+let _textUtc = false;
+let _textHead = '';
+
+const _digits3 = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+
+/** `time.toIsoString()`, the part before the fraction taken from the last second's text. */
+function _timeText(time: DateTime): string {
+  const micros = time.microsecondsSinceEpoch;
+  const second = Math.floor(micros / 1_000_000);
+  if (second !== _textSecond || time.isUtc !== _textUtc) {
+    const text = time.toIsoString();
+    _textSecond = second;
+    _textUtc = time.isUtc;
+    _textHead = text.slice(0, text.lastIndexOf('.') + 1);
+    return text;
+  }
+  const within = micros - second * 1_000_000;
+  const millis = Math.floor(within / 1000);
+  const rest = within - millis * 1000;
+  return (
+    _textHead + _digits3[millis]! + (rest !== 0 ? _digits3[rest]! : '') + (time.isUtc ? 'Z' : '')
+  );
+}
+
 /** A local date-time with a space between date and time, as the error records write it. */
 export function spacedDateTime(time: DateTime): string {
   return time.toIsoString().replace('T', ' ');
@@ -59,7 +86,7 @@ export function formatRequestLine(
   status: number,
   target: string,
 ): string {
-  return `${arrival.toIsoString()} ${formatDuration(micros).padStart(15)} ${method.padEnd(7)} [${status}] ${target}`;
+  return `${_timeText(arrival)} ${formatDuration(micros).padStart(15)} ${method.padEnd(7)} [${status}] ${target}`;
 }
 
 /** A failure's description and a shortened stack; never anything of the request itself. */
