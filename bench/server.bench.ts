@@ -3,7 +3,9 @@
  * - GET /api/entries on a 100-entry vault: requests per second of our server over a bare
  *   node:http server answering the same bytes and headers, on the node:http listener (goal at
  *   least 0.9) and on the phone's framed listener driven by node:net (goal at least 0.8), with
- *   p50 and p99 latency;
+ *   p50 and p99 latency. The load comes from two threads of their own (bench/http_load.ts)
+ *   sending the same prepared request bytes to both servers, so the client's cost lands on
+ *   neither server's thread;
  * - peak memory growth of 50 concurrent POST /api/auth calls over that of two bare concurrent
  *   Argon2id derivations (the server runs at most two checks at a time), and of 50 unbounded ones;
  * - wrong guesses per second that 8 clients sustain for 20 s, over the rate without the spacing
@@ -41,7 +43,7 @@ const CONNECTIONS = 16;
 const REQUESTS_PER_ROUND = 2000;
 // Short rounds, alternated, compared pair by pair: a machine busy with other work slows both
 // sides of a pair alike.
-const ROUNDS = 10;
+const ROUNDS = 20;
 
 // Lines are formatted as always, then dropped, so the bench prints only its figures.
 const quietLog: ServerLog = { info: () => undefined, error: () => undefined };
@@ -102,9 +104,12 @@ function capture(port: number, headers: Record<string, string>) {
         const parts: Buffer[] = [];
         res.on('data', (d: Buffer) => parts.push(d));
         res.on('end', () => {
-          const copy: http.OutgoingHttpHeaders = { ...res.headers };
-          delete copy['connection'];
-          delete copy['keep-alive'];
+          // Names as sent (res.headers would lower-case them), without the connection's own.
+          const copy: http.OutgoingHttpHeaders = {};
+          for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i]!;
+            if (!/^(connection|keep-alive)$/i.test(name)) copy[name] = res.rawHeaders[i + 1];
+          }
           resolve({ headers: copy, body: Buffer.concat(parts) });
         });
       })
@@ -155,6 +160,9 @@ async function listLoad(name: string, listener: HttpListenerApi, goal: number): 
   await generator.close();
   const ourBytes = await rawAnswer(port, job(port, 1).request);
   const bareBytes = await rawAnswer(barePort, job(barePort, 1).request);
+  // The same bytes but for the date (the bare server repeats the captured one).
+  const undated = (bytes: Buffer) => bytes.toString('latin1').replace(/\r\ndate: [^\r]*/i, '');
+  const same = undated(ourBytes) === undated(bareBytes);
   if (!ourBytes.subarray(ourBytes.length - answer.body.length).equals(answer.body)) {
     throw new Error('the bare server does not answer the same body');
   }
@@ -171,7 +179,7 @@ async function listLoad(name: string, listener: HttpListenerApi, goal: number): 
       `(p50 ${median(base.map((l) => l.p50)).toFixed(2)} ms, p99 ${median(base.map((l) => l.p99)).toFixed(2)} ms)`,
   );
   console.log(
-    `  answers ${ourBytes.length} bytes (ours) and ${bareBytes.length} (bare), same body; load generator on two ` +
+    `  answers ${ourBytes.length} bytes (ours) and ${bareBytes.length} (bare), ${same ? 'the same bytes but the date' : 'the same body'}; load generator on two ` +
       `threads, the busier one ${(100 * median(ours.map((l) => l.busy))).toFixed(0)} % (ours) and ` +
       `${(100 * median(base.map((l) => l.busy))).toFixed(0)} % (bare) of each round (median)`,
   );
