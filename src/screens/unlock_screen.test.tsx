@@ -82,6 +82,10 @@ describe('UnlockScreen', () => {
     expect(unlock).toHaveBeenCalledTimes(1);
     fireEvent(screen.getByTestId('unlock_password_field'), 'submitEditing');
     expect(unlock).toHaveBeenCalledTimes(2);
+    // Both attempts must end inside act: the second can finish after the first re-enables the button.
+    await act(async () => {
+      await Promise.allSettled(unlock.mock.results.map((r) => r.value as Promise<boolean>));
+    });
     await failedAttemptEnds();
     expect(screen.getByText('Incorrect password.')).toBeTruthy();
   });
