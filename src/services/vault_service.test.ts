@@ -9,6 +9,7 @@ import { until } from '../test_support/async';
 import { sampleEntry } from '../test_support/entries';
 import { tempDirPerTest } from '../test_support/temp_dir';
 import { openVaultFile, sealVaultParts } from '../test_support/vault_files';
+import type { Entry } from '../models/entry';
 import { VaultReplacedError, VaultService } from './vault_service';
 import { VaultStateError } from './vault_state_error';
 
@@ -462,6 +463,60 @@ describe('changes', () => {
     expect(snapshot).toEqual([]);
     expect(Object.isFrozen(snapshot)).toBe(true);
     expect(service.getEntries()).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'addEntry',
+      change: (s: VaultService) => s.addEntry(sampleEntry(3, { label: '3' })),
+      after: ['1', '2', '3'],
+    },
+    {
+      name: 'updateEntry',
+      change: (s: VaultService, [, second]: Entry[]) =>
+        s.updateEntry(second!.copyWith({ label: 'changed', updatedAt: second!.updatedAt })),
+      after: ['1', 'changed'],
+    },
+    {
+      name: 'deleteEntry',
+      change: (s: VaultService, [first]: Entry[]) => s.deleteEntry(first!.uid),
+      after: ['2'],
+    },
+    {
+      name: 'lock and unlock',
+      change: async (s: VaultService) => {
+        s.lock();
+        await s.unlock(password);
+      },
+      after: ['1', '2'],
+    },
+    { name: 'createVault', change: (s: VaultService) => s.createVault(password), after: [] },
+  ])(
+    '$name: a list read before stays as it was, one read after shows the change',
+    async ({ change, after }) => {
+      const service = await createdVault();
+      const seeded = [1, 2].map((n) => sampleEntry(n, { label: String(n) }));
+      for (const e of seeded) await service.addEntry(e);
+      const before = service.getEntries();
+      expect(service.getEntries()).toBe(before);
+      await change(service, seeded);
+      expect(before.map((e) => e.label)).toEqual(['1', '2']);
+      expect(Object.isFrozen(before)).toBe(true);
+      const now = service.getEntries();
+      expect(now.map((e) => e.label)).toEqual(after);
+      expect(Object.isFrozen(now)).toBe(true);
+      expect(() => (now as Entry[]).push(sampleEntry(9))).toThrow(TypeError);
+      expect(service.getEntries().map((e) => e.label)).toEqual(after);
+    },
+  );
+
+  it('a read while a change is still saving already shows it', async () => {
+    const service = await createdVault();
+    const before = service.getEntries();
+    const saving = service.addEntry(sampleEntry(1));
+    expect(service.getEntries()).toHaveLength(1);
+    expect(before).toEqual([]);
+    await saving;
   });
 
   it.each([

@@ -169,6 +169,9 @@ function _decodeEntries(plainText: Uint8Array, path: string): Entry[] {
  */
 export class VaultService {
   private _entries: Entry[] | null = null;
+  // A frozen copy of the list handed to every reader until the next change drops it, so reading
+  // costs no copy while no caller can change the list or see a later change in one it holds.
+  private _snapshot: readonly Entry[] | null = null;
   private _key: _SessionKey | null = null;
   // Tail of the save queue; always settles, so a failed save never blocks the next.
   private _saves: Promise<void> = Promise.resolve();
@@ -199,6 +202,7 @@ export class VaultService {
     const kept = generation === this._generation;
     if (kept) {
       this._entries = entries;
+      this._snapshot = null;
       this._key = key;
     }
     try {
@@ -268,6 +272,7 @@ export class VaultService {
       throw VaultStateError.locked();
     }
     this._entries = entries;
+    this._snapshot = null;
     this._key = { bytes: key, salt: envelope.salt };
     return true;
   }
@@ -295,11 +300,13 @@ export class VaultService {
   }
 
   getEntries(): readonly Entry[] {
-    return Object.freeze(this._requireUnlocked().slice());
+    const entries = this._requireUnlocked();
+    return (this._snapshot ??= Object.freeze(entries.slice()));
   }
 
   async addEntry(entry: Entry): Promise<void> {
     this._requireUnlocked().push(entry);
+    this._snapshot = null;
     await this._persist();
   }
 
@@ -308,6 +315,7 @@ export class VaultService {
     const index = entries.findIndex((e) => e.uid === entry.uid);
     if (index < 0) throw VaultStateError.noEntry(entry.uid);
     entries[index] = entry;
+    this._snapshot = null;
     await this._persist();
   }
 
@@ -316,6 +324,7 @@ export class VaultService {
     let kept = 0;
     for (const e of entries) if (e.uid !== uid) entries[kept++] = e;
     entries.length = kept;
+    this._snapshot = null;
     await this._persist();
   }
 
@@ -424,6 +433,7 @@ export class VaultService {
     this._generation++;
     const key = this._key;
     this._entries = null;
+    this._snapshot = null;
     this._key = null;
     if (key === null) return;
     if (this._pendingSaves === 0) key.bytes.fill(0);
