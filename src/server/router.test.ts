@@ -64,6 +64,9 @@ describe('Router', () => {
     { method: 'get', path: '/x', route: 'get-x' },
     { method: 'PUT', path: '/x', route: 'any' },
     { method: 'GET', path: '/x/', route: 'any' },
+    { method: 'GET', path: '/X', route: 'any' },
+    { method: 'GET', path: '/xx', route: 'any' },
+    { method: 'GET', path: '//x', route: 'any' },
     { method: 'DELETE', path: '/nothing', route: 'any' },
   ] satisfies Row[];
 
@@ -82,6 +85,17 @@ describe('Router', () => {
   it('hands the parameter over undecoded', async () => {
     const response = await router.handle(req('GET', '/x/a%20b'))!;
     expect(new TextDecoder().decode(response.body)).toBe('a%20b');
+  });
+
+  it('hands a route without parameters an empty set of them', () => {
+    const seen: unknown[] = [];
+    const router = new Router().add('GET', '/a.b', (_r, params) => {
+      seen.push({ ...params });
+      return answer('a.b')();
+    });
+    expect(router.handle(req('GET', '/aXb'))).toBeNull();
+    void router.handle(req('GET', '/a.b'));
+    expect(seen).toEqual([{}]);
   });
 
   it('yields null when no route applies', () => {

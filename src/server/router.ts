@@ -9,6 +9,8 @@ interface _Route {
   method: string | null;
   pattern: RegExp;
   names: string[];
+  /** The whole path for a pattern without parameters: a plain comparison does. */
+  literal: string | null;
   handler: RouteHandler;
 }
 
@@ -42,13 +44,17 @@ function _headOf(handler: RouteHandler): RouteHandler {
     });
 }
 
+// Shared by every route without parameters; frozen, so no handler can leave a value in it.
+const _noParams: RouteParams = Object.freeze({});
+
 /** Routes in registration order; the first whose method and whole path match answers. */
 export class Router {
   private readonly _routes: _Route[] = [];
 
   add(method: string | null, pattern: string, handler: RouteHandler): this {
     const compiled = compilePattern(pattern);
-    this._routes.push({ method: method?.toUpperCase() ?? null, ...compiled, handler });
+    const literal = compiled.names.length === 0 ? pattern : null;
+    this._routes.push({ method: method?.toUpperCase() ?? null, ...compiled, literal, handler });
     return this;
   }
 
@@ -62,6 +68,10 @@ export class Router {
     const method = request.method.toUpperCase();
     for (const route of this._routes) {
       if (route.method !== null && route.method !== method) continue;
+      if (route.literal !== null) {
+        if (route.literal !== request.path) continue;
+        return callHandler(route.handler, request, _noParams);
+      }
       const match = route.pattern.exec(request.path);
       if (match === null) continue;
       const params: Record<string, string> = {};

@@ -72,6 +72,20 @@ describe('SessionAuth', () => {
     );
   });
 
+  it('reads the system clock when given none: valid to the millisecond before expiry', () => {
+    jest.useFakeTimers({ now: issuedAt.toDate() });
+    try {
+      const auth = new SessionAuth({ lifetimeSeconds: 3600 });
+      const token = auth.issueToken();
+      jest.setSystemTime(issuedAt.toDate().getTime() + hourMicros / 1000 - 1);
+      expect(auth.isValid(token)).toBe(true);
+      jest.setSystemTime(issuedAt.toDate().getTime() + hourMicros / 1000);
+      expect(auth.isValid(token)).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('draws 64 lower-case hex characters from the platform random source', () => {
     const auth = new SessionAuth();
     const tokens = new Set(Array.from({ length: 50 }, () => auth.issueToken()));

@@ -13,25 +13,24 @@ export interface SessionAuthOptions {
 /** Bearer tokens for the HTTP API: 64 lower-case hex characters, valid for a fixed time, in memory only. */
 export class SessionAuth {
   private readonly _lifetimeMicros: number;
-  private readonly _clock: () => DateTime;
+  // The clock read as microseconds since the epoch; the system clock's without a DateTime.
+  private readonly _nowMicros: () => number;
   private readonly _randomBytes: (n: number) => Uint8Array;
-  // A Map, so a token text such as "__proto__" can never meet an inherited member.
-  private readonly _expiries = new Map<string, DateTime>();
+  // A Map, so a token text such as "__proto__" can never meet an inherited member. Each token's
+  // expiry in microseconds since the epoch.
+  private readonly _expiries = new Map<string, number>();
 
   constructor(options: SessionAuthOptions = {}) {
     this._lifetimeMicros = (options.lifetimeSeconds ?? 3600) * 1_000_000;
-    this._clock = options.clock ?? (() => DateTime.now());
+    const clock = options.clock;
+    this._nowMicros =
+      clock === undefined ? () => Date.now() * 1000 : () => clock().microsecondsSinceEpoch;
     this._randomBytes = options.randomBytes ?? ((n) => vaultCrypto.randomBytes(n));
   }
 
   issueToken(): string {
     const token = this._generateToken();
-    const now = this._clock();
-    const expiry = DateTime.fromEpochMicroseconds(
-      now.microsecondsSinceEpoch + this._lifetimeMicros,
-      now.isUtc,
-    );
-    this._expiries.set(token, expiry);
+    this._expiries.set(token, this._nowMicros() + this._lifetimeMicros);
     return token;
   }
 
@@ -40,7 +39,7 @@ export class SessionAuth {
     if (token === null || token === undefined) return false;
     const expiry = this._expiries.get(token);
     if (expiry === undefined) return false;
-    return this._clock().compareTo(expiry) < 0;
+    return this._nowMicros() < expiry;
   }
 
   private _generateToken(): string {

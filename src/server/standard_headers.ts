@@ -9,7 +9,7 @@ let _dateSecond = Number.NaN;
 let _dateText = '';
 
 function _httpDate(clock: ServerClock): string {
-  const millis = clock.now().toDate().getTime();
+  const millis = Math.floor(clock.now().microsecondsSinceEpoch / 1000);
   const second = Math.floor(millis / 1000);
   if (second !== _dateSecond) {
     _dateSecond = second;
