@@ -28,6 +28,9 @@ export const consoleLog: ServerLog = {
   error: (text) => console.error(text),
 };
 
+const _digits2 = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+const _digits3 = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+
 // Frames kept of a failure's stack trace in the log.
 const _stackFrames = 8;
 
@@ -39,7 +42,9 @@ export function formatDuration(micros: number): string {
   const s = seconds % 60;
   const m = Math.floor(seconds / 60) % 60;
   const h = Math.floor(seconds / 3600);
-  return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(fraction).padStart(6, '0')}`;
+  const millis = Math.floor(fraction / 1000);
+  // Written on every request: table look-ups rather than a padded string per field.
+  return `${h}:${_digits2[m]!}:${_digits2[s]!}.${_digits3[millis]!}${_digits3[fraction - millis * 1000]!}`;
 }
 
 // Requests arrive many to a second, and a time's text up to its fraction is the same all through
@@ -47,8 +52,6 @@ export function formatDuration(micros: number): string {
 let _textSecond = NaN;
 let _textUtc = false;
 let _textHead = '';
-
-const _digits3 = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
 
 /** `time.toIsoString()`, the part before the fraction taken from the last second's text. */
 function _timeText(time: DateTime): string {
