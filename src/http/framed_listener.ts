@@ -1,16 +1,12 @@
 import {
-  DEFAULT_MAX_BODY_BYTES,
-  DEFAULT_MAX_BUFFERED_BODY_BYTES,
-  DEFAULT_MAX_CONNECTIONS,
   type HttpHandler,
   type HttpListener,
   type HttpListenerApi,
   type HttpListenOptions,
 } from '../platform/http_listener.types';
-import { BodyBudget } from './body_buffer';
 import { Connection, type NetLikeSocket } from './connection';
 import { toListenError } from './listen_error';
-import { plainBadRequest } from './message';
+import { listenSettings } from './listen_settings';
 
 export type { NetLikeSocket } from './connection';
 
@@ -38,12 +34,7 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
       handler: HttpHandler,
       options?: HttpListenOptions,
     ): Promise<HttpListener> {
-      const maxBodyBytes = options?.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-      const onMalformed = options?.onMalformed ?? plainBadRequest;
-      const maxConnections = options?.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-      const budget = new BodyBudget(
-        options?.maxBufferedBodyBytes ?? DEFAULT_MAX_BUFFERED_BODY_BYTES,
-      );
+      const { maxBodyBytes, onMalformed, maxConnections, budget } = listenSettings(options);
       const connections = new Set<Connection>();
       const server = backend.createServer((socket) => {
         // Past the bound, a connection is closed as it arrives.

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 
 import { BodyBudget, BodyBuffer } from '../http/body_buffer';
 import { GoneSignal } from '../http/gone_signal';
+import { listenSettings } from '../http/listen_settings';
 import {
   expectationFailed,
   HEADERS_TIMEOUT_MS,
@@ -18,9 +19,6 @@ import { asksUpgrade, checkHead, declaredLength, wantsKeepAlive } from '../http/
 import {
   CLIENT_CLOSED,
   CLIENT_ENDED,
-  DEFAULT_MAX_BODY_BYTES,
-  DEFAULT_MAX_BUFFERED_BODY_BYTES,
-  DEFAULT_MAX_CONNECTIONS,
   NoAnswerError,
   type HttpHandler,
   type HttpListener,
@@ -160,9 +158,8 @@ export const httpListener: HttpListenerApi = {
     handler: HttpHandler,
     options?: HttpListenOptions,
   ): Promise<HttpListener> {
-    const limit = options?.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-    const onMalformed = options?.onMalformed ?? plainBadRequest;
-    const budget = new BodyBudget(options?.maxBufferedBodyBytes ?? DEFAULT_MAX_BUFFERED_BODY_BYTES);
+    const settings = listenSettings(options);
+    const { maxBodyBytes: limit, onMalformed, budget } = settings;
     const malformed = (reason: string): HttpResponse => {
       try {
         return onMalformed(reason);
@@ -240,7 +237,7 @@ export const httpListener: HttpListenerApi = {
       (req, res) => serve(req, res),
     );
     // Connections past the bound are closed by node:net as they arrive.
-    server.maxConnections = options?.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+    server.maxConnections = settings.maxConnections;
     // A client that half-closes after its request still gets the answer (node:http would end
     // the connection at once and drop it).
     (server as http.Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;

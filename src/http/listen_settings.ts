@@ -1,0 +1,27 @@
+import {
+  DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_BUFFERED_BODY_BYTES,
+  DEFAULT_MAX_CONNECTIONS,
+  type HttpListenOptions,
+  type HttpResponse,
+} from '../platform/http_listener.types';
+import { BodyBudget } from './body_buffer';
+import { plainBadRequest } from './message';
+
+/** One listener's limits with their defaults filled in, the same on both listeners. */
+export interface ListenSettings {
+  maxBodyBytes: number;
+  maxConnections: number;
+  onMalformed: (reason: string) => HttpResponse;
+  /** Body bytes held across all of this listener's connections. */
+  budget: BodyBudget;
+}
+
+export function listenSettings(options: HttpListenOptions | undefined): ListenSettings {
+  return {
+    maxBodyBytes: options?.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    maxConnections: options?.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    onMalformed: options?.onMalformed ?? plainBadRequest,
+    budget: new BodyBudget(options?.maxBufferedBodyBytes ?? DEFAULT_MAX_BUFFERED_BODY_BYTES),
+  };
+}
