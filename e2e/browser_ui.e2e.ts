@@ -242,7 +242,7 @@ it('filters as the user types, sorts by label and works from the keyboard', asyn
   await expect(ui.page.getByTestId('entry_label_value').textContent()).resolves.toBe('mail');
   // Escape closes the entry and puts the keyboard back on the list.
   await ui.page.keyboard.press('Escape');
-  await expect(ui.page.getByTestId('entry_view').count()).resolves.toBe(0);
+  await eventually(() => ui.page.getByTestId('entry_view').count(), 0);
   await eventually(
     () => ui.page.evaluate(() => document.activeElement?.getAttribute('role') ?? null),
     'listbox',

@@ -1,6 +1,6 @@
 /** @jsxImportSource preact */
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import type { EntryDetail, EntrySummary } from './api_client';
 import { formatVaultDateTime } from './date_format';
@@ -32,7 +32,8 @@ export function EntryView({
   const headingRef = useRef<HTMLHeadingElement>(null);
   const aliveRef = useRef(true);
 
-  useEffect(() => {
+  // Focus moves before the view is painted, so a key pressed as soon as it shows reaches it.
+  useLayoutEffect(() => {
     headingRef.current?.focus();
     return () => {
       aliveRef.current = false;

@@ -1,6 +1,6 @@
 /** @jsxImportSource preact */
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 import { Icon } from './icons';
 
@@ -27,7 +27,8 @@ export function ToolPane({
   children,
 }: Props): JSX.Element {
   const headingRef = useRef<HTMLHeadingElement>(null);
-  useEffect(() => headingRef.current?.focus(), []);
+  // Before paint, so a key pressed as soon as the pane shows reaches it.
+  useLayoutEffect(() => headingRef.current?.focus(), []);
   return (
     <section
       className="detail card tool"
