@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import type { EntryDetail, EntrySummary } from './api_client';
 import { formatVaultDateTime } from './date_format';
+import { DetailBar } from './detail_bar';
 import { Icon } from './icons';
 import { OneTimeCodes } from './one_time_code';
 
@@ -61,20 +62,11 @@ export function EntryView({
         if (e.key === 'Escape' && !e.defaultPrevented) onBack();
       }}
     >
-      <div className="detail-bar">
-        <button
-          type="button"
-          className="icon-btn back"
-          aria-label="Back to the list"
-          title="Back to the list"
-          onClick={onBack}
-        >
-          <Icon name="back" />
-        </button>
+      <DetailBar onBack={onBack}>
         <h2 id="entry-title" ref={headingRef} tabIndex={-1} className={entry.label ? '' : 'empty'}>
           {entry.label === '' ? '(no label)' : entry.label}
         </h2>
-      </div>
+      </DetailBar>
 
       <dl className="fields">
         <div className="field-row">

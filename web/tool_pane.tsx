@@ -2,7 +2,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 
-import { Icon } from './icons';
+import { DetailBar } from './detail_bar';
 
 interface Props {
   /** Id stem of the heading; the section is labelled by it. */
@@ -39,20 +39,11 @@ export function ToolPane({
         if (e.key === 'Escape' && !e.defaultPrevented && escapes) onBack();
       }}
     >
-      <div className="detail-bar">
-        <button
-          type="button"
-          className="icon-btn back"
-          aria-label="Back to the list"
-          title="Back to the list"
-          onClick={onBack}
-        >
-          <Icon name="back" />
-        </button>
+      <DetailBar onBack={onBack}>
         <h2 id={id + '-title'} ref={headingRef} tabIndex={-1}>
           {title}
         </h2>
-      </div>
+      </DetailBar>
       {children}
     </section>
   );
