@@ -35,6 +35,8 @@ export class BodyBuffer {
   private _failure: BodyTooLargeError | BodyBudgetError | null = null;
   private _complete = false;
   private _aborted = false;
+  // Once answered, bytes still arriving are read past and kept nowhere.
+  private _released = false;
   private _refused: boolean;
   private _waiter: { resolve: (b: Uint8Array) => void; reject: (e: Error) => void } | null = null;
   private _result: Promise<Uint8Array> | null = null;
@@ -66,7 +68,7 @@ export class BodyBuffer {
   }
 
   append(chunk: Uint8Array): void {
-    if (this._failure !== null || this._aborted) return;
+    if (this._failure !== null || this._aborted || this._released) return;
     this._size += chunk.length;
     if (this._size > this._limit) {
       this._fail(new BodyTooLargeError(this._limit));
@@ -93,6 +95,7 @@ export class BodyBuffer {
 
   /** The request is answered or its client gone: the bytes go back to the budget. */
   release(): void {
+    this._released = true;
     this._parts = [];
     this._budget?.give(this._held);
     this._held = 0;

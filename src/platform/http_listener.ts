@@ -30,11 +30,21 @@ import {
 
 // What one connection has in flight: node:http answers in order, and a request cut off by a
 // parse error or the client's half-close gets no answer of its own, as on the framed listener.
+// Nothing is listened for per request: the socket's own end and close reach every request not
+// yet answered, and only a cut-off waits for a response's finish.
 interface _SocketState {
+  /** Requests not yet answered (and cut-off ones), in arrival order. */
   entries: _Entry[];
   failed: boolean;
   /** Runs once every answer before the cut-off request has been written. */
   after: (() => void) | null;
+  /** Requests seen on this connection, to number them. */
+  count: number;
+  /** The response of the latest request (in arrival order) handed to node:http. */
+  last: http.ServerResponse | null;
+  lastNumber: number;
+  /** Whether the cut-off already waits for `last` to finish. */
+  waiting: boolean;
 }
 
 /** One request and its answer on the Node listener (a class: no closures made per request). */
@@ -42,6 +52,7 @@ class _Entry {
   cut = false;
   body: BodyBuffer | null = null;
   readonly gone = new GoneSignal();
+  readonly number: number;
   private _keepAlive = true;
   private _upgrade = false;
   private _bodyless = true;
@@ -51,8 +62,7 @@ class _Entry {
     private readonly _res: http.ServerResponse,
     private readonly _state: _SocketState,
   ) {
-    _res.once('finish', this._settle);
-    _res.once('close', this._closed);
+    this.number = ++_state.count;
   }
 
   open(headers: Record<string, string>, limit: number, budget: BodyBudget): BodyBuffer {
@@ -66,11 +76,11 @@ class _Entry {
     return this.body;
   }
 
-  readonly readBody = (limit?: number): Promise<Uint8Array> => {
+  readBody(limit?: number): Promise<Uint8Array> {
     const body = this.body!;
     if (!body.reading && !this._upgrade) _feed(this.req, body);
     return body.read(limit);
-  };
+  }
 
   /**
    * An answer ready before its request has ended waits until the bytes already in are parsed
@@ -90,24 +100,45 @@ class _Entry {
     res.writeHead(response.status, STATUS_TEXT[response.status], response.headers);
     if (this.req.method === 'HEAD' || response.body.length === 0) {
       res.end();
-      return;
+    } else {
+      const { buffer, byteOffset, byteLength } = response.body;
+      res.end(Buffer.from(buffer, byteOffset, byteLength));
     }
-    const { buffer, byteOffset, byteLength } = response.body;
-    res.end(Buffer.from(buffer, byteOffset, byteLength));
+    this._answered();
   }
 
-  // Answered or cut: the body's bytes go back to the budget.
-  private readonly _closed = (): void => {
-    this.body?.release();
-    if (!this._res.writableFinished) this.gone.leave(CLIENT_CLOSED);
-  };
-
-  private readonly _settle = (): void => {
-    const entries = this._state.entries;
+  // Answered: the body's bytes go back to the budget, and the client's going is no news to it.
+  private _answered(): void {
+    this.body!.release();
+    const state = this._state;
+    if (this.number > state.lastNumber) {
+      state.lastNumber = this.number;
+      state.last = this._res;
+    }
+    const entries = state.entries;
     const index = entries.indexOf(this);
     if (index >= 0) entries.splice(index, 1);
-    _runAfter(this._state);
-  };
+    if (state.after !== null) _runAfter(state);
+  }
+}
+
+/** What a handler sees of a request on this listener. */
+class _Request implements HttpRequest {
+  constructor(
+    readonly method: string,
+    readonly path: string,
+    readonly query: string,
+    readonly headers: Record<string, string>,
+    private readonly _entry: _Entry,
+  ) {}
+
+  body(limit?: number): Promise<Uint8Array> {
+    return this._entry.readBody(limit);
+  }
+
+  get signal(): AbortSignal {
+    return this._entry.gone.signal;
+  }
 }
 
 const _states = new WeakMap<Socket, _SocketState>();
@@ -115,21 +146,47 @@ const _states = new WeakMap<Socket, _SocketState>();
 function _stateOf(socket: Socket): _SocketState {
   let state = _states.get(socket);
   if (state === undefined) {
-    const made: _SocketState = { entries: [], failed: false, after: null };
-    // Requests not yet answered hear when their client goes.
-    const tell = (reason: string) => () => {
-      for (const entry of made.entries) entry.gone.leave(reason);
+    const made: _SocketState = {
+      entries: [],
+      failed: false,
+      after: null,
+      count: 0,
+      last: null,
+      lastNumber: 0,
+      waiting: false,
     };
-    socket.once('end', tell(CLIENT_ENDED));
-    socket.once('close', tell(CLIENT_CLOSED));
+    // Requests not yet answered hear when their client goes; once it is closed, their bodies
+    // go back to the budget.
+    socket.once('end', () => {
+      for (const entry of made.entries) entry.gone.leave(CLIENT_ENDED);
+    });
+    socket.once('close', () => {
+      for (const entry of made.entries) {
+        entry.gone.leave(CLIENT_CLOSED);
+        entry.body?.release();
+      }
+    });
     _states.set(socket, made);
     state = made;
   }
   return state;
 }
 
+/** Runs the cut-off's `after` once every request before it is answered and written. */
 function _runAfter(state: _SocketState): void {
-  if (state.after === null || !state.entries.every((e) => e.cut)) return;
+  if (state.after === null || state.waiting || !state.entries.every((e) => e.cut)) return;
+  // node:http writes its answers in order: the latest one's finish means all of them are out.
+  // node:http's own finish handler (which ends a connection that is not kept) detaches the
+  // socket, so a response still holding it has not been through that yet.
+  const last = state.last;
+  if (last !== null && (last.socket !== null || !last.writableFinished)) {
+    state.waiting = true;
+    last.once('finish', () => {
+      state.waiting = false;
+      _runAfter(state);
+    });
+    return;
+  }
   const after = state.after;
   state.after = null;
   after();
@@ -204,16 +261,7 @@ export const httpListener: HttpListenerApi = {
       // RFC 9110 section 10.1.1: the go-ahead, only while this request is the one answered (a
       // queued answer would carry it after its own head) and never for a body refused already.
       if (expect === 'continue' && res.socket !== null && !body.refused) res.writeContinue();
-      const request: HttpRequest = {
-        method: req.method ?? '',
-        path: head.path,
-        query: head.query,
-        headers: head.headers,
-        body: entry.readBody,
-        get signal() {
-          return entry.gone.signal;
-        },
-      };
+      const request = new _Request(req.method ?? '', head.path, head.query, head.headers, entry);
       const answer = expect === 'fail' ? Promise.resolve(expectationFailed()) : handler(request);
       answer.then(
         (response) => entry.deliver(response),

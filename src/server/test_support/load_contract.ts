@@ -190,6 +190,40 @@ export function runListenerLoadContract(create: () => HttpListenerApi): void {
     expect((await request(port, 'POST', '/other', { body: big })).text).toBe('60000');
   });
 
+  it('holds nothing of a body that is still arriving when its request is answered', async () => {
+    const port = await listen(
+      async (req) => {
+        // Refused at once, the way a request without a token is, with its body unread or
+        // its read left behind.
+        if (req.path === '/refuse') return answer(401, 'no');
+        if (req.path === '/leave') {
+          void req.body().catch(() => undefined);
+          return answer(401, 'no');
+        }
+        try {
+          return answer(200, String((await req.body()).length));
+        } catch (error) {
+          if (error instanceof BodyBudgetError) return answer(503, 'busy');
+          throw error;
+        }
+      },
+      { maxBufferedBodyBytes: 100_000 },
+    );
+    for (const path of ['/refuse', '/leave', '/refuse', '/leave']) {
+      const socket = await connect(port);
+      const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 60000\r\n\r\n`;
+      const refused = await exchangeOn(socket, head + 'x'.repeat(1_000), (t) => t.endsWith('no'));
+      expect(refused.text).toMatch(/^HTTP\/1\.1 401 /);
+      // The rest of the body comes after the answer; then the connection goes.
+      await new Promise<void>((resolve) => socket.write('x'.repeat(59_000), () => resolve()));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      socket.destroy();
+    }
+    expect((await request(port, 'POST', '/other', { body: 'x'.repeat(90_000) })).text).toBe(
+      '90000',
+    );
+  });
+
   it('closes connections past its bound as they arrive, and takes new ones once others go', async () => {
     const port = await listen(async () => answer(200, 'ok'), { maxConnections: 2 });
     const first = await connect(port);
