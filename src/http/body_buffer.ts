@@ -29,7 +29,8 @@ export class BodyBudget {
  * until `release`, which the listener calls once the request is answered or its client gone.
  */
 export class BodyBuffer {
-  private _parts: Uint8Array[] = [];
+  // Made with the first byte: most requests have no body at all.
+  private _parts: Uint8Array[] | null = null;
   private _size = 0;
   private _held = 0;
   private _failure: BodyTooLargeError | BodyBudgetError | null = null;
@@ -76,7 +77,7 @@ export class BodyBuffer {
       this._fail(new BodyBudgetError());
     } else {
       this._held += chunk.length;
-      this._parts.push(chunk);
+      (this._parts ??= []).push(chunk);
     }
   }
 
@@ -96,7 +97,7 @@ export class BodyBuffer {
   /** The request is answered or its client gone: the bytes go back to the budget. */
   release(): void {
     this._released = true;
-    this._parts = [];
+    this._parts = null;
     this._budget?.give(this._held);
     this._held = 0;
   }
@@ -138,19 +139,20 @@ export class BodyBuffer {
     } else if (this._aborted) {
       waiter.reject(new Error('Request body ended early'));
     } else if (this._complete) {
+      const parts = this._parts ?? [];
       let out: Uint8Array;
-      if (this._parts.length === 1) {
-        out = this._parts[0]!;
+      if (parts.length === 1) {
+        out = parts[0]!;
       } else {
         out = new Uint8Array(this._size);
         let offset = 0;
-        for (const part of this._parts) {
+        for (const part of parts) {
           out.set(part, offset);
           offset += part.length;
         }
       }
       // The bytes stay counted until `release`: the reader holds them now.
-      this._parts = [];
+      this._parts = null;
       waiter.resolve(out);
     } else {
       return;

@@ -3,11 +3,11 @@ import {
   CLIENT_ENDED,
   NoAnswerError,
   type HttpHandler,
-  type HttpRequest,
   type HttpResponse,
 } from '../platform/http_listener.types';
 import { BodyBuffer, type BodyBudget } from './body_buffer';
 import { GoneSignal } from './gone_signal';
+import { ListenerRequest } from './listener_request';
 import {
   expectationFailed,
   HEADERS_TIMEOUT_MS,
@@ -330,16 +330,15 @@ export class Connection {
     if (pending.expect === 'fail') {
       response = expectationFailed();
     } else {
-      const request: HttpRequest = {
-        method: pending.method,
-        path: pending.head.path,
-        query: pending.head.query,
-        headers: pending.head.headers,
-        body: (limit) => pending.body.read(limit),
-        get signal() {
-          return pending.gone.signal;
-        },
-      };
+      const { head } = pending;
+      const request = new ListenerRequest(
+        pending.method,
+        head.path,
+        head.query,
+        head.headers,
+        pending.body,
+        pending.gone,
+      );
       try {
         response = await this._options.handler(request);
       } catch (error) {
@@ -401,19 +400,22 @@ export class Connection {
     if (this._gone) return;
     this._writes += 1;
     try {
-      this._socket.write(bytes, undefined, (error) => {
-        this._writes -= 1;
-        if (error !== undefined && error !== null) {
-          this.destroy();
-          return;
-        }
-        if (this._ended) this._finishEnd();
-      });
+      this._socket.write(bytes, undefined, this._written);
     } catch {
       // The socket library throws on a write to a socket it has already closed.
       this.destroy();
     }
   }
+
+  // One callback for every write of this connection.
+  private readonly _written = (error?: unknown): void => {
+    this._writes -= 1;
+    if (error !== undefined && error !== null) {
+      this.destroy();
+      return;
+    }
+    if (this._ended) this._finishEnd();
+  };
 
   // Ends our side once every answer has been written; a client that keeps its side open is
   // cut after a while, and until then a forced close of the listener still reaches it.

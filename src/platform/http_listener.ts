@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { BodyBudget, BodyBuffer } from '../http/body_buffer';
 import { GoneSignal } from '../http/gone_signal';
 import { listenSettings } from '../http/listen_settings';
+import { ListenerRequest } from '../http/listener_request';
 import {
   expectationFailed,
   HEADERS_TIMEOUT_MS,
@@ -24,7 +25,6 @@ import {
   type HttpListener,
   type HttpListenerApi,
   type HttpListenOptions,
-  type HttpRequest,
   type HttpResponse,
 } from './http_listener.types';
 
@@ -76,7 +76,7 @@ class _Entry {
     return this.body;
   }
 
-  readBody(limit?: number): Promise<Uint8Array> {
+  read(limit?: number): Promise<Uint8Array> {
     const body = this.body!;
     if (!body.reading && !this._upgrade) _feed(this.req, body);
     return body.read(limit);
@@ -119,25 +119,6 @@ class _Entry {
     const index = entries.indexOf(this);
     if (index >= 0) entries.splice(index, 1);
     if (state.after !== null) _runAfter(state);
-  }
-}
-
-/** What a handler sees of a request on this listener. */
-class _Request implements HttpRequest {
-  constructor(
-    readonly method: string,
-    readonly path: string,
-    readonly query: string,
-    readonly headers: Record<string, string>,
-    private readonly _entry: _Entry,
-  ) {}
-
-  body(limit?: number): Promise<Uint8Array> {
-    return this._entry.readBody(limit);
-  }
-
-  get signal(): AbortSignal {
-    return this._entry.gone.signal;
   }
 }
 
@@ -261,7 +242,14 @@ export const httpListener: HttpListenerApi = {
       // RFC 9110 section 10.1.1: the go-ahead, only while this request is the one answered (a
       // queued answer would carry it after its own head) and never for a body refused already.
       if (expect === 'continue' && res.socket !== null && !body.refused) res.writeContinue();
-      const request = new _Request(req.method ?? '', head.path, head.query, head.headers, entry);
+      const request = new ListenerRequest(
+        req.method ?? '',
+        head.path,
+        head.query,
+        head.headers,
+        entry,
+        entry.gone,
+      );
       const answer = expect === 'fail' ? Promise.resolve(expectationFailed()) : handler(request);
       answer.then(
         (response) => entry.deliver(response),
