@@ -250,8 +250,17 @@ export const httpListener: HttpListenerApi = {
         entry,
         entry.gone,
       );
-      const answer = expect === 'fail' ? Promise.resolve(expectationFailed()) : handler(request);
-      answer.then(
+      let answer: HttpResponse | Promise<HttpResponse>;
+      try {
+        answer = expect === 'fail' ? expectationFailed() : handler(request);
+      } catch (error) {
+        answer = Promise.reject(error);
+      }
+      if (typeof (answer as { then?: unknown }).then !== 'function') {
+        entry.deliver(answer as HttpResponse);
+        return;
+      }
+      (answer as Promise<HttpResponse>).then(
         (response) => entry.deliver(response),
         (error: unknown) => {
           // No answer at all: the connection closes at once.

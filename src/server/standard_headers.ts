@@ -1,5 +1,5 @@
 import type { HttpHandler, HttpResponse } from '../platform/http_listener.types';
-import { callHandler, isPending, mapAnswer, type ServerHandler } from './answer';
+import { callHandler, mapAnswer, type ServerHandler } from './answer';
 import type { ServerClock } from './request_log';
 
 export const POWERED_BY = 'Tarnyx';
@@ -44,7 +44,7 @@ export function withStandardHeaders(response: HttpResponse, clock: ServerClock):
   };
 }
 
-/** The outermost layer: what the listener gets is always a promise. */
+/** The outermost layer. A ready answer goes to the listener as it is, to be written at once. */
 export function standardHeaders(inner: ServerHandler, clock: ServerClock): HttpHandler {
   // Answers are values: one reused by the handler (the entry list) is finished once per second.
   const finished = new WeakMap<HttpResponse, HttpResponse>();
@@ -56,8 +56,5 @@ export function standardHeaders(inner: ServerHandler, clock: ServerClock): HttpH
     finished.set(response, made);
     return made;
   };
-  return (request) => {
-    const answer = mapAnswer(callHandler(inner, request, undefined), finish);
-    return isPending(answer) ? answer : Promise.resolve(answer);
-  };
+  return (request) => mapAnswer(callHandler(inner, request, undefined), finish);
 }

@@ -293,7 +293,7 @@ describe('VaultHttpServer in process', () => {
     const login = (password: string, signal?: AbortSignal) => {
       const request = req('POST', '/api/auth', { body: JSON.stringify({ password }) });
       if (signal !== undefined) request.signal = signal;
-      return server.handle(request);
+      return Promise.resolve(server.handle(request));
     };
 
     it('runs two at a time, and answers every waiting caller in turn', async () => {
