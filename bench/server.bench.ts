@@ -5,7 +5,8 @@
  *   least 0.9) and on the phone's framed listener driven by node:net (goal at least 0.8), with
  *   p50 and p99 latency. The load comes from two threads of their own (bench/http_load.ts)
  *   sending the same prepared request bytes to both servers, so the client's cost lands on
- *   neither server's thread;
+ *   neither server's thread. Both servers run from a bundle built as the host's is, and the
+ *   CPU time of their thread per request is shown beside the rates;
  * - peak memory growth of 50 concurrent POST /api/auth calls over that of two bare concurrent
  *   Argon2id derivations (the server runs at most two checks at a time), and of 50 unbounded ones;
  * - wrong guesses per second that 8 clients sustain for 20 s, over the rate without the spacing
@@ -17,68 +18,37 @@
  * Run: npm run bench -- server
  */
 import { execFileSync } from 'node:child_process';
+import * as esbuild from 'esbuild';
+import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
+import * as path from 'node:path';
 
 import { vaultCrypto } from '../src/platform/crypto';
-import { createFramedListener, type NetLikeSocket } from '../src/http/framed_listener';
 import { httpListener } from '../src/platform/http_listener';
-import type { HttpListenerApi } from '../src/platform/http_listener.types';
-import type { ServerLog } from '../src/server/request_log';
 import {
   bodyFlood,
   spawnFloodTarget,
   type FloodTargetKind,
 } from '../src/server/test_support/flood';
 import { MASTER_PASSWORD } from '../src/server/test_support/fixture';
-import type { VaultHttpServerOptions } from '../src/server/vault_http_server';
 import { VAULT_KDF_PARAMS } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
 import { getRequest, startLoadGenerator, type Load } from './http_load';
+import { startVault, type ListenerKind } from './list_servers';
 import { median, quantile } from './stats';
-import { createVaultRuntime } from '../src/vault_runtime';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { nodeBundleOptions } = require('../scripts/build_host.js') as {
+  nodeBundleOptions: (entry: string) => esbuild.BuildOptions;
+};
 
 const password = 'bench server master password';
 const CONNECTIONS = 16;
 const REQUESTS_PER_ROUND = 2000;
 // Short rounds, alternated, compared pair by pair: a machine busy with other work slows both
 // sides of a pair alike.
-const ROUNDS = 20;
-
-// Lines are formatted as always, then dropped, so the bench prints only its figures.
-const quietLog: ServerLog = { info: () => undefined, error: () => undefined };
-
-const framedListener: HttpListenerApi = createFramedListener({
-  createServer: (onConnection) =>
-    net.createServer({ allowHalfOpen: true }, (socket) =>
-      onConnection(socket as unknown as NetLikeSocket),
-    ),
-});
-
-async function startVault(
-  dir: string,
-  listener: HttpListenerApi,
-  server: Omit<VaultHttpServerOptions, 'port' | 'log' | 'assets' | 'listener'> = {},
-) {
-  const vaultPath = `${dir}/vault.enc`;
-  const { controller, callbacks } = createVaultRuntime({
-    vaultPath,
-    port: 0,
-    log: quietLog,
-    server: { ...server, listener },
-  });
-  await controller.createVault(password);
-  controller.suppressAutoLock();
-  for (let i = 0; i < 100; i++) {
-    await controller.createEntry({
-      label: `user${i}@example.org`,
-      password: `pw-${i}-${'x'.repeat(12)}`,
-      notes: `notes for entry ${i}`,
-    });
-  }
-  await controller.setServerEnabled(true);
-  return { controller, port: callbacks.boundPort()! };
-}
+const ROUNDS = 40;
 
 async function token(port: number): Promise<string> {
   const body = JSON.stringify({ password });
@@ -130,17 +100,45 @@ function rawAnswer(port: number, request: string): Promise<Buffer> {
   });
 }
 
-async function listLoad(name: string, listener: HttpListenerApi, goal: number): Promise<void> {
+/**
+ * CPU time of this process's main thread, where the servers run (the load generator has
+ * threads of its own), in nanoseconds; null where the system does not tell (Linux only).
+ */
+function serverThreadNanos(): number | null {
+  try {
+    const text = fs.readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8');
+    return Number(text.split(' ')[0]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The list figure's servers, from a bundle built as the host's is. Under the TypeScript loader
+ * every closure made per request pays for a name-keeping wrapper that neither the host's bundle
+ * nor the phone's has; the figure is of the code that ships. Built inside node_modules, so that
+ * the bundle finds the argon2 addon it leaves out.
+ */
+function bundledListServers(): typeof import('./list_servers') {
+  const outfile = path.join(__dirname, '..', 'node_modules', '.cache', 'bench', 'list_servers.js');
+  esbuild.buildSync({
+    ...nodeBundleOptions(path.join(__dirname, 'list_servers.ts')),
+    outfile,
+    logLevel: 'warning',
+  });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(outfile) as typeof import('./list_servers');
+}
+
+async function listLoad(kind: ListenerKind, goal: number): Promise<void> {
+  const servers = bundledListServers();
   const dir = makeTempDir('tarnyx-bench-server-');
-  const { controller, port } = await startVault(dir, listener);
+  const vault = await servers.startListVault(dir, password, kind);
+  const port = vault.port;
   const headers = { authorization: `Bearer ${await token(port)}`, host: `127.0.0.1:${port}` };
   const answer = await capture(port, headers);
-  const bare = http.createServer((_req, res) => {
-    res.writeHead(200, answer.headers);
-    res.end(answer.body);
-  });
-  await new Promise<void>((resolve) => bare.listen({ host: '127.0.0.1', port: 0 }, resolve));
-  const barePort = (bare.address() as net.AddressInfo).port;
+  const bare = await servers.startBareServer(answer.headers, answer.body);
+  const barePort = bare.port;
 
   const generator = startLoadGenerator();
   const job = (at: number, total: number) => ({
@@ -153,9 +151,23 @@ async function listLoad(name: string, listener: HttpListenerApi, goal: number): 
   await generator.run(job(barePort, 500));
   const ours: Load[] = [];
   const base: Load[] = [];
+  const oursCpu: number[] = [];
+  const baseCpu: number[] = [];
+  const measured = async (at: number, loads: Load[], cpu: number[]) => {
+    const before = serverThreadNanos();
+    loads.push(await generator.run(job(at, REQUESTS_PER_ROUND)));
+    const after = serverThreadNanos();
+    if (before !== null && after !== null) cpu.push((after - before) / 1000 / REQUESTS_PER_ROUND);
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    ours.push(await generator.run(job(port, REQUESTS_PER_ROUND)));
-    base.push(await generator.run(job(barePort, REQUESTS_PER_ROUND)));
+    // Each side goes first in half the pairs.
+    if (round % 2 === 0) {
+      await measured(port, ours, oursCpu);
+      await measured(barePort, base, baseCpu);
+    } else {
+      await measured(barePort, base, baseCpu);
+      await measured(port, ours, oursCpu);
+    }
   }
   await generator.close();
   const ourBytes = await rawAnswer(port, job(port, 1).request);
@@ -171,7 +183,7 @@ async function listLoad(name: string, listener: HttpListenerApi, goal: number): 
   const ratios = ours.map((l, i) => l.perSecond / base[i]!.perSecond);
   const pairRatio = median(ratios);
   console.log(
-    `GET /api/entries, 100 entries, ${answer.body.length} bytes, ${CONNECTIONS} keep-alive connections (${name}):`,
+    `GET /api/entries, 100 entries, ${answer.body.length} bytes, ${CONNECTIONS} keep-alive connections (${kind} listener, bundled):`,
   );
   console.log(
     `  ours ${oursRate.toFixed(0)} req/s (p50 ${median(ours.map((l) => l.p50)).toFixed(2)} ms, ` +
@@ -183,15 +195,22 @@ async function listLoad(name: string, listener: HttpListenerApi, goal: number): 
       `threads, the busier one ${(100 * median(ours.map((l) => l.busy))).toFixed(0)} % (ours) and ` +
       `${(100 * median(base.map((l) => l.busy))).toFixed(0)} % (bare) of each round (median)`,
   );
+  if (oursCpu.length === ROUNDS && baseCpu.length === ROUNDS) {
+    const cpuRatios = oursCpu.map((c, i) => c / baseCpu[i]!);
+    console.log(
+      `  CPU of the servers' thread per request: ours ${median(oursCpu).toFixed(1)} us, bare ` +
+        `${median(baseCpu).toFixed(1)} us; ratio ${median(cpuRatios).toFixed(2)} (p25-p75 ` +
+        `${quantile(cpuRatios, 0.25).toFixed(2)}-${quantile(cpuRatios, 0.75).toFixed(2)})`,
+    );
+  }
   console.log(
     `  ratio ours/bare: ${pairRatio.toFixed(2)} (p25-p75 ${quantile(ratios, 0.25).toFixed(2)}-` +
       `${quantile(ratios, 0.75).toFixed(2)}, median of ${ROUNDS} paired rounds; goal >= ${goal.toFixed(2)}: ` +
       `${pairRatio >= goal ? 'met' : 'MISSED'})`,
   );
 
-  await new Promise((resolve) => bare.close(resolve));
-  controller.dispose();
-  await controller.lock();
+  await bare.close();
+  await vault.stop();
   removeTempDir(dir);
 }
 
@@ -208,7 +227,7 @@ async function memoryScenario(
   let cleanup = async () => undefined;
   if (scenario === 'ours-50-auth') {
     const dir = makeTempDir('tarnyx-bench-auth-');
-    const { controller, port } = await startVault(dir, httpListener);
+    const { controller, port } = await startVault(dir, password, httpListener);
     task = () =>
       Promise.all(
         Array.from({ length: 50 }, () =>
@@ -302,13 +321,13 @@ async function guessRate(port: number, clients: number, seconds: number): Promis
 
 async function guessing(): Promise<void> {
   const dir = makeTempDir('tarnyx-bench-guess-');
-  const spaced = await startVault(dir, httpListener);
+  const spaced = await startVault(dir, password, httpListener);
   const ours = await guessRate(spaced.port, 8, 20);
   spaced.controller.dispose();
   await spaced.controller.lock();
   removeTempDir(dir);
   const bareDir = makeTempDir('tarnyx-bench-guess-');
-  const unspaced = await startVault(bareDir, httpListener, { checkSpacing: () => 0 });
+  const unspaced = await startVault(bareDir, password, httpListener, { checkSpacing: () => 0 });
   const bare = await guessRate(unspaced.port, 8, 5);
   unspaced.controller.dispose();
   await unspaced.controller.lock();
@@ -322,7 +341,7 @@ async function guessing(): Promise<void> {
 
 async function loginAfterFlood(): Promise<void> {
   const dir = makeTempDir('tarnyx-bench-flood-');
-  const { controller, port } = await startVault(dir, httpListener);
+  const { controller, port } = await startVault(dir, password, httpListener);
   const timed = async () => {
     const started = process.hrtime.bigint();
     const status = await login(port, password);
@@ -419,8 +438,8 @@ async function floodMemory(kind: FloodTargetKind, clients: number): Promise<void
 }
 
 export async function run(): Promise<void> {
-  await listLoad('node:http listener', httpListener, 0.9);
-  await listLoad('framed listener over node:net', framedListener, 0.8);
+  await listLoad('node:http', 0.9);
+  await listLoad('framed over node:net', 0.8);
   await authMemory();
   await guessing();
   await loginAfterFlood();

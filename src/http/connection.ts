@@ -7,6 +7,7 @@ import {
 } from '../platform/http_listener.types';
 import { BodyBuffer, type BodyBudget } from './body_buffer';
 import { GoneSignal } from './gone_signal';
+import { HeadCache } from './head_cache';
 import { ListenerRequest } from './listener_request';
 import {
   expectationFailed,
@@ -21,7 +22,6 @@ import {
 } from './message';
 import {
   asksUpgrade,
-  checkHead,
   declaredLength,
   expectation,
   wantsKeepAlive,
@@ -93,6 +93,8 @@ function _keptHead(response: HttpResponse): Uint8Array {
 export class Connection {
   private readonly _parser: RequestParser;
   private readonly _queue: _QueueItem[] = [];
+  // The parser has already refused invalid names and values.
+  private readonly _requestHeads = new HeadCache(true);
   private _current: _Request | null = null;
   private _busy = false;
   // No more requests are read: the connection ends once the queue is answered.
@@ -189,12 +191,11 @@ export class Connection {
   private _onHead(parsed: ParsedHead): number | string {
     this._clearTimer('head');
     if (parsed.method === 'CONNECT') return 'unsupported method';
-    const head = checkHead(
+    const head = this._requestHeads.check(
       parsed.versionMajor,
       parsed.versionMinor,
       parsed.target,
       parsed.rawHeaders,
-      true,
     );
     if (typeof head === 'string') return head;
     const upgrade = asksUpgrade(head.headers);

@@ -16,7 +16,8 @@ import {
   serializeHead,
   STATUS_TEXT,
 } from '../http/message';
-import { asksUpgrade, checkHead, declaredLength, wantsKeepAlive } from '../http/request_checks';
+import { HeadCache } from '../http/head_cache';
+import { asksUpgrade, declaredLength, wantsKeepAlive } from '../http/request_checks';
 import {
   CLIENT_CLOSED,
   CLIENT_ENDED,
@@ -45,6 +46,7 @@ interface _SocketState {
   lastNumber: number;
   /** Whether the cut-off already waits for `last` to finish. */
   waiting: boolean;
+  heads: HeadCache;
 }
 
 /** One request and its answer on the Node listener (a class: no closures made per request). */
@@ -135,6 +137,8 @@ function _stateOf(socket: Socket): _SocketState {
       last: null,
       lastNumber: 0,
       waiting: false,
+      // llhttp (strict) has already refused invalid names and values.
+      heads: new HeadCache(true),
     };
     // Requests not yet answered hear when their client goes; once it is closed, their bodies
     // go back to the budget.
@@ -226,13 +230,11 @@ export const httpListener: HttpListenerApi = {
       if (state.failed) return;
       const entry = new _Entry(req, res, state);
       state.entries.push(entry);
-      // llhttp (strict) has already refused invalid names and values.
-      const head = checkHead(
+      const head = state.heads.check(
         req.httpVersionMajor,
         req.httpVersionMinor,
         req.url ?? '',
         req.rawHeaders,
-        true,
       );
       if (typeof head === 'string') {
         refuse(req.socket, entry, head);

@@ -5,8 +5,11 @@ export interface HttpRequest {
   path: string;
   /** The raw query without "?", or "" when there is none. */
   query: string;
-  /** Header names in lower case. */
-  headers: Record<string, string>;
+  /**
+   * Header names in lower case. Not changed by handlers: a listener may hand one object to
+   * several requests of a connection whose heads are the same.
+   */
+  headers: Readonly<Record<string, string>>;
   /**
    * Reads the whole body; rejects with a BodyTooLargeError past `limit` (when given and smaller)
    * or the listener's limit, and with a BodyBudgetError when the listener holds too many body

@@ -190,6 +190,40 @@ export function runListenerLoadContract(create: () => HttpListenerApi): void {
     expect((await request(port, 'POST', '/other', { body: big })).text).toBe('60000');
   });
 
+  it('hands each request of a connection its own head, however alike their heads are', async () => {
+    const seen: string[] = [];
+    const port = await listen((req) => {
+      seen.push(JSON.stringify([req.path, req.query, req.headers]));
+      return answer(200, 'ok');
+    });
+    const head = (target: string, fields: string) =>
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${fields}\r\n`;
+    const token = (last: string) => `Authorization: Bearer ${'a'.repeat(63)}${last}\r\n`;
+    // Each differs from the one before it in one place only.
+    const requests = [
+      head('/api/entries', token('1')),
+      head('/api/entries', token('1')),
+      head('/api/entries', token('2')),
+      head('/api/entries?reveal=true', token('2')),
+      head('/api/entries?reveal=true', token('2').replace('Authorization', 'authorization')),
+      head('/api/entries?reveal=true', token('2') + 'Origin: http://127.0.0.1\r\n'),
+      head('/api/entries?reveal=true', token('2')),
+    ];
+    const socket = await connect(port);
+    for (const request of requests) await exchangeOn(socket, request, (t) => t.endsWith('ok'));
+    socket.destroy();
+    const expected = requests.map((request) => {
+      const [line, ...fields] = request.trim().split('\r\n');
+      const target = line!.split(' ')[1]!;
+      const [path, query = ''] = target.split('?');
+      const headers = Object.fromEntries(
+        fields.map((f) => [f.slice(0, f.indexOf(':')).toLowerCase(), f.slice(f.indexOf(':') + 2)]),
+      );
+      return JSON.stringify([path, query, headers]);
+    });
+    expect(seen).toEqual(expected);
+  });
+
   it('holds nothing of a body that is still arriving when its request is answered', async () => {
     const port = await listen(
       async (req) => {
