@@ -47,6 +47,14 @@ export function isValidFieldValue(value: string): boolean {
 }
 
 /**
+ * The object that holds a request's fields: no prototype members, so a field named
+ * "__proto__" or "constructor" is an own value like any other, and (unlike Object.create(null),
+ * which V8 keeps as a hash table) one whose fields are read as fast as a literal's.
+ */
+const _HeaderFields = function () {} as unknown as new () => Record<string, string>;
+_HeaderFields.prototype = Object.create(null);
+
+/**
  * Gathers raw headers (name, value, name, value, …) into lower-case names. A repeated field joins
  * with ", " (RFC 9110 section 5.3); a repeated single-valued field makes the request malformed
  * (null), as does an invalid name or value unless the parser has checked them already.
@@ -55,7 +63,7 @@ export function collectHeaders(
   flat: readonly string[],
   alreadyValidated = false,
 ): Record<string, string> | null {
-  const headers: Record<string, string> = Object.create(null);
+  const headers = new _HeaderFields();
   for (let i = 0; i + 1 < flat.length; i += 2) {
     const rawName = flat[i]!;
     const value = flat[i + 1]!;

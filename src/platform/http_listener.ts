@@ -47,6 +47,18 @@ interface _SocketState {
   /** Whether the cut-off already waits for `last` to finish. */
   waiting: boolean;
   heads: HeadCache;
+  // A handler answers many requests with one body (the entry list): its Buffer view is kept
+  // for as long as the connection lives.
+  lastBody: Uint8Array | null;
+  lastBuffer: Buffer | null;
+}
+
+function _bufferOf(state: _SocketState, body: Uint8Array): Buffer {
+  if (body !== state.lastBody || state.lastBuffer === null) {
+    state.lastBody = body;
+    state.lastBuffer = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  }
+  return state.lastBuffer;
 }
 
 /** One request and its answer on the Node listener (a class: no closures made per request). */
@@ -103,8 +115,7 @@ class _Entry {
     if (this.req.method === 'HEAD' || response.body.length === 0) {
       res.end();
     } else {
-      const { buffer, byteOffset, byteLength } = response.body;
-      res.end(Buffer.from(buffer, byteOffset, byteLength));
+      res.end(_bufferOf(this._state, response.body));
     }
     this._answered();
   }
@@ -118,8 +129,13 @@ class _Entry {
       state.last = this._res;
     }
     const entries = state.entries;
-    const index = entries.indexOf(this);
-    if (index >= 0) entries.splice(index, 1);
+    // Answers go out in order, so this is nearly always the first.
+    if (entries[0] === this) {
+      entries.shift();
+    } else {
+      const index = entries.indexOf(this);
+      if (index >= 0) entries.splice(index, 1);
+    }
     if (state.after !== null) _runAfter(state);
   }
 }
@@ -139,6 +155,8 @@ function _stateOf(socket: Socket): _SocketState {
       waiting: false,
       // llhttp (strict) has already refused invalid names and values.
       heads: new HeadCache(true),
+      lastBody: null,
+      lastBuffer: null,
     };
     // Requests not yet answered hear when their client goes; once it is closed, their bodies
     // go back to the budget.

@@ -62,6 +62,32 @@ describe('formatRequestLine', () => {
       '/',
       '2026-01-02T03:04:05.000  0:00:00.000001 OPTIONS [404] /',
     ],
+    // Around a second, rounded to the microsecond; past ten hours the width is exceeded.
+    [
+      arrival,
+      999_999.4,
+      'PUT',
+      200,
+      '/a',
+      '2026-12-19T20:44:21.123456  0:00:00.999999 PUT     [200] /a',
+    ],
+    [
+      arrival,
+      999_999.6,
+      'PUT',
+      200,
+      '/a',
+      '2026-12-19T20:44:21.123456  0:00:01.000000 PUT     [200] /a',
+    ],
+    [arrival, -3, 'PUT', 200, '/a', '2026-12-19T20:44:21.123456  0:00:00.000000 PUT     [200] /a'],
+    [
+      arrival,
+      36_000_000_000,
+      'PROPFIND',
+      501,
+      '/a',
+      '2026-12-19T20:44:21.123456 10:00:00.000000 PROPFIND [501] /a',
+    ],
   ])('writes %s %d %s %d %s', (time, micros, method, status, target, line) => {
     expect(formatRequestLine(time, micros, method, status, target)).toBe(line);
   });

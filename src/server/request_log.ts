@@ -81,6 +81,20 @@ export function pathWithQuery(request: Pick<HttpRequest, 'path' | 'query'>): str
   return request.query === '' ? request.path : `${request.path}?${request.query}`;
 }
 
+// What stands between the duration and the path: the same few texts on every request, each
+// made once (method, then status).
+const _middles = new Map<string, string[]>();
+
+function _middle(method: string, status: number): string {
+  let byStatus = _middles.get(method);
+  if (byStatus === undefined) {
+    byStatus = [];
+    // Methods are a handful of known ones: an unknown one is not worth keeping.
+    if (_middles.size < 32) _middles.set(method, byStatus);
+  }
+  return (byStatus[status] ??= ` ${method.padEnd(7)} [${status}] `);
+}
+
 /** One request's log line: arrival, duration (width 15), method (width 7), [status], path. */
 export function formatRequestLine(
   arrival: DateTime,
@@ -89,7 +103,13 @@ export function formatRequestLine(
   status: number,
   target: string,
 ): string {
-  return `${_timeText(arrival)} ${formatDuration(micros).padStart(15)} ${method.padEnd(7)} [${status}] ${target}`;
+  const whole = Math.round(micros);
+  // Nearly every request takes under a second: its duration is " 0:00:00." and six digits.
+  const duration =
+    whole >= 0 && whole < 1_000_000
+      ? `  0:00:00.${_digits3[Math.floor(whole / 1000)]!}${_digits3[whole % 1000]!}`
+      : ` ${formatDuration(micros).padStart(15)}`;
+  return _timeText(arrival) + duration + _middle(method, status) + target;
 }
 
 /** A failure's description and a shortened stack; never anything of the request itself. */

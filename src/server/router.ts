@@ -50,6 +50,9 @@ const _noParams: RouteParams = Object.freeze({});
 /** Routes in registration order; the first whose method and whole path match answers. */
 export class Router {
   private readonly _routes: _Route[] = [];
+  // Requests come with the same method again and again.
+  private _lastMethod = '';
+  private _lastUpper = '';
 
   add(method: string | null, pattern: string, handler: RouteHandler): this {
     const compiled = compilePattern(pattern);
@@ -63,9 +66,17 @@ export class Router {
     return this.add('HEAD', pattern, _headOf(handler)).add('GET', pattern, handler);
   }
 
+  private _upperCase(method: string): string {
+    if (method !== this._lastMethod) {
+      this._lastMethod = method;
+      this._lastUpper = method.toUpperCase();
+    }
+    return this._lastUpper;
+  }
+
   /** Answers with the first matching route; null when none matches. */
   handle(request: HttpRequest): Answer | null {
-    const method = request.method.toUpperCase();
+    const method = this._upperCase(request.method);
     for (const route of this._routes) {
       if (route.method !== null && route.method !== method) continue;
       if (route.literal !== null) {
