@@ -1,5 +1,5 @@
 import { NoAnswerError } from '../platform/http_listener.types';
-import { callHandler, catchAnswer, type ServerHandler } from './answer';
+import { callHandler, isPending, type ServerHandler } from './answer';
 import {
   describeFailure,
   pathWithQuery,
@@ -19,8 +19,11 @@ export function withErrorAnswer(
   clock: ServerClock,
   log: ServerLog,
 ): ServerHandler {
-  return (request) =>
-    catchAnswer(callHandler(inner, request, undefined), (error) => {
+  return (request) => {
+    const answer = callHandler(inner, request, undefined);
+    // A ready answer passes as it is, without a handler made for a failure it cannot have.
+    if (!isPending(answer)) return answer;
+    return answer.then(undefined, (error: unknown) => {
       if (error instanceof NoAnswerError) return Promise.reject(error);
       const { description, stack } = describeFailure(error);
       log.error(
@@ -34,4 +37,5 @@ export function withErrorAnswer(
       );
       return noStore(textResponse(500, 'Internal Server Error', 'text/plain'));
     });
+  };
 }
