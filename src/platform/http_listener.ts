@@ -51,6 +51,8 @@ interface _SocketState {
   // for as long as the connection lives.
   lastBody: Uint8Array | null;
   lastBuffer: Buffer | null;
+  /** Whether the socket's end and close are listened for (only once a request waits). */
+  watching: boolean;
 }
 
 function _bufferOf(state: _SocketState, body: Uint8Array): Buffer {
@@ -157,22 +159,32 @@ function _stateOf(socket: Socket): _SocketState {
       heads: new HeadCache(true),
       lastBody: null,
       lastBuffer: null,
+      watching: false,
     };
-    // Requests not yet answered hear when their client goes; once it is closed, their bodies
-    // go back to the budget.
-    socket.once('end', () => {
-      for (const entry of made.entries) entry.gone.leave(CLIENT_ENDED);
-    });
-    socket.once('close', () => {
-      for (const entry of made.entries) {
-        entry.gone.leave(CLIENT_CLOSED);
-        entry.body?.release();
-      }
-    });
     _states.set(socket, made);
     state = made;
   }
   return state;
+}
+
+/**
+ * Requests not yet answered hear when their client goes; once it is closed, their bodies go
+ * back to the budget. Listened for only from the first request that is not answered at once:
+ * a connection whose answers are all ready at once adds nothing to node:http's own listeners.
+ */
+function _watch(socket: Socket, state: _SocketState): void {
+  if (state.watching) return;
+  state.watching = true;
+  socket.once('end', () => {
+    for (const entry of state.entries) entry.gone.leave(CLIENT_ENDED);
+  });
+  socket.once('close', () => {
+    for (const entry of state.entries) {
+      entry.gone.leave(CLIENT_CLOSED);
+      entry.body?.release();
+    }
+  });
+  if (socket.readableEnded) for (const entry of state.entries) entry.gone.leave(CLIENT_ENDED);
 }
 
 /** Runs the cut-off's `after` once every request before it is answered and written. */
@@ -256,6 +268,7 @@ export const httpListener: HttpListenerApi = {
       );
       if (typeof head === 'string') {
         refuse(req.socket, entry, head);
+        _watch(req.socket, state);
         return;
       }
       const body = entry.open(head.headers, limit, budget);
@@ -278,8 +291,11 @@ export const httpListener: HttpListenerApi = {
       }
       if (typeof (answer as { then?: unknown }).then !== 'function') {
         entry.deliver(answer as HttpResponse);
+        // Written later (its body still arriving) or not at all (cut off): it waits.
+        if (state.entries.length > 0) _watch(req.socket, state);
         return;
       }
+      _watch(req.socket, state);
       (answer as Promise<HttpResponse>).then(
         (response) => entry.deliver(response),
         (error: unknown) => {
