@@ -119,7 +119,10 @@ function serverThreadNanos(): number | null {
  * nor the phone's has; the figure is of the code that ships. Built inside node_modules, so that
  * the bundle finds the argon2 addon it leaves out.
  */
+let _bundled: typeof import('./list_servers') | null = null;
+
 function bundledListServers(): typeof import('./list_servers') {
+  if (_bundled !== null) return _bundled;
   const outfile = path.join(__dirname, '..', 'node_modules', '.cache', 'bench', 'list_servers.js');
   esbuild.buildSync({
     ...nodeBundleOptions(path.join(__dirname, 'list_servers.ts')),
@@ -127,7 +130,8 @@ function bundledListServers(): typeof import('./list_servers') {
     logLevel: 'warning',
   });
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require(outfile) as typeof import('./list_servers');
+  _bundled = require(outfile) as typeof import('./list_servers');
+  return _bundled;
 }
 
 async function listLoad(kind: ListenerKind, goal: number): Promise<void> {

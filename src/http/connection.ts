@@ -246,14 +246,19 @@ export class Connection {
     return false;
   }
 
-  private _malformed(): void {
-    this._closing = true;
+  /** The request still being read gets no answer of its own; its reader gets an error. */
+  private _cutCurrent(): void {
     const cutOff = this._current;
     this._current = null;
     if (cutOff !== null) {
       cutOff.cut = true;
       cutOff.body.abort();
     }
+  }
+
+  private _malformed(): void {
+    this._closing = true;
+    this._cutCurrent();
     this._queue.push({ kind: 'malformed', reason: this._parser.error ?? 'unparseable request' });
     this._pump();
   }
@@ -274,12 +279,7 @@ export class Connection {
     this._closing = true;
     // A request cut off by the client's half-close can never end: no answer for it; the ones
     // before it are still answered.
-    const cutOff = this._current;
-    this._current = null;
-    if (cutOff !== null) {
-      cutOff.cut = true;
-      cutOff.body.abort();
-    }
+    this._cutCurrent();
     this._clearTimer('head');
     this._clearTimer('request');
     this._pump();

@@ -56,11 +56,11 @@ interface _SocketState {
 }
 
 function _bufferOf(state: _SocketState, body: Uint8Array): Buffer {
-  if (body !== state.lastBody || state.lastBuffer === null) {
+  if (body !== state.lastBody) {
     state.lastBody = body;
     state.lastBuffer = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
   }
-  return state.lastBuffer;
+  return state.lastBuffer!;
 }
 
 /** One request and its answer on the Node listener (a class: no closures made per request). */

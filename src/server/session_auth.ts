@@ -19,10 +19,6 @@ export class SessionAuth {
   // A Map, so a token text such as "__proto__" can never meet an inherited member. Each token's
   // expiry in microseconds since the epoch.
   private readonly _expiries = new Map<string, number>();
-  // A client sends its token with every request: the last one found is compared as text before
-  // the map is asked (which would hash the fresh header text each time). Tokens only ever expire.
-  private _lastToken: string | null = null;
-  private _lastExpiry = 0;
 
   constructor(options: SessionAuthOptions = {}) {
     this._lifetimeMicros = (options.lifetimeSeconds ?? 3600) * 1_000_000;
@@ -41,15 +37,8 @@ export class SessionAuth {
   /** True only for a recorded token (exact text) while the clock is strictly before its expiry. */
   isValid(token: string | null | undefined): boolean {
     if (token === null || token === undefined) return false;
-    let expiry: number | undefined;
-    if (token === this._lastToken) {
-      expiry = this._lastExpiry;
-    } else {
-      expiry = this._expiries.get(token);
-      if (expiry === undefined) return false;
-      this._lastToken = token;
-      this._lastExpiry = expiry;
-    }
+    const expiry = this._expiries.get(token);
+    if (expiry === undefined) return false;
     return this._nowMicros() < expiry;
   }
 
