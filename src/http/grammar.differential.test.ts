@@ -1,12 +1,12 @@
 import * as net from 'node:net';
 
 import { httpListener } from '../platform/http_listener';
+import { nodeHttpOracle } from '../server/test_support/node_http_oracle';
 import {
   BodyTooLargeError,
   type HttpHandler,
   type HttpListener,
 } from '../platform/http_listener.types';
-import { framedNetListener } from '../server/test_support/net_backend';
 import { latin1Text } from './message';
 import { RequestParser } from './request_parser';
 
@@ -256,8 +256,8 @@ describe('one request grammar on both listeners', () => {
   let node: HttpListener;
 
   beforeAll(async () => {
-    phone = await framedNetListener.listen('127.0.0.1', 0, echo, { maxBodyBytes: MAX_BODY });
-    node = await httpListener.listen('127.0.0.1', 0, echo, { maxBodyBytes: MAX_BODY });
+    phone = await httpListener.listen('127.0.0.1', 0, echo, { maxBodyBytes: MAX_BODY });
+    node = await nodeHttpOracle.listen('127.0.0.1', 0, echo, { maxBodyBytes: MAX_BODY });
   });
 
   afterAll(async () => {
