@@ -7,7 +7,7 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 
 import { httpListener } from '../src/platform/http_listener';
-import type { HttpListenerApi } from '../src/platform/http_listener.types';
+import type { HttpListenerApi } from '../src/http/contract';
 import type { ServerLog } from '../src/server/request_log';
 import type { VaultHttpServerOptions } from '../src/server/vault_http_server';
 import { createVaultRuntime } from '../src/vault_runtime';

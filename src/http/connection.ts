@@ -4,7 +4,7 @@ import {
   NoAnswerError,
   type HttpHandler,
   type HttpResponse,
-} from '../platform/http_listener.types';
+} from './contract';
 import { BodyBuffer, type BodyBudget } from './body_buffer';
 import { GoneSignal } from './gone_signal';
 import { HeadCache } from './head_cache';

@@ -2,11 +2,7 @@ import * as net from 'node:net';
 
 import { httpListener } from '../platform/http_listener';
 import { nodeHttpOracle } from '../server/test_support/node_http_oracle';
-import {
-  BodyTooLargeError,
-  type HttpHandler,
-  type HttpListener,
-} from '../platform/http_listener.types';
+import { BodyTooLargeError, type HttpHandler, type HttpListener } from './contract';
 import { latin1Text } from './message';
 import { RequestParser } from './request_parser';
 

@@ -1,7 +1,7 @@
 import * as net from 'node:net';
 
 import { httpListener } from '../platform/http_listener';
-import type { HttpListener } from '../platform/http_listener.types';
+import type { HttpListener } from './contract';
 import { HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './message';
 
 // The engine's own timers. Sockets are real;

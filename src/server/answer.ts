@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse } from '../platform/http_listener.types';
+import type { HttpRequest, HttpResponse } from '../http/contract';
 
 /**
  * An answer ready now, or one still being made. A layer that has its answer at once hands it

@@ -1,4 +1,4 @@
-import { BodyBudgetError, BodyTooLargeError } from '../platform/http_listener.types';
+import { BodyBudgetError, BodyTooLargeError } from '../http/contract';
 import { callHandler, catchAnswer, type ServerHandler } from './answer';
 import { errorResponse, noStore } from './responses';
 

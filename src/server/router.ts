@@ -1,4 +1,4 @@
-import type { HttpRequest } from '../platform/http_listener.types';
+import type { HttpRequest } from '../http/contract';
 import { callHandler, mapAnswer, type Answer } from './answer';
 
 export type RouteParams = Readonly<Record<string, string>>;

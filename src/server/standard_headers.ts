@@ -1,4 +1,4 @@
-import type { HttpHandler, HttpResponse } from '../platform/http_listener.types';
+import type { HttpHandler, HttpResponse } from '../http/contract';
 import { callHandler, mapAnswer, type ServerHandler } from './answer';
 import type { ServerClock } from './request_log';
 

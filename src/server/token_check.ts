@@ -1,4 +1,4 @@
-import type { HttpRequest } from '../platform/http_listener.types';
+import type { HttpRequest } from '../http/contract';
 import type { RouteHandler } from './router';
 import { errorResponse, noStore } from './responses';
 import type { SessionAuth } from './session_auth';

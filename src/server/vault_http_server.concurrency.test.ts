@@ -2,7 +2,7 @@ import * as http from 'node:http';
 
 import { entryToJson } from './entry_dto';
 import { httpListener } from '../platform/http_listener';
-import type { HttpListenerApi } from '../platform/http_listener.types';
+import type { HttpListenerApi } from '../http/contract';
 import { VaultService } from '../services/vault_service';
 import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './test_support/fixture';
 import { request } from './test_support/http_client';

@@ -1,5 +1,5 @@
 import { httpListener } from '../platform/http_listener';
-import type { HttpListenerApi } from '../platform/http_listener.types';
+import type { HttpListenerApi } from '../http/contract';
 import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './test_support/fixture';
 import { rawExchange, request } from './test_support/http_client';
 

@@ -1,10 +1,6 @@
 import { VaultController } from '../controllers/vault_controller';
 import { DateTime } from '../models/date_time';
-import {
-  NoAnswerError,
-  type HttpRequest,
-  type HttpResponse,
-} from '../platform/http_listener.types';
+import { NoAnswerError, type HttpRequest, type HttpResponse } from '../http/contract';
 import { VaultService } from '../services/vault_service';
 import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 import { createAssetLoader } from './asset_loader';

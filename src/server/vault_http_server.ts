@@ -9,7 +9,7 @@ import {
   type HttpListenerApi,
   type HttpRequest,
   type HttpResponse,
-} from '../platform/http_listener.types';
+} from '../http/contract';
 import { callHandler, mapAnswer, type Answer, type ServerHandler } from './answer';
 import { defaultAssetLoader, type AssetLoader } from './asset_loader';
 import { withBodyLimit } from './body_limit';

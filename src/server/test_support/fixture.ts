@@ -1,6 +1,6 @@
 import type { VaultController } from '../../controllers/vault_controller';
 import { DateTime } from '../../models/date_time';
-import type { HttpListenerApi } from '../../platform/http_listener.types';
+import type { HttpListenerApi } from '../../http/contract';
 import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
 import { createVaultRuntime } from '../../vault_runtime';
 import { createAssetLoader } from '../asset_loader';

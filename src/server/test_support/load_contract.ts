@@ -13,7 +13,7 @@ import {
   type HttpListenOptions,
   type HttpRequest,
   type HttpResponse,
-} from '../../platform/http_listener.types';
+} from '../../http/contract';
 import { rawExchange, request } from './http_client';
 import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './fixture';
 

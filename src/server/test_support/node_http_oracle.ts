@@ -27,7 +27,7 @@ import {
   type HttpListenerApi,
   type HttpListenOptions,
   type HttpResponse,
-} from '../../platform/http_listener.types';
+} from '../../http/contract';
 
 // What one connection has in flight: node:http answers in order, and a request cut off by a
 // parse error or the client's half-close gets no answer of its own, as on the framed listener.
