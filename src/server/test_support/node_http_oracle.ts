@@ -16,8 +16,8 @@ import {
   serializeHead,
   STATUS_TEXT,
 } from '../../http/message';
-import { HeadCache } from '../../http/head_cache';
-import { asksUpgrade, declaredLength, wantsKeepAlive } from '../../http/request_checks';
+import { REFUSAL_TEXT, type Refusal } from '../../http/refusal';
+import { asksUpgrade, checkHead, declaredLength, wantsKeepAlive } from '../../http/request_checks';
 import {
   CLIENT_CLOSED,
   CLIENT_ENDED,
@@ -35,7 +35,7 @@ import {
 // yet answered, and only a cut-off waits for a response's finish.
 interface _SocketState {
   /** Requests not yet answered (and cut-off ones), in arrival order. */
-  entries: _Entry[];
+  entries: _InFlight[];
   failed: boolean;
   /** Runs once every answer before the cut-off request has been written. */
   after: (() => void) | null;
@@ -46,7 +46,6 @@ interface _SocketState {
   lastNumber: number;
   /** Whether the cut-off already waits for `last` to finish. */
   waiting: boolean;
-  heads: HeadCache;
   // A handler answers many requests with one body (the entry list): its Buffer view is kept
   // for as long as the connection lives.
   lastBody: Uint8Array | null;
@@ -64,7 +63,7 @@ function _bufferOf(state: _SocketState, body: Uint8Array): Buffer {
 }
 
 /** One request and its answer on the Node listener (a class: no closures made per request). */
-class _Entry {
+class _InFlight {
   cut = false;
   body: BodyBuffer | null = null;
   readonly gone = new GoneSignal();
@@ -155,8 +154,6 @@ function _stateOf(socket: Socket): _SocketState {
       last: null,
       lastNumber: 0,
       waiting: false,
-      // llhttp (strict) has already refused invalid names and values.
-      heads: new HeadCache(true),
       lastBody: null,
       lastBuffer: null,
       watching: false,
@@ -176,15 +173,15 @@ function _watch(socket: Socket, state: _SocketState): void {
   if (state.watching) return;
   state.watching = true;
   socket.once('end', () => {
-    for (const entry of state.entries) entry.gone.leave(CLIENT_ENDED);
+    for (const entry of state.entries) entry.gone.markGone(CLIENT_ENDED);
   });
   socket.once('close', () => {
     for (const entry of state.entries) {
-      entry.gone.leave(CLIENT_CLOSED);
+      entry.gone.markGone(CLIENT_CLOSED);
       entry.body?.release();
     }
   });
-  if (socket.readableEnded) for (const entry of state.entries) entry.gone.leave(CLIENT_ENDED);
+  if (socket.readableEnded) for (const entry of state.entries) entry.gone.markGone(CLIENT_ENDED);
 }
 
 /** Runs the cut-off's `after` once every request before it is answered and written. */
@@ -244,12 +241,12 @@ export const nodeHttpOracle: HttpListenerApi = {
     };
 
     // Cuts this request off and answers 400 once the answers before it are out.
-    const refuse = (socket: Socket, entry: _Entry | undefined, reason: string) => {
+    const refuse = (socket: Socket, entry: _InFlight | undefined, reason: Refusal) => {
       const state = _stateOf(socket);
       if (state.failed) return;
       state.failed = true;
       if (entry !== undefined) entry.cut = true;
-      state.after = () => _writeRaw(socket, malformed(reason));
+      state.after = () => _writeRaw(socket, malformed(REFUSAL_TEXT[reason]));
       _runAfter(state);
     };
 
@@ -261,9 +258,9 @@ export const nodeHttpOracle: HttpListenerApi = {
       const state = _stateOf(req.socket);
       // Requests read after a refused one are not answered: the connection ends with the 400.
       if (state.failed) return;
-      const entry = new _Entry(req, res, state);
+      const entry = new _InFlight(req, res, state);
       state.entries.push(entry);
-      const head = state.heads.check(
+      const head = checkHead(
         req.httpVersionMajor,
         req.httpVersionMinor,
         req.url ?? '',
@@ -332,7 +329,7 @@ export const nodeHttpOracle: HttpListenerApi = {
       serve(req, res, 'fail'),
     );
     server.on('connect', (_req: http.IncomingMessage, socket: Socket) =>
-      refuse(socket, undefined, 'unsupported method'),
+      refuse(socket, undefined, 'method'),
     );
 
     server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
@@ -355,7 +352,7 @@ export const nodeHttpOracle: HttpListenerApi = {
         _runAfter(state);
         return;
       }
-      refuse(socket, incomplete, 'unparseable request');
+      refuse(socket, incomplete, 'unparseable');
     });
 
     return new Promise((resolve, reject) => {
