@@ -32,12 +32,8 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-/**
- * Answers a request. An answer that is ready at once may come as it is rather than in a
- * promise: the listener writes it without a trip through the promise queue, while the request
- * is still being handled by node:http. A throw counts as a failed answer.
- */
-export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+/** Answers a request; a rejection (or a throw) counts as a failed answer. */
+export type HttpHandler = (request: HttpRequest) => Promise<HttpResponse>;
 
 export interface HttpListenOptions {
   /** Bodies past this many bytes are not kept: `body()` rejects and the connection closes after the answer. */

@@ -397,6 +397,46 @@ describe('VaultHttpServer in process', () => {
     });
   });
 
+  // Kept texts: an entry's wire texts travel with the (immutable) entry; the date text with its
+  // second. Each change must show at once.
+  it('lists the entries as they are after each change, revealed or not', async () => {
+    const list = async (reveal: boolean) =>
+      json(
+        await server.handle(req('GET', `/api/entries${reveal ? '?reveal=true' : ''}`, { token })),
+      );
+    const row = (id: string, label: string, password: string) =>
+      expect.objectContaining({ uid: id, label, password });
+    expect(await list(false)).toEqual([expect.objectContaining({ uid, label: 'a' })]);
+    expect(await list(true)).toEqual([row(uid, 'a', '')]);
+    const made = await server.handle(req('POST', '/api/entries', { token, body: '{"label":"c"}' }));
+    const second = (json(made) as { uid: string }).uid;
+    expect(await list(true)).toEqual([row(uid, 'a', ''), row(second, 'c', '')]);
+    await server.handle(
+      req('PUT', `/api/entries/${uid}`, { token, body: '{"label":"b","password":"p2"}' }),
+    );
+    const hidden = (await list(false)) as Record<string, unknown>[];
+    expect(hidden.map((e) => [e['label'], 'password' in e])).toEqual([
+      ['b', false],
+      ['c', false],
+    ]);
+    expect(await list(true)).toEqual([row(uid, 'b', 'p2'), row(second, 'c', '')]);
+    await server.handle(req('DELETE', `/api/entries/${uid}`, { token }));
+    expect(await list(true)).toEqual([row(second, 'c', '')]);
+  });
+
+  it('dates each answer by the second it is made in', async () => {
+    const clock = new FixedClock(arrival);
+    const dated = new VaultHttpServer(controller, verify, { log, clock });
+    const date = async () => (await dated.handle(req('GET', '/missing'))).headers['date'];
+    const utc = (local: string) => DateTime.parse(local).toDate().toUTCString();
+    expect(await date()).toBe(utc('2026-05-06T07:08:09.000'));
+    clock.time = DateTime.parse('2026-05-06T07:08:09.990');
+    expect(await date()).toBe(utc('2026-05-06T07:08:09.000'));
+    clock.time = DateTime.parse('2026-05-06T07:08:10.000');
+    expect(await date()).toBe(utc('2026-05-06T07:08:10.000'));
+    expect(utc('2026-05-06T07:08:10.000')).not.toBe(utc('2026-05-06T07:08:09.000'));
+  });
+
   it('is started once only', async () => {
     const listener = { listen: jest.fn(async () => ({ port: 1, close: async () => undefined })) };
     const once = new VaultHttpServer(controller, verify, { listener });

@@ -10,7 +10,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http/contract';
-import { callHandler, mapAnswer, type Answer, type ServerHandler } from './answer';
+import type { ServerHandler } from './answer';
 import { defaultAssetLoader, type AssetLoader } from './asset_loader';
 import { withBodyLimit } from './body_limit';
 import { entryToJson } from './entry_dto';
@@ -94,13 +94,6 @@ export function queryParameter(query: string, name: string): string | null {
   return found;
 }
 
-function _sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 function _decodeQueryPart(text: string): string {
   const spaced = text.replace(/\+/g, ' ');
   try {
@@ -125,13 +118,8 @@ export class VaultHttpServer {
   private readonly _log: ServerLog;
   private readonly _maxBodyBytes: number;
   private _starting: Promise<HttpListener> | null = null;
-  // Entries are immutable values, so each one's wire text can be kept beside it, and the last
-  // list answer reused while the controller hands out the same entries.
+  // Entries are immutable values, so each one's wire texts can be kept beside it.
   private readonly _wireText = new WeakMap<Entry, [string | undefined, string | undefined]>();
-  private readonly _lastList: ({ entries: readonly Entry[]; response: HttpResponse } | null)[] = [
-    null,
-    null,
-  ];
   private _listener: HttpListener | null = null;
 
   constructor(
@@ -152,7 +140,7 @@ export class VaultHttpServer {
     });
     this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const router = this._buildRouter();
-    const routed: ServerHandler = (request) =>
+    const routed: ServerHandler = async (request) =>
       router.handle(request) ?? textResponse(404, 'Not found');
     this.handle = standardHeaders(
       withErrorAnswer(
@@ -190,7 +178,6 @@ export class VaultHttpServer {
     }
     const listener = this._listener;
     this._listener = null;
-    this._lastList.fill(null);
     if (listener !== null) await listener.close();
   }
 
@@ -202,8 +189,8 @@ export class VaultHttpServer {
   private _buildRouter(): Router {
     const api =
       (handler: RouteHandler): RouteHandler =>
-      (request, params) =>
-        mapAnswer(callHandler(handler, request, params), noStore);
+      async (request, params) =>
+        noStore(await handler(request, params));
     return new Router()
       .add(
         'POST',
@@ -233,7 +220,9 @@ export class VaultHttpServer {
     );
   }
 
-  private _withAuthParam(handler: (request: HttpRequest, uid: string) => Answer): RouteHandler {
+  private _withAuthParam(
+    handler: (request: HttpRequest, uid: string) => Promise<HttpResponse>,
+  ): RouteHandler {
     return withToken(
       this._auth,
       withVaultStateAnswers((request, params: RouteParams) =>
@@ -254,18 +243,12 @@ export class VaultHttpServer {
     return jsonResponse(200, { token: this._auth.issueToken() });
   }
 
-  // Answers at once: the list needs nothing to wait for (a locked vault throws at once).
-  private _listEntries(request: HttpRequest): HttpResponse {
+  private async _listEntries(request: HttpRequest): Promise<HttpResponse> {
     const reveal = queryParameter(request.query, 'reveal') === 'true';
     const entries = this.controller.getEntries();
-    const slot = reveal ? 1 : 0;
-    const last = this._lastList[slot];
-    if (last && _sameEntries(last.entries, entries)) return last.response;
     // Compact JSON of an array is its members' texts joined by commas.
     const text = `[${entries.map((entry) => this._entryText(entry, reveal)).join(',')}]`;
-    const response = noStore(jsonTextResponse(200, text));
-    this._lastList[slot] = { entries, response };
-    return response;
+    return jsonTextResponse(200, text);
   }
 
   private _entryText(entry: Entry, reveal: boolean): string {
