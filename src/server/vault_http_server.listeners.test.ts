@@ -1,20 +1,25 @@
 import { httpListener } from '../platform/http_listener';
-import { runServerConformance } from './test_support/conformance';
+import { runApiConformance, runConnectionConformance } from './test_support/conformance';
 import { runListenerLoadContract, runLoginFloodContract } from './test_support/load_contract';
 import { androidTimingListener, iosCloseListener } from './test_support/socket_library_standins';
 
-// One engine everywhere: over node:net (the desktop host), and over stand-ins that keep the
-// phone socket library's Android and iOS timing and close rules.
-describe('vault server on the Node listener', () => {
-  runServerConformance(() => httpListener);
+// The API once, in process; the connection behaviour on each listener. One engine everywhere:
+// over node:net (the desktop host), and over stand-ins that keep the phone socket library's
+// Android and iOS timing and close rules.
+describe('vault server API', () => {
+  runApiConformance();
 });
 
-describe('vault server on the Android socket stand-in', () => {
-  runServerConformance(() => androidTimingListener);
+describe('connections on the Node listener', () => {
+  runConnectionConformance(() => httpListener);
 });
 
-describe('vault server on the iOS socket stand-in', () => {
-  runServerConformance(() => iosCloseListener, { answersHalfClosed: false });
+describe('connections on the Android socket stand-in', () => {
+  runConnectionConformance(() => androidTimingListener);
+});
+
+describe('connections on the iOS socket stand-in', () => {
+  runConnectionConformance(() => iosCloseListener, { answersHalfClosed: false });
 });
 
 describe('Node listener under load', () => {
