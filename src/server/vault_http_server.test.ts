@@ -3,9 +3,8 @@ import { DateTime } from '../models/date_time';
 import { NoAnswerError, type HttpRequest, type HttpResponse } from '../http/contract';
 import { VaultService } from '../services/vault_service';
 import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
-import { createAssetLoader } from './asset_loader';
 import { FakeGateTimer, flush } from './test_support/fake_gate_timer';
-import { CapturedLog, FixedClock, TEST_ASSETS } from './test_support/fixture';
+import { CapturedLog, FixedClock, testAssetLoader } from './test_support/fixture';
 import { queryParameter, VaultHttpServer, type VerifyPassword } from './vault_http_server';
 
 const PASSWORD = 'in-process-master';
@@ -67,7 +66,7 @@ describe('VaultHttpServer in process', () => {
     server = new VaultHttpServer(controller, verify, {
       log,
       clock: new FixedClock(arrival, 40),
-      assets: createAssetLoader(TEST_ASSETS),
+      assets: testAssetLoader(),
     });
     token = (
       json(

@@ -17,7 +17,6 @@ import { entryToJson } from './entry_dto';
 import { withErrorAnswer } from './error_answer';
 import { withHostGuard } from './host_guard';
 import { optionalText, readJsonObject } from './json_body';
-import { contentTypeFor } from './mime_types';
 import { PasswordGate, type GateTimer } from './password_gate';
 import {
   consoleLog,
@@ -300,8 +299,8 @@ export class VaultHttpServer {
   private async _serveStatic(request: HttpRequest): Promise<HttpResponse> {
     const path = request.path.slice(1) || 'index.html';
     try {
-      const bytes = await this._assets(`assets/web/${path}`);
-      return { status: 200, headers: { 'content-type': contentTypeFor(path) }, body: bytes };
+      const asset = await this._assets(`assets/web/${path}`);
+      return { status: 200, headers: { 'content-type': asset.contentType }, body: asset.bytes };
     } catch {
       return textResponse(404, 'Not found');
     }
