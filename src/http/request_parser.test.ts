@@ -105,6 +105,20 @@ const accepted: Vector[] = [
     null,
   ],
   [
+    'a coding after leading whitespace, with spaces after it',
+    'POST /p HTTP/1.1\r\nTransfer-Encoding: \tchunked  \r\n\r\n0\r\n\r\n',
+    [
+      {
+        method: 'POST',
+        target: '/p',
+        version: '1.1',
+        headers: ['Transfer-Encoding', 'chunked'],
+        body: '',
+      },
+    ],
+    null,
+  ],
+  [
     'a chunked body with extensions and a trailer',
     'POST /p HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n' +
       '3;a;b=c;d="q\\"x"\r\nabc\r\n00002\r\nde\r\n0\r\nT: v\r\n\r\n',
@@ -194,22 +208,62 @@ const refused: Vector[] = [
     'headerField',
   ],
   [
-    'both framings',
-    'POST / HTTP/1.1\r\nContent-Length: 1\r\nTransfer-Encoding: chunked\r\n\r\n',
-    [partial('POST', '/', ['Content-Length', '1', 'Transfer-Encoding', 'chunked'])],
-    'bothFramings',
-  ],
-  [
-    'a length that is not a number',
-    'POST / HTTP/1.1\r\nContent-Length: 1x\r\n\r\n',
-    [partial('POST', '/', ['Content-Length', '1x'])],
-    'contentLength',
-  ],
-  [
     'a coding other than chunked',
     'POST / HTTP/1.1\r\nTransfer-Encoding: gzip\r\n\r\n',
     [partial('POST', '/', ['Transfer-Encoding', 'gzip'])],
     'transferCoding',
+  ],
+  // Broken framing fields are refused as soon as llhttp refuses them, before the head ends.
+  ['a length that is not a number', 'POST / HTTP/1.1\r\nContent-Length: 1x', [], 'contentLength'],
+  ['a length with a sign', 'POST / HTTP/1.1\r\nContent-Length: +1', [], 'contentLength'],
+  [
+    'a byte after the spaces of a length',
+    'POST / HTTP/1.1\r\nContent-Length: 1 2',
+    [],
+    'contentLength',
+  ],
+  [
+    'a tab after the length, before the line ends',
+    'POST / HTTP/1.1\r\nContent-Length: 1\t',
+    [],
+    'contentLength',
+  ],
+  [
+    'a length past 64 bits',
+    'POST / HTTP/1.1\r\nContent-Length: 18446744073709551616',
+    [],
+    'contentLength',
+  ],
+  [
+    'a second length',
+    'POST / HTTP/1.1\r\nContent-Length: 5\r\nContent-Length: 5',
+    [],
+    'contentLength',
+  ],
+  [
+    'a length after a coding',
+    'POST / HTTP/1.1\r\nTransfer-Encoding: chunked\r\nContent-Length: 5',
+    [],
+    'bothFramings',
+  ],
+  [
+    'a coding after a length',
+    'POST / HTTP/1.1\r\nContent-Length: 5\r\nTransfer-Encoding: chunked',
+    [],
+    'bothFramings',
+  ],
+  ['a version llhttp does not know, before the line ends', 'GET / HTTP/1.2', [], 'version'],
+  [
+    'a tab after chunked, once the head is complete',
+    'POST / HTTP/1.1\r\nTransfer-Encoding: chunked \t\r\n\r\n0\r\n\r\n',
+    [],
+    'transferCoding',
+  ],
+  [
+    'a length too long for the request checks',
+    'POST / HTTP/1.1\r\nContent-Length: 0000000000000000000005\r\n\r\n',
+    [partial('POST', '/', ['Content-Length', '0000000000000000000005'])],
+    'contentLength',
   ],
   ['a chunk size of 17 digits', ...chunked('10000000000000000\r\n'), 'chunkSize'],
   ['a chunk without a size', ...chunked(';a\r\n'), 'chunkSize'],

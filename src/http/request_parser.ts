@@ -148,6 +148,21 @@ const enum _TargetPhase {
 
 const _version = 'HTTP/';
 
+// 2^64 - 1, llhttp's largest Content-Length.
+const _maxLength = '18446744073709551615';
+
+const enum _Field {
+  Other,
+  Length,
+  Coding,
+}
+
+function _fieldKind(name: string): _Field {
+  if (name.length === 14 && name.toLowerCase() === 'content-length') return _Field.Length;
+  if (name.length === 17 && name.toLowerCase() === 'transfer-encoding') return _Field.Coding;
+  return _Field.Other;
+}
+
 export class RequestParser {
   /** Why the input is not a request, once it is not; parsing has stopped. */
   error: Refusal | null = null;
@@ -204,6 +219,7 @@ export class RequestParser {
           this._text = '';
           mark = i;
           this._headBytes = 0;
+          this._seenLength = this._seenCoding = this._codingTab = false;
           this._sink.onBegin();
           continue;
         case State.Method: {
@@ -264,15 +280,16 @@ export class RequestParser {
             if (c < 0x30 || c > 0x39) return this._fail(i, 'version');
             if (at === 5) this._major = c - 0x30;
             else this._minor = c - 0x30;
+            // llhttp knows 0.9, 1.0, 1.1 and 2.0 (the request checks refuse all but 1.x), and
+            // refuses any other at its last digit, before the line ends.
+            const v = this._major * 10 + this._minor;
+            if (at === 7 && v !== 9 && v !== 10 && v !== 11 && v !== 20) {
+              return this._fail(i, 'version');
+            }
           } else if (at === 6) {
             if (c !== 0x2e) return this._fail(i, 'version');
           } else {
             if (c !== CR) return this._fail(i, 'version');
-            const v = this._major * 10 + this._minor;
-            // llhttp knows 0.9, 1.0, 1.1 and 2.0; the request checks refuse all but 1.x.
-            if (v !== 9 && v !== 10 && v !== 11 && v !== 20) {
-              return this._fail(i, 'version');
-            }
             this._state = State.VersionLf;
           }
           break;
@@ -294,38 +311,45 @@ export class RequestParser {
           break;
         case State.Field:
           if (c === 0x3a) {
-            this._headers.push(this._text + latin1Text(data, mark, i));
+            const name = this._text + latin1Text(data, mark, i);
+            this._headers.push(name);
             mark = -1;
+            this._field = this._trailer ? _Field.Other : _fieldKind(name);
             this._state = State.ValueStart;
             break;
           }
           if (!_isToken[c]) return this._fail(i, 'headerLine');
           break;
-        case State.ValueStart:
+        case State.ValueStart: {
           if (c === SP || c === HT) break;
+          // The framing fields are judged as llhttp does, from their value's first byte on, so
+          // a broken one is refused before the head is complete.
+          const fault = this._startFraming();
+          if (fault !== null) return this._fail(i, fault);
           this._state = State.Value;
           this._text = '';
           mark = i;
           continue;
+        }
         case State.Value:
           if (mark < 0) mark = i;
           if (c === CR) {
             const value = this._text + latin1Text(data, mark, i);
             mark = -1;
             const trimmed = value.replace(/[ \t]+$/, '');
-            // llhttp lets only spaces follow a Content-Length's digits.
-            if (
-              trimmed.length < value.length &&
-              value.indexOf('\t', trimmed.length) >= 0 &&
-              this._headers[this._headers.length - 1]!.toLowerCase() === 'content-length'
-            ) {
-              return this._fail(i, 'contentLength');
+            // llhttp reads "chunked" followed by a tab as another coding, which a request may not
+            // have: refused once the head is complete.
+            if (this._field === _Field.Coding && value.indexOf('\t', trimmed.length) >= 0) {
+              this._codingTab = true;
             }
             this._headers.push(trimmed);
             this._state = State.ValueLf;
             break;
           }
           if (!_isValue[c]) return this._fail(i, 'headerLine');
+          if (this._field === _Field.Length && !this._lengthByte(c)) {
+            return this._fail(i, 'contentLength');
+          }
           break;
         case State.ValueLf:
           if (c !== LF) return this._fail(i, 'headerLine');
@@ -339,6 +363,7 @@ export class RequestParser {
             if (this._completeMessage()) return i;
             continue;
           }
+          if (this._codingTab) return this._fail(i, 'transferCoding');
           const framing = this._sink.onHead({
             method: this._method,
             target: this._target,
@@ -470,6 +495,40 @@ export class RequestParser {
 
   private _chunkSeen = false;
   private _targetPhase = _TargetPhase.Path;
+  // The framing fields of the head being read.
+  private _field = _Field.Other;
+  private _seenLength = false;
+  private _seenCoding = false;
+  private _codingTab = false;
+  private _lengthDigits = '';
+  private _lengthSpaced = false;
+
+  private _startFraming(): Refusal | null {
+    if (this._field === _Field.Length) {
+      if (this._seenCoding) return 'bothFramings';
+      if (this._seenLength) return 'contentLength';
+      this._seenLength = true;
+      this._lengthDigits = '';
+      this._lengthSpaced = false;
+    } else if (this._field === _Field.Coding) {
+      if (this._seenLength) return 'bothFramings';
+      this._seenCoding = true;
+    }
+    return null;
+  }
+
+  // llhttp's Content-Length: digits, then only spaces; more than 64 bits is refused at once.
+  private _lengthByte(c: number): boolean {
+    if (c === SP) {
+      this._lengthSpaced = true;
+      return true;
+    }
+    if (c < 0x30 || c > 0x39 || this._lengthSpaced) return false;
+    if (this._lengthDigits === '' && c === 0x30) return true;
+    this._lengthDigits += String.fromCharCode(c);
+    const digits = this._lengthDigits;
+    return digits.length < 20 || (digits.length === 20 && digits <= _maxLength);
+  }
 
   private _targetByte(c: number): boolean {
     switch (this._targetPhase) {
