@@ -419,8 +419,11 @@ describe('VaultHttpServer in process', () => {
       ['c', false],
     ]);
     expect(await list(true)).toEqual([row(uid, 'b', 'p2'), row(second, 'c', '')]);
+    // A change behind the first entry, the count the same.
+    await server.handle(req('PUT', `/api/entries/${second}`, { token, body: '{"label":"d"}' }));
+    expect(await list(true)).toEqual([row(uid, 'b', 'p2'), row(second, 'd', '')]);
     await server.handle(req('DELETE', `/api/entries/${uid}`, { token }));
-    expect(await list(true)).toEqual([row(second, 'c', '')]);
+    expect(await list(true)).toEqual([row(second, 'd', '')]);
   });
 
   it('dates each answer by the second it is made in', async () => {

@@ -80,6 +80,13 @@ export interface VaultHttpServerOptions {
   checkSpacing?: (failures: number) => number;
 }
 
+/** The same entries, every one of them, in the same order. */
+function _sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The value of the query parameter `name` (percent-decoded, the last occurrence), or null. */
 export function queryParameter(query: string, name: string): string | null {
   let found: string | null = null;
@@ -117,8 +124,15 @@ export class VaultHttpServer {
   private readonly _log: ServerLog;
   private readonly _maxBodyBytes: number;
   private _starting: Promise<HttpListener> | null = null;
-  // Entries are immutable values, so each one's wire texts can be kept beside it.
+  // Entries are immutable values, so each one's wire texts can be kept beside it, and a list
+  // answer holds for as long as the controller lists exactly the same entries (all of them
+  // compared): its text is a function of those values alone. Making it anew costs most of a
+  // list request (the 18 KB text of 100 entries is joined, scanned and encoded).
   private readonly _wireText = new WeakMap<Entry, [string | undefined, string | undefined]>();
+  private readonly _lastList: ({ entries: readonly Entry[]; response: HttpResponse } | null)[] = [
+    null,
+    null,
+  ];
   private _listener: HttpListener | null = null;
 
   constructor(
@@ -177,6 +191,8 @@ export class VaultHttpServer {
     }
     const listener = this._listener;
     this._listener = null;
+    // The revealed list holds passwords: nothing of it outlives the server.
+    this._lastList.fill(null);
     if (listener !== null) await listener.close();
   }
 
@@ -245,9 +261,14 @@ export class VaultHttpServer {
   private async _listEntries(request: HttpRequest): Promise<HttpResponse> {
     const reveal = queryParameter(request.query, 'reveal') === 'true';
     const entries = this.controller.getEntries();
+    const slot = reveal ? 1 : 0;
+    const last = this._lastList[slot] ?? null;
+    if (last !== null && _sameEntries(last.entries, entries)) return last.response;
     // Compact JSON of an array is its members' texts joined by commas.
     const text = `[${entries.map((entry) => this._entryText(entry, reveal)).join(',')}]`;
-    return jsonTextResponse(200, text);
+    const response = jsonTextResponse(200, text);
+    this._lastList[slot] = { entries, response };
+    return response;
   }
 
   private _entryText(entry: Entry, reveal: boolean): string {
