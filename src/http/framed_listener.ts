@@ -34,7 +34,8 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
       handler: HttpHandler,
       options?: HttpListenOptions,
     ): Promise<HttpListener> {
-      const { maxBodyBytes, onMalformed, maxConnections, budget } = listenSettings(options);
+      const { maxBodyBytes, onMalformed, maxConnections, budget, maxUnwrittenBytes, writes } =
+        listenSettings(options);
       const connections = new Set<Connection>();
       const server = backend.createServer((socket) => {
         // Past the bound, a connection is closed as it arrives.
@@ -46,6 +47,8 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
           handler,
           maxBodyBytes,
           budget,
+          maxUnwrittenBytes,
+          writes,
           onMalformed,
           onGone: () => connections.delete(connection),
         });
