@@ -34,6 +34,8 @@ function _requireString(map: Record<string, unknown>, key: keyof EntryJson): str
 
 /** One vault record. Immutable: a change is a new entry (`copyWith`). */
 export class Entry {
+  // Its written form, made once: the value never changes, and a save writes every entry.
+  private readonly _written: { text?: string } = {};
   readonly uid: string;
   readonly label: string;
   readonly password: string;
@@ -60,6 +62,11 @@ export class Entry {
       createdAt: this.createdAt.toIsoString(),
       updatedAt: this.updatedAt.toIsoString(),
     };
+  }
+
+  /** `JSON.stringify(toJson())`, kept once made. */
+  toJsonText(): string {
+    return (this._written.text ??= JSON.stringify(this.toJson()));
   }
 
   /** Reads the vault's JSON form. TypeError for a missing or non-string value, FormatError for a bad date. */

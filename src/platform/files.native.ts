@@ -121,8 +121,14 @@ export function createNativeFiles(): FilesApi {
       new Directory(pathToUri(_folderOf(path))).create({ intermediates: true, idempotent: true });
     },
 
-    async replaceText(path: string, text: string): Promise<void> {
+    async replaceText(
+      path: string,
+      text: string,
+      beforeReplace?: () => Promise<void>,
+    ): Promise<void> {
       settle(path);
+      // The native replace writes, flushes and renames in one call: the check runs just before.
+      await beforeReplace?.();
       const replace = replaceFile(path, text);
       const running = replacing.get(path) ?? [];
       running.push(replace);

@@ -142,7 +142,11 @@ export const files: FilesApi = {
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
   },
 
-  async replaceText(filePath: string, text: string): Promise<void> {
+  async replaceText(
+    filePath: string,
+    text: string,
+    beforeReplace?: () => Promise<void>,
+  ): Promise<void> {
     const target = await _realTarget(filePath);
     const dir = path.dirname(target);
     const name = _temporaryName(path.basename(target));
@@ -151,6 +155,7 @@ export const files: FilesApi = {
     try {
       await _writeTemporary(temp, text);
       try {
+        await beforeReplace?.();
         await fs.promises.rename(temp, target);
       } catch (error) {
         await fs.promises.rm(temp, { force: true });

@@ -14,9 +14,12 @@ export interface FilesApi {
   makeParentFolders(path: string): Promise<void>;
   /**
    * Replaces the whole content atomically: readers see the old or the new text, never a mix.
-   * Through a symbolic link the link's target is replaced and the link stays.
+   * Through a symbolic link the link's target is replaced and the link stays. `beforeReplace`
+   * runs as late as the variant allows before the old content goes (on Node once the new text
+   * is flushed, just before the rename); when it throws, nothing is replaced and its error is
+   * raised.
    */
-  replaceText(path: string, text: string): Promise<void>;
+  replaceText(path: string, text: string, beforeReplace?: () => Promise<void>): Promise<void>;
   /**
    * Removes the temporary files that replaces of `path` killed half-way left beside it (this
    * variant's own naming only), sparing those of replaces still running in this process.

@@ -24,8 +24,14 @@ export const files = {
     // Folders are implied by the paths; there is nothing to make for them.
   },
 
-  async replaceText(path: string, text: string): Promise<void> {
-    // A quota error leaves the old value in place.
-    stageFile(path, encodeUtf8(text));
+  async replaceText(
+    path: string,
+    text: string,
+    beforeReplace?: () => Promise<void>,
+  ): Promise<void> {
+    const bytes = encodeUtf8(text);
+    await beforeReplace?.();
+    // Synchronous from here: nothing can write in between. A quota error leaves the old value.
+    stageFile(path, bytes);
   },
 } satisfies FilesApi;
