@@ -5,41 +5,39 @@
  * 100,000 (goal at most 1.2). Paired rounds, as the machine is shared.
  * Run: npm run bench -- host
  */
-import { spawn } from "node:child_process";
-import * as path from "node:path";
+import { spawn } from 'node:child_process';
+import * as path from 'node:path';
 
-import { Entry } from "../src/models/entry";
-import { VAULT_KDF_PARAMS, VaultService } from "../src/services/vault_service";
-import { makeTempDir, removeTempDir } from "../src/test_support/temp_dir";
-import { benchEntries } from "./bench_entries";
-import { collectGarbage, pairedRounds, printRatio } from "./stats";
+import { Entry } from '../src/models/entry';
+import { VAULT_KDF_PARAMS, VaultService } from '../src/services/vault_service';
+import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+import { benchEntries } from './bench_entries';
+import { collectGarbage, pairedRounds, printRatio } from './stats';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { ensureHostBundle } = require("../scripts/build_host.js") as {
+const { ensureHostBundle } = require('../scripts/build_host.js') as {
   ensureHostBundle: () => string;
 };
 
-const root = path.resolve(__dirname, "..");
-const password = "bench master password";
+const root = path.resolve(__dirname, '..');
+const password = 'bench master password';
 
 /** Resolves once the host prints its URL, i.e. listens; the host is then stopped, untimed. */
 function hostListening(vaultPath: string): Promise<() => Promise<void>> {
   const child = spawn(
     process.execPath,
-    [path.join(root, "host", "start.js"), "--vault", vaultPath, "--port", "0"],
-    { stdio: ["pipe", "pipe", "inherit"] },
+    [path.join(root, 'host', 'start.js'), '--vault', vaultPath, '--port', '0'],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   child.stdin.end(`${password}\n`);
-  const exited = new Promise<void>((resolve) =>
-    child.on("exit", () => resolve()),
-  );
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (/Serving .* at http:/.test(output)) {
         resolve(async () => {
-          child.kill("SIGTERM");
+          child.kill('SIGTERM');
           await exited;
         });
       }
@@ -71,31 +69,27 @@ argon2.hash(Buffer.from('${password}'), { type: argon2.argon2id, version: 0x13, 
 function bareDerivation(vaultPath: string): Promise<void> {
   const child = spawn(
     process.execPath,
-    ["-e", bareScript, JSON.stringify(VAULT_KDF_PARAMS), vaultPath],
+    ['-e', bareScript, JSON.stringify(VAULT_KDF_PARAMS), vaultPath],
     {
       cwd: root,
-      stdio: "inherit",
+      stdio: 'inherit',
     },
   );
   return new Promise((resolve, reject) =>
-    child.on("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`exit ${code}`)),
-    ),
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`)))),
   );
 }
 
 export async function run(): Promise<void> {
   ensureHostBundle();
-  const dir = makeTempDir("tarnyx-bench-host-");
+  const dir = makeTempDir('tarnyx-bench-host-');
   try {
     for (const size of [1000, 100_000]) {
       const vaultPath = path.join(dir, `vault-${size}.enc`);
       const service = new VaultService(vaultPath);
       await service.createVault(password);
       const list = benchEntries(size);
-      (service as unknown as { _entries: Entry[] })._entries.push(
-        ...list.slice(0, -1),
-      );
+      (service as unknown as { _entries: Entry[] })._entries.push(...list.slice(0, -1));
       await service.addEntry(list[list.length - 1]!);
       service.lock();
       const running: (() => Promise<void>)[] = [];
@@ -110,7 +104,7 @@ export async function run(): Promise<void> {
         },
       );
       printRatio(
-        `host start, ${size.toLocaleString("en")} entries / bare node deriving one key and opening the file`,
+        `host start, ${size.toLocaleString('en')} entries / bare node deriving one key and opening the file`,
         paired,
         size > 1000 ? { atMost: 1.2 } : undefined,
       );

@@ -134,7 +134,33 @@ function _parseEnvelope(text: string, path: string): _Envelope {
 
 const _envelopeKeys = ['salt', 'nonce', 'mac', 'cipherText'] as const;
 type _EnvelopeKey = (typeof _envelopeKeys)[number];
-const _jsonNumber = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+
+function _isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/**
+ * The index after the JSON number at `at`, or -1. By hand, not by a regular expression: V8 keeps
+ * the last text a regular expression ran on, and here that would be the whole file.
+ */
+function _skipJsonNumber(text: string, at: number): number {
+  if (text.charCodeAt(at) === 0x2d) at++;
+  if (text.charCodeAt(at) === 0x30) at++;
+  else if (_isDigit(text.charCodeAt(at))) while (_isDigit(text.charCodeAt(at))) at++;
+  else return -1;
+  if (text.charCodeAt(at) === 0x2e) {
+    if (!_isDigit(text.charCodeAt(++at))) return -1;
+    while (_isDigit(text.charCodeAt(at))) at++;
+  }
+  const e = text.charCodeAt(at);
+  if (e === 0x65 || e === 0x45) {
+    const sign = text.charCodeAt(++at);
+    if (sign === 0x2b || sign === 0x2d) at++;
+    if (!_isDigit(text.charCodeAt(at))) return -1;
+    while (_isDigit(text.charCodeAt(at))) at++;
+  }
+  return at;
+}
 
 function _isJsonSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
@@ -193,9 +219,8 @@ function _readEnvelopeByPosition(text: string): _Envelope | null {
       } else if (text.startsWith('false', at)) {
         at += 5;
       } else {
-        _jsonNumber.lastIndex = at;
-        if (!_jsonNumber.test(text)) return null;
-        at = _jsonNumber.lastIndex;
+        at = _skipJsonNumber(text, at);
+        if (at < 0) return null;
       }
       skipSpace();
       const next = text.charCodeAt(at);
