@@ -34,8 +34,6 @@ function _requireString(map: Record<string, unknown>, key: keyof EntryJson): str
 
 /** One vault record. Immutable: a change is a new entry (`copyWith`). */
 export class Entry {
-  // Its written form, made once: the value never changes, and a save writes every entry.
-  private readonly _written: { text?: string } = {};
   readonly uid: string;
   readonly label: string;
   readonly password: string;
@@ -64,9 +62,12 @@ export class Entry {
     };
   }
 
-  /** `JSON.stringify(toJson())`, kept once made. */
+  /**
+   * The entry's written form, `JSON.stringify(toJson())`. Never changes for one entry: the store
+   * keeps the bytes of what it wrote, by entry, and formats only entries new to it.
+   */
   toJsonText(): string {
-    return (this._written.text ??= JSON.stringify(this.toJson()));
+    return JSON.stringify(this.toJson());
   }
 
   /** Reads the vault's JSON form. TypeError for a missing or non-string value, FormatError for a bad date. */

@@ -1024,3 +1024,54 @@ describe('one writer per vault file', () => {
     expect(await labels()).toEqual(['other']);
   });
 });
+
+describe('the bytes kept from the last save', () => {
+  // Every save copies the bytes of entries it wrote before; any slip (a wrong offset, an entry
+  // taken for another, a run that ran too far) shows as a plaintext unlike formatting anew.
+  it('keep every save equal to the list formatted anew, over seeded edits', async () => {
+    const service = await createdVault();
+    let seed = 4242;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    let made = 0;
+    for (let step = 0; step < 60; step++) {
+      const entries = service.getEntries();
+      const kind = entries.length < 3 ? 0 : random(5);
+      if (kind === 0) {
+        await service.addEntry(sampleEntry(made++, { notes: 'é'.repeat(random(40)) }));
+      } else if (kind === 1 || kind === 2) {
+        const old = entries[random(entries.length)]!;
+        // Same uid, other texts: found by identity, never by uid.
+        await service.updateEntry(
+          old.copyWith({ label: `${old.label}+`, updatedAt: DateTime.fromEpochMicroseconds(step) }),
+        );
+      } else if (kind === 3) {
+        await service.deleteEntry(entries[random(entries.length)]!.uid);
+      } else {
+        // Another entry under a uid already used: both go on one delete.
+        const twin = entries[random(entries.length)]!;
+        await service.addEntry(twin.copyWith({ notes: 'twin', updatedAt: DateTime.now() }));
+      }
+      const expected = JSON.stringify(service.getEntries().map((e) => e.toJson()));
+      expect(await openVaultFile(vaultPath(), password)).toBe(expected);
+    }
+    expect(service.getEntries().length).toBeGreaterThan(3);
+  }, 60_000);
+
+  it('are wiped at lock, once the saves asked for before it are written', async () => {
+    const service = await createdVault();
+    await service.addEntry(sampleEntry(1, { label: 'first' }));
+    const seal = jest.spyOn(vaultCrypto, 'aesGcmSeal');
+    const pending = service.addEntry(sampleEntry(2, { label: 'second' }));
+    service.lock();
+    await pending;
+    const plain = seal.mock.calls[0]![2];
+    expect(plain.every((byte) => byte === 0)).toBe(true);
+    const labels = (JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[]).map(
+      (e) => e.label,
+    );
+    expect(labels).toEqual(['first', 'second']);
+  });
+});

@@ -3,7 +3,7 @@ import { FormatError } from '../models/format_error';
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
 import { base64 } from '../platform/base64';
 import { vaultCrypto } from '../platform/crypto';
-import type { Argon2idParams } from '../platform/crypto.types';
+import type { Argon2idParams, SealedBox } from '../platform/crypto.types';
 import { files } from '../platform/files';
 import { VaultStateError } from './vault_state_error';
 
@@ -66,6 +66,83 @@ interface _SessionKey {
   readonly bytes: Uint8Array;
   readonly salt: Uint8Array;
   nonce: Uint8Array | null;
+  /** The plaintext of the last save with this key, kept until the lock wipes it. */
+  written: _WrittenList | null;
+}
+
+/**
+ * A plaintext as written, "[" + entries' texts joined by "," + "]", with where each entry's text
+ * ends. Entries are immutable, so an entry's bytes here stay its written form: the next save
+ * copies them and formats only entries it does not find.
+ */
+interface _WrittenList {
+  readonly entries: readonly Entry[];
+  readonly bytes: Uint8Array;
+  readonly ends: Uint32Array;
+}
+
+function _startOf(ends: Uint32Array, index: number): number {
+  return index === 0 ? 1 : ends[index - 1]! + 1;
+}
+
+// How far past the expected place an entry of the last save is looked for: a delete shifts the
+// rest by one place per entry removed; farther moves are only formatted anew.
+const _lookAhead = 8;
+
+/** The plaintext of `entries`, with the bytes of every entry found in `previous` copied over. */
+function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): _WrittenList {
+  const count = entries.length;
+  const from = new Int32Array(count).fill(-1);
+  const fresh: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(count);
+  const ends = new Uint32Array(count);
+  let next = 0;
+  let length = 1;
+  for (let i = 0; i < count; i++) {
+    const entry = entries[i]!;
+    if (i > 0) length++;
+    let found = -1;
+    if (previous !== null) {
+      const last = Math.min(next + _lookAhead, previous.entries.length);
+      for (let k = next; k < last; k++) {
+        if (previous.entries[k] === entry) {
+          found = k;
+          break;
+        }
+      }
+    }
+    if (found >= 0) {
+      from[i] = found;
+      next = found + 1;
+      length += previous!.ends[found]! - _startOf(previous!.ends, found);
+    } else {
+      const bytes = encodeUtf8(entry.toJsonText());
+      fresh[i] = bytes;
+      length += bytes.length;
+    }
+    ends[i] = length;
+  }
+  const bytes = new Uint8Array(length + 1);
+  bytes[0] = 0x5b; // "["
+  bytes[length] = 0x5d; // "]"
+  for (let i = 0; i < count; ) {
+    const start = _startOf(ends, i);
+    if (i > 0) bytes[start - 1] = 0x2c; // ","
+    const first = from[i]!;
+    if (first < 0) {
+      bytes.set(fresh[i]!, start);
+      i++;
+      continue;
+    }
+    // A run of entries that followed each other last time is one copy, commas and all.
+    let k = i;
+    while (k + 1 < count && from[k + 1] === from[k]! + 1) k++;
+    bytes.set(
+      previous!.bytes.subarray(_startOf(previous!.ends, first), previous!.ends[from[k]!]),
+      start,
+    );
+    i = k + 1;
+  }
+  return { entries: entries.slice(), bytes, ends };
 }
 
 function _parseJson(text: string, what: string): unknown {
@@ -350,6 +427,7 @@ export class VaultService {
       bytes: await this._deriveKey(password, salt),
       salt: salt.slice(),
       nonce: null,
+      written: null,
     };
     const entries: Entry[] = [];
     const kept = generation === this._generation;
@@ -432,7 +510,7 @@ export class VaultService {
     }
     this._entries = entries;
     this._snapshot = null;
-    this._key = { bytes: key, salt, nonce };
+    this._key = { bytes: key, salt, nonce, written: null };
     return true;
   }
 
@@ -534,18 +612,12 @@ export class VaultService {
   }
 
   private async _save(entries: Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
-    // Each entry keeps its written form, so only new and changed ones are formatted.
-    const texts = new Array<string>(entries.length);
-    for (let i = 0; i < entries.length; i++) texts[i] = entries[i]!.toJsonText();
-    let plainText: Uint8Array | null = encodeUtf8(`[${texts.join(',')}]`);
+    const written = _encodeList(entries, key.written);
+    const previous = key.written;
+    key.written = written;
+    previous?.bytes.fill(0);
     const nonce = this._randomBytes(_nonceLength);
-    let sealed;
-    try {
-      sealed = await vaultCrypto.aesGcmSeal(key.bytes, nonce, plainText);
-    } finally {
-      plainText.fill(0);
-      plainText = null;
-    }
+    let sealed: SealedBox | null = await vaultCrypto.aesGcmSeal(key.bytes, nonce, written.bytes);
     const head =
       `{"version":1,"salt":"${base64.encode(key.salt)}","nonce":"${base64.encode(nonce)}",` +
       `"mac":"${base64.encode(sealed.tag)}","cipherText":"`;
@@ -626,7 +698,13 @@ export class VaultService {
     this._snapshot = null;
     this._key = null;
     if (key === null) return;
-    if (this._pendingSaves === 0) key.bytes.fill(0);
-    else void this._saves.then(() => key.bytes.fill(0));
+    // The last plaintext holds every entry in clear: wiped with the key, once no save needs it.
+    const wipe = () => {
+      key.bytes.fill(0);
+      key.written?.bytes.fill(0);
+      key.written = null;
+    };
+    if (this._pendingSaves === 0) wipe();
+    else void this._saves.then(wipe);
   }
 }
