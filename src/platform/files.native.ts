@@ -1,7 +1,7 @@
 import { Directory, File, FileMode } from 'expo-file-system';
 
 import { replaceFile } from '../../modules/device-io';
-import type { FilesApi } from './files.types';
+import { wholeText, type FilesApi, type FileText } from './files.types';
 
 /** "/a/b c" → "file:///a/b%20c", each segment encoded so "#", "?" and "%" stay literal. */
 export function pathToUri(path: string): string {
@@ -123,13 +123,13 @@ export function createNativeFiles(): FilesApi {
 
     async replaceText(
       path: string,
-      text: string,
+      text: FileText,
       beforeReplace?: () => Promise<void>,
     ): Promise<void> {
       settle(path);
       // The native replace writes, flushes and renames in one call: the check runs just before.
       await beforeReplace?.();
-      const replace = replaceFile(path, text);
+      const replace = replaceFile(path, wholeText(text));
       const running = replacing.get(path) ?? [];
       running.push(replace);
       replacing.set(path, running);

@@ -1,3 +1,14 @@
+/**
+ * A file's whole text, or its parts in order: a vault's envelope is written as its head and its
+ * megabytes of Base64, so that no runtime has to join them into one more copy first.
+ */
+export type FileText = string | readonly string[];
+
+/** The parts of a `FileText` as one text, for a variant that writes one. */
+export function wholeText(text: FileText): string {
+  return typeof text === 'string' ? text : text.join('');
+}
+
 /** Local files: the little the vault store and backups need. Paths are plain absolute path texts. */
 export interface FilesApi {
   /** Whether a file exists at `path` right now (synchronous on every runtime). */
@@ -19,7 +30,7 @@ export interface FilesApi {
    * is flushed, just before the rename); when it throws, nothing is replaced and its error is
    * raised.
    */
-  replaceText(path: string, text: string, beforeReplace?: () => Promise<void>): Promise<void>;
+  replaceText(path: string, text: FileText, beforeReplace?: () => Promise<void>): Promise<void>;
   /**
    * Removes the temporary files that replaces of `path` killed half-way left beside it (this
    * variant's own naming only), sparing those of replaces still running in this process.

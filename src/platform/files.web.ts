@@ -1,5 +1,5 @@
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
-import type { FilesApi } from './files.types';
+import { wholeText, type FilesApi, type FileText } from './files.types';
 import { hasStoredFile, readStoredFile, readStoredHead, stageFile } from './web_file_store';
 
 /** Web preview variant: a small synchronous file store over `localStorage`. */
@@ -26,10 +26,10 @@ export const files = {
 
   async replaceText(
     path: string,
-    text: string,
+    text: FileText,
     beforeReplace?: () => Promise<void>,
   ): Promise<void> {
-    const bytes = encodeUtf8(text);
+    const bytes = encodeUtf8(wholeText(text));
     await beforeReplace?.();
     // Synchronous from here: nothing can write in between. A quota error leaves the old value.
     stageFile(path, bytes);

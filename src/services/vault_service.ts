@@ -124,7 +124,7 @@ function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): 
   const bytes = new Uint8Array(length + 1);
   bytes[0] = 0x5b; // "["
   bytes[length] = 0x5d; // "]"
-  for (let i = 0; i < count; ) {
+  for (let i = 0; i < count;) {
     const start = _startOf(ends, i);
     if (i > 0) bytes[start - 1] = 0x2c; // ","
     const first = from[i]!;
@@ -621,7 +621,8 @@ export class VaultService {
     const head =
       `{"version":1,"salt":"${base64.encode(key.salt)}","nonce":"${base64.encode(nonce)}",` +
       `"mac":"${base64.encode(sealed.tag)}","cipherText":"`;
-    const envelope = `${head}${base64.encode(sealed.cipherText)}"}`;
+    // Handed over in parts: joined, the Base64 of a large vault would be copied once more.
+    const envelope = [head, base64.encode(sealed.cipherText), '"}'];
     sealed = null;
     // Only the folders: the replace creates the file, so it never exists without an envelope.
     await files.makeParentFolders(this.vaultPath);
