@@ -1036,11 +1036,17 @@ describe('the bytes kept from the last save', () => {
       return seed % n;
     };
     let made = 0;
-    for (let step = 0; step < 60; step++) {
+    for (let step = 0; step < 80; step++) {
       const entries = service.getEntries();
-      const kind = entries.length < 3 ? 0 : random(5);
+      const kind = entries.length < 3 ? 0 : random(6);
       if (kind === 0) {
-        await service.addEntry(sampleEntry(made++, { notes: 'é'.repeat(random(40)) }));
+        // Texts that look like the start of an entry must not be taken for one.
+        const notes = ['é'.repeat(random(40)), '},{"uid":"', '{"uid":"{"uid":"', ''][random(4)]!;
+        await service.addEntry(sampleEntry(made++, { notes, label: random(2) ? 'ascii' : 'ä' }));
+      } else if (kind === 5) {
+        // A new session: the next save formats every entry at once.
+        service.lock();
+        expect(await service.unlock(password)).toBe(true);
       } else if (kind === 1 || kind === 2) {
         const old = entries[random(entries.length)]!;
         // Same uid, other texts: found by identity, never by uid.

@@ -89,58 +89,91 @@ function _startOf(ends: Uint32Array, index: number): number {
 // rest by one place per entry removed; farther moves are only formatted anew.
 const _lookAhead = 8;
 
+// `{"uid":"` starts every entry's text and nothing else in a list of them: inside a JSON string
+// each quote follows a backslash, and this one follows a brace.
+const _entryStart = [0x7b, 0x22, 0x75, 0x69, 0x64, 0x22, 0x3a, 0x22];
+
+function _startsEntry(bytes: Uint8Array, at: number): boolean {
+  for (let i = 0; i < _entryStart.length; i++) if (bytes[at + i] !== _entryStart[i]) return false;
+  return true;
+}
+
+/**
+ * The written texts of `run` as one array's bytes, and where each entry's text ends: formatted
+ * and encoded in one go (per entry, each step costs several times more), then cut at the
+ * entries' starts.
+ */
+function _formatRun(run: readonly Entry[]): { bytes: Uint8Array; ends: number[] } {
+  const bytes = encodeUtf8(JSON.stringify(run.map((entry) => entry.toJson())));
+  const ends: number[] = [];
+  let at = 1;
+  for (let k = 1; k < run.length; k++) {
+    do {
+      at = bytes.indexOf(0x7b, at + 1);
+      if (at < 0) throw new Error('An entry was not written in its own form');
+    } while (!_startsEntry(bytes, at));
+    ends.push(at - 1);
+  }
+  ends.push(bytes.length - 1);
+  return { bytes, ends };
+}
+
 /** The plaintext of `entries`, with the bytes of every entry found in `previous` copied over. */
 function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): _WrittenList {
   const count = entries.length;
   const from = new Int32Array(count).fill(-1);
-  const fresh: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(count);
-  const ends = new Uint32Array(count);
   let next = 0;
-  let length = 1;
-  for (let i = 0; i < count; i++) {
-    const entry = entries[i]!;
-    if (i > 0) length++;
-    let found = -1;
-    if (previous !== null) {
+  if (previous !== null) {
+    for (let i = 0; i < count; i++) {
       const last = Math.min(next + _lookAhead, previous.entries.length);
       for (let k = next; k < last; k++) {
-        if (previous.entries[k] === entry) {
-          found = k;
+        if (previous.entries[k] === entries[i]) {
+          from[i] = k;
+          next = k + 1;
           break;
         }
       }
     }
-    if (found >= 0) {
-      from[i] = found;
-      next = found + 1;
-      length += previous!.ends[found]! - _startOf(previous!.ends, found);
+  }
+  // Runs: consecutive entries copied from one stretch of the last save, or formatted together.
+  const runs: { first: number; last: number; bytes: Uint8Array; start: number; ends?: number[] }[] =
+    [];
+  for (let i = 0; i < count;) {
+    let k = i;
+    if (from[i]! >= 0) {
+      while (k + 1 < count && from[k + 1] === from[k]! + 1) k++;
+      runs.push({
+        first: i,
+        last: k,
+        bytes: previous!.bytes,
+        start: _startOf(previous!.ends, from[i]!),
+      });
     } else {
-      const bytes = encodeUtf8(entry.toJsonText());
-      fresh[i] = bytes;
-      length += bytes.length;
+      while (k + 1 < count && from[k + 1]! < 0) k++;
+      const formatted = _formatRun(entries.slice(i, k + 1));
+      runs.push({ first: i, last: k, bytes: formatted.bytes, start: 1, ends: formatted.ends });
     }
-    ends[i] = length;
+    i = k + 1;
+  }
+  const ends = new Uint32Array(count);
+  let length = 1;
+  for (const run of runs) {
+    if (run.first > 0) length++;
+    const base = length - run.start;
+    for (let i = run.first; i <= run.last; i++) {
+      const end = run.ends ? run.ends[i - run.first]! : previous!.ends[from[i]!]!;
+      ends[i] = base + end;
+    }
+    length = ends[run.last]!;
   }
   const bytes = new Uint8Array(length + 1);
   bytes[0] = 0x5b; // "["
   bytes[length] = 0x5d; // "]"
-  for (let i = 0; i < count;) {
-    const start = _startOf(ends, i);
-    if (i > 0) bytes[start - 1] = 0x2c; // ","
-    const first = from[i]!;
-    if (first < 0) {
-      bytes.set(fresh[i]!, start);
-      i++;
-      continue;
-    }
-    // A run of entries that followed each other last time is one copy, commas and all.
-    let k = i;
-    while (k + 1 < count && from[k + 1] === from[k]! + 1) k++;
-    bytes.set(
-      previous!.bytes.subarray(_startOf(previous!.ends, first), previous!.ends[from[k]!]),
-      start,
-    );
-    i = k + 1;
+  for (const run of runs) {
+    const start = _startOf(ends, run.first);
+    if (run.first > 0) bytes[start - 1] = 0x2c; // ","
+    const end = run.ends ? run.ends[run.ends.length - 1]! : previous!.ends[from[run.last]!]!;
+    bytes.set(run.bytes.subarray(run.start, end), start);
   }
   return { entries: entries.slice(), bytes, ends };
 }
