@@ -114,8 +114,9 @@ export class JvmBridge {
     return reply as unknown as HostStats;
   }
 
-  host(call: 'clip' | 'loseContext'): Promise<ModuleReply> {
-    return this._request({ module: '$host', call });
+  /** The last clip set, a folder's files as the host's mounts show them, or a lost context. */
+  host(call: 'clip' | 'folder' | 'loseContext', args: unknown[] = []): Promise<ModuleReply> {
+    return this._request({ module: '$host', call, args });
   }
 
   addListener(event: string, listener: (data: Record<string, unknown>) => void): () => void {

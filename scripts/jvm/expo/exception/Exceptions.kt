@@ -1,5 +1,7 @@
 package expo.modules.kotlin.exception
 
+import java.util.Locale
+
 open class CodedException(
   message: String?,
   cause: Throwable? = null,
@@ -24,7 +26,7 @@ open class CodedException(
       return "ERR_" + name
         .replace("(Exception)$".toRegex(), "")
         .replace("(.)([A-Z])".toRegex(), "$1_$2")
-        .uppercase()
+        .uppercase(Locale.ROOT)
     }
   }
 }

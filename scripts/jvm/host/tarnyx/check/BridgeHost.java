@@ -197,7 +197,7 @@ public final class BridgeHost {
             } else if (module.equals("DeviceIo")) {
                 callAsyncFunction(call, callArgs == null ? new JSONArray() : callArgs, seq);
             } else {
-                hostCall(call, seq);
+                hostCall(call, callArgs == null ? new JSONArray() : callArgs, seq);
             }
         }
         // Stdin closed: the check is over.
@@ -271,7 +271,7 @@ public final class BridgeHost {
         });
     }
 
-    private void hostCall(String name, int seq) throws Exception {
+    private void hostCall(String name, JSONArray args, int seq) throws Exception {
         JSONObject reply = new JSONObject();
         reply.put("reply", seq);
         switch (name) {
@@ -303,6 +303,20 @@ public final class BridgeHost {
                     reply.put("sensitive", extras != null && extras.getBoolean(ClipDescription.EXTRA_IS_SENSITIVE));
                     reply.put("mimeType", description.getMimeType(0));
                 }
+                break;
+            }
+            case "folder": {
+                // What a folder holds, read from inside this process's mounts: names, and the
+                // text of each file.
+                File[] files = new File(args.getString(0)).listFiles();
+                JSONObject entries = new JSONObject();
+                if (files != null) {
+                    for (File file : files) {
+                        entries.put(file.getName(), file.isDirectory() ? JSONObject.NULL
+                                : new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8));
+                    }
+                }
+                reply.put("entries", files == null ? JSONObject.NULL : entries);
                 break;
             }
             case "loseContext":
