@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { phoneDisk, deviceIoStandIn } from '../../src/test_support/phone_disk_stand_ins';
+import { PowerCutDisk } from '../../src/test_support/power_cut_disk';
 import { JvmBridge, type ModuleReply } from './bridge';
 
 let mockBridge: JvmBridge | null = null;
@@ -160,6 +162,65 @@ describe('the module functions', () => {
     await expect(setClipboardText('pa55word', true)).rejects.toMatchObject({
       code: 'ERR_REACT_CONTEXT_LOST',
       message: 'The react context has been lost',
+    });
+  });
+});
+
+describe('the disk stand-in against DurableFiles', () => {
+  let bridge: JvmBridge;
+
+  beforeAll(async () => {
+    bridge = await JvmBridge.start();
+    mockBridge = bridge;
+  });
+
+  afterAll(async () => {
+    await bridge.stop();
+  });
+
+  // Each case starts from a folder holding `vault.enc` ("old") and a folder `sub`.
+  it.each([
+    { case: 'a new file', name: 'new.enc' },
+    { case: 'a replace', name: 'vault.enc' },
+    { case: 'a missing folder', name: 'gone/vault.enc' },
+    { case: 'a folder at the path', name: 'sub' },
+  ])('gives the same outcome and files for $case', async ({ name }) => {
+    const outcome = (error: unknown) => {
+      if (error === null) return 'done';
+      const text = (error as Error).message;
+      return text.startsWith('No such folder') ? 'no folder' : (text.match(/E[A-Z]+/)?.[0] ?? text);
+    };
+
+    const dir = fs.mkdtempSync(path.join(base, 'same-'));
+    fs.writeFileSync(path.join(dir, 'vault.enc'), 'old');
+    fs.mkdirSync(path.join(dir, 'sub'));
+    const real = await replaceFile(path.join(dir, name), 'new').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const realFiles = Object.fromEntries(
+      fs
+        .readdirSync(dir, { withFileTypes: true })
+        .map((e) => [e.name, e.isFile() ? fs.readFileSync(path.join(dir, e.name), 'utf8') : null]),
+    );
+
+    const disk = new PowerCutDisk();
+    disk.mkdirs('/v/sub');
+    disk.create('/v/vault.enc');
+    disk.write('/v/vault.enc', new TextEncoder().encode('old'));
+    phoneDisk.current = disk;
+    const standIn = await deviceIoStandIn.replaceFile(`/v/${name}`, 'new').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const standInFiles = Object.fromEntries([
+      ...disk.list('/v').map((p) => [p.slice(3), new TextDecoder().decode(disk.read(p))]),
+      ...disk.listFolders('/v').map((p) => [p.slice(3), null]),
+    ]);
+
+    expect({ outcome: outcome(standIn), files: standInFiles }).toEqual({
+      outcome: outcome(real),
+      files: realFiles,
     });
   });
 });
