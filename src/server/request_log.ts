@@ -5,6 +5,7 @@ import {
   type HttpResponse,
 } from '../platform/http_listener.types';
 import { callHandler, isPending, type Answer, type ServerHandler } from './answer';
+import { RequestBodyError } from './json_body';
 
 /** The times the log needs: a local wall clock and a monotonic microsecond counter. */
 export interface ServerClock {
@@ -173,7 +174,10 @@ function _failed(
   started: number,
   error: unknown,
 ): Answer {
-  if (error instanceof NoAnswerError) return Promise.reject(error);
+  // A client's bad body is told once, by the error answer, without a stack.
+  if (error instanceof NoAnswerError || error instanceof RequestBodyError) {
+    return Promise.reject(error);
+  }
   const took = clock.monotonicMicros() - started;
   const { description, stack } = describeFailure(error);
   const head = [
