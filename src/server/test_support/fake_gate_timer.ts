@@ -18,7 +18,7 @@ export class FakeGateTimer implements GateTimer {
   /** Moves time to each due wake in turn, up to `until`, letting everything run in between. */
   async runUntil(until: number): Promise<void> {
     // A check under way may take a few turns of the event loop to start its next sleep.
-    for (let idle = 0; ; ) {
+    for (let idle = 0; ;) {
       await flush();
       this._sleeps.sort((a, b) => a.at - b.at);
       const next = this._sleeps[0];
