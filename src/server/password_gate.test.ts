@@ -1,5 +1,10 @@
 import { CLIENT_CLOSED, CLIENT_ENDED, NoAnswerError } from '../platform/http_listener.types';
-import { checkSpacingMs, FAILURE_MEMORY_MS, PasswordGate } from './password_gate';
+import {
+  checkSpacingMs,
+  FAILURE_MEMORY_MS,
+  MAX_DEVICE_FAILURES,
+  PasswordGate,
+} from './password_gate';
 import { FakeGateTimer as FakeTimer, flush } from './test_support/fake_gate_timer';
 import { MAX_CONCURRENT_PASSWORD_CHECKS, MAX_WAITING_PASSWORD_CHECKS } from './vault_http_server';
 
@@ -194,6 +199,34 @@ describe('PasswordGate', () => {
     expect(starts.slice(6).map((t) => t - from)).toEqual([0, 125, 375, 375]);
     expect(gate.deviceFailures('device-a')).toBe(0);
     expect(gate.failures).toBe(6);
+  });
+
+  it('sends a proof that keeps failing to wait with the unknown, until its right password', async () => {
+    const { timer, starts, guess, gate } = setUp();
+    const unknown = (async () => {
+      for (let i = 0; i < 6; i++) await guess(false);
+    })();
+    await timer.runUntil(10_000);
+    await unknown;
+    const copied = (async () => {
+      for (let i = 0; i < MAX_DEVICE_FAILURES; i++) await guess(false, undefined, 'device-a');
+    })();
+    await timer.runUntil(30_000);
+    await copied;
+    expect(gate.deviceFailures('device-a')).toBe(MAX_DEVICE_FAILURES);
+    // Now it waits the unknown clients' second behind an unknown guess, where a known device
+    // would start at once; its right password makes it known again.
+    const from = timer.time;
+    const before = guess(false);
+    const demoted = guess(true, undefined, 'device-a');
+    await timer.runUntil(from + 5_000);
+    expect([await before, await demoted]).toEqual([false, true]);
+    expect(starts.slice(-2)).toEqual([from, from + 1_000]);
+    expect(gate.deviceFailures('device-a')).toBe(0);
+    const known = guess(true, undefined, 'device-a');
+    await timer.runUntil(timer.time);
+    expect(await known).toBe(true);
+    expect(starts.at(-1)).toBe(timer.time);
   });
 
   it('keeps one waiting check per device, the newer one', async () => {

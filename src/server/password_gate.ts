@@ -17,6 +17,12 @@ export const MAX_CHECK_SPACING_MS = 1000;
 /** A run of wrong passwords from unknown clients is forgotten after this long without one. */
 export const FAILURE_MEMORY_MS = 60_000;
 
+/**
+ * Wrong passwords in a row after which a device proof no longer goes first: its owner knows the
+ * password, so this many means the proof was copied (plain HTTP on a LAN) by a guesser.
+ */
+export const MAX_DEVICE_FAILURES = 10;
+
 /** Devices whose spacing the gate remembers; the least recently seen is forgotten first. */
 export const MAX_REMEMBERED_DEVICES = 64;
 
@@ -47,6 +53,8 @@ interface _Waiting {
   signal: AbortSignal;
   /** The id of a device proof that checked out, or null for an unknown client. */
   device: string | null;
+  /** The proof's id even when the check waits as unknown: its right password restores it. */
+  readonly proofOf: string | null;
   resolve: (ok: boolean) => void;
   reject: (error: unknown) => void;
   onAbort: () => void;
@@ -132,6 +140,7 @@ export class PasswordGate {
         run,
         signal,
         device,
+        proofOf: device,
         resolve,
         reject,
         onAbort: () => {
@@ -139,7 +148,10 @@ export class PasswordGate {
           this._remove(item, 'The client has gone');
         },
       };
-      if (device === null) this._admitUnknown(item);
+      if (device !== null && this.deviceFailures(device) >= MAX_DEVICE_FAILURES) {
+        item.device = null;
+      }
+      if (item.device === null) this._admitUnknown(item);
       else this._admitKnown(item);
       if (!signal.aborted) signal.addEventListener('abort', item.onAbort, { once: true });
       this._pump();
@@ -289,9 +301,10 @@ export class PasswordGate {
           if (!ok) {
             spacing.failures++;
             if (unknown) this._lastFailureAt = this._timer.now();
-          } else if (!unknown) {
+          } else if (item.proofOf !== null) {
             // The device's owner knows the password; unknown clients keep their spacing.
-            spacing.failures = 0;
+            const device = this._devices.get(item.proofOf);
+            if (device !== undefined) device.failures = 0;
           }
           item.resolve(ok);
         },
