@@ -3,9 +3,10 @@
  * - 8 guessers, each with a connection per guess or one keep-alive connection: a first sign-in
  *   (no device proof) from a client that retries a dropped login, as the browser UI does;
  * - 64 guessers of each kind: the browser UI in Chromium, signed in once before the attack, signs
- *   in again; and, for the record, what a first sign-in gets in 30 s.
+ *   in again; and, for the record, what a first sign-in gets in 90 s.
  * Each row prints the owner's time to a token (or "no"), and the guesses checked a second over
- * the attack. Every client is on 127.0.0.1; each run is bounded in clients and time. The machine
+ * the attack. Then, in process: the log written while 8 keep-alive clients send broken login
+ * bodies, and the token table after many logins with the password. Every client is on 127.0.0.1; each run is bounded in clients and time. The machine
  * is shared, so times are noisy; the bounds (15 s, 1.2 a second) are far from the figures.
  * Run: npm run bench -- attack
  */
@@ -19,13 +20,15 @@ import {
   type FloodTarget,
   type FloodTargetKind,
 } from '../src/server/test_support/flood';
-import { MASTER_PASSWORD } from '../src/server/test_support/fixture';
+import { MASTER_PASSWORD, startServerFixture } from '../src/server/test_support/fixture';
+import { SessionAuth } from '../src/server/session_auth';
+import { framedNetListener } from '../src/server/test_support/net_backend';
 
 type Style = 'per-guess' | 'keep-alive';
 
 const WARM_UP_MS = 3_000;
 const OWNER_LIMIT_MS = 15_000;
-const FIRST_SIGN_IN_RECORD_MS = 30_000;
+const FIRST_SIGN_IN_RECORD_MS = 90_000;
 
 interface Tally {
   wrong: number;
@@ -228,6 +231,64 @@ async function runRow(row: Row, target: FloodTarget, page: Page): Promise<string
   ].join(' ');
 }
 
+/** 8 keep-alive clients send broken login bodies for 5 s; the log's size and line count. */
+async function malformedLogins(): Promise<string> {
+  const fx = await startServerFixture(framedNetListener);
+  let bytes = 0;
+  let lines = 0;
+  const count = (text: string) => {
+    bytes += Buffer.byteLength(text) + 1;
+    lines += text.split('\n').length;
+  };
+  fx.log.info = count;
+  fx.log.error = count;
+  let sent = 0;
+  const until = Date.now() + 5_000;
+  try {
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        while (Date.now() < until) {
+          await new Promise<void>((resolve) => {
+            const request = http.request(
+              {
+                host: '127.0.0.1',
+                port: fx.port,
+                method: 'POST',
+                path: '/api/auth',
+                agent,
+                headers: { 'content-type': 'application/json', 'content-length': 1 },
+              },
+              (response) => {
+                response.resume();
+                response.on('end', resolve);
+              },
+            );
+            request.on('error', () => resolve());
+            request.end('{');
+          });
+          sent++;
+        }
+        agent.destroy();
+      }),
+    );
+  } finally {
+    await fx.close();
+  }
+  const perMinute = (bytes / 5) * 60;
+  return `broken logins: ${(sent / 5).toFixed(0)}/s; log ${lines} lines, ${(perMinute / 1e6).toFixed(2)} MB a minute`;
+}
+
+/** The token store after `logins` tokens issued: how many records it holds. */
+function tokenTable(logins: number): string {
+  const auth = new SessionAuth();
+  for (let i = 0; i < logins; i++) auth.issueToken();
+  // Read as a figure only; a store without a size is read through its table.
+  const inside = auth as unknown as { size?: number; _expiries?: Map<string, number> };
+  const size = inside.size ?? inside._expiries?.size;
+  return `token table after ${logins.toLocaleString('en')} logins: ${size} records`;
+}
+
 export async function run(): Promise<void> {
   process.stdout.write(
     'target    n style       owner                         owner in   guesses/s   drops/s\n',
@@ -254,4 +315,5 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
   }
+  process.stdout.write(`${await malformedLogins()}\n${tokenTable(10_000)}\n`);
 }

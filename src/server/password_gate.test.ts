@@ -167,19 +167,35 @@ describe('PasswordGate', () => {
     expect(perSecond).toBeLessThanOrEqual(1.2);
   });
 
-  it('checks a device that signed in before at once under 64 guessers, who stay at a guess a second', async () => {
-    const { timer, guesser, owner, notices } = setUp();
-    const checks: number[] = [];
-    const guessers = Array.from({ length: 64 }, () => guesser(40_000, checks));
-    const known = [owner(15_000, 'device-a'), owner(31_234, 'device-a')];
-    await timer.runUntil(80_000);
+  it.each([
+    ['the waiting room of the server', MAX_WAITING_PASSWORD_CHECKS, 0],
+    ['a room they overflow', 32, 1],
+  ])(
+    'checks a device that signed in before at once under 64 guessers, who stay at a guess a second: %s',
+    async (_name, room, overflowNotices) => {
+      const { timer, guesser, owner, notices } = setUp({ maxWaiting: room });
+      const checks: number[] = [];
+      const guessers = Array.from({ length: 64 }, () => guesser(40_000, checks));
+      const known = [owner(15_000, 'device-a'), owner(31_234, 'device-a')];
+      await timer.runUntil(120_000);
+      await Promise.all(guessers);
+      expect(await Promise.all(known)).toEqual([15_000, 31_234]);
+      const perSecond = checks.filter((t) => t >= 5_000 && t < 35_000).length / 30;
+      expect(perSecond).toBeLessThanOrEqual(1.2);
+      expect(perSecond).toBeGreaterThanOrEqual(0.8);
+      // An overflow is said once per run, not once per newcomer.
+      expect(notices.filter((n) => n.includes('take the places'))).toHaveLength(overflowNotices);
+    },
+  );
+
+  it('lets a first sign-in under 64 guessers wait its turn, a guess a second ahead of it', async () => {
+    const { timer, guesser, owner } = setUp();
+    const guessers = Array.from({ length: 64 }, () => guesser(100_000, []));
+    const arrival = 10_000;
+    const started = owner(arrival);
+    await timer.runUntil(200_000);
     await Promise.all(guessers);
-    expect(await Promise.all(known)).toEqual([15_000, 31_234]);
-    const perSecond = checks.filter((t) => t >= 5_000 && t < 35_000).length / 30;
-    expect(perSecond).toBeLessThanOrEqual(1.2);
-    expect(perSecond).toBeGreaterThanOrEqual(0.8);
-    // The room overflowed: said once per run, not once per newcomer.
-    expect(notices.filter((n) => n.includes('take the places'))).toHaveLength(1);
+    expect((await started) - arrival).toBeLessThanOrEqual(65_000);
   });
 
   it('spaces a device by its own failures only, and its right password resets just those', async () => {

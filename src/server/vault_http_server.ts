@@ -49,10 +49,11 @@ export const DEFAULT_PORT = 8080;
 export const MAX_CONCURRENT_PASSWORD_CHECKS = 2;
 
 /**
- * Unknown clients' checks that may wait their turn: more than a flood of a few clients needs, so
- * they go in arrival order, and a quarter of the connection table, so they never fill it.
+ * Unknown clients' checks that may wait their turn: enough for a flood of dozens of clients to
+ * wait in arrival order (past it, newcomers evict at random and the evicted reconnect at once),
+ * and three quarters of the connection table, so waiting checks never fill it.
  */
-export const MAX_WAITING_PASSWORD_CHECKS = 32;
+export const MAX_WAITING_PASSWORD_CHECKS = 96;
 
 /** A login body holds a password: a few KiB, whatever the listener's limit for other bodies. */
 export const MAX_AUTH_BODY_BYTES = 4 * 1024;
