@@ -1,14 +1,16 @@
 /**
- * Hostile guessing clients on loopback against each listener, and whether the owner still gets in:
+ * Hostile guessing clients on loopback against the desktop host (the phone's HTTP engine over
+ * node:net), and whether the owner still gets in:
  * - 8 guessers, each with a connection per guess or one keep-alive connection: a first sign-in
  *   (no device proof) from a client that retries a dropped login, as the browser UI does;
  * - 64 guessers of each kind: the browser UI in Chromium, signed in once before the attack, signs
  *   in again; and, for the record, what a first sign-in gets in 90 s.
  * Each row prints the owner's time to a token (or "no"), and the guesses checked a second over
  * the attack. Then, in process: the log written while 8 keep-alive clients send broken login
- * bodies, and the token table after many logins with the password. Every client is on 127.0.0.1; each run is bounded in clients and time. The machine
- * is shared, so times are noisy; the bounds (15 s, 1.2 a second) are far from the figures.
- * Run: npm run bench -- attack
+ * bodies, and the token table after many logins with the password. Every client is on 127.0.0.1;
+ * each run is bounded in clients and time. The machine is shared, so times are noisy.
+ * Run: npm run bench -- attack (ATTACK_TARGET=framed: the same rows against a server on the
+ * engine without the host around it, a Node client sending what the page sends)
  */
 import http from 'node:http';
 
@@ -22,7 +24,7 @@ import {
 } from '../src/server/test_support/flood';
 import { MASTER_PASSWORD, startServerFixture } from '../src/server/test_support/fixture';
 import { SessionAuth } from '../src/server/session_auth';
-import { framedNetListener } from '../src/server/test_support/net_backend';
+import { httpListener } from '../src/platform/http_listener';
 
 type Style = 'per-guess' | 'keep-alive';
 
@@ -233,7 +235,7 @@ async function runRow(row: Row, target: FloodTarget, page: Page): Promise<string
 
 /** 8 keep-alive clients send broken login bodies for 5 s; the log's size and line count. */
 async function malformedLogins(): Promise<string> {
-  const fx = await startServerFixture(framedNetListener);
+  const fx = await startServerFixture(httpListener);
   let bytes = 0;
   let lines = 0;
   const count = (text: string) => {
@@ -295,10 +297,9 @@ export async function run(): Promise<void> {
   );
   const browser = await launchBrowser();
   try {
-    // ATTACK_TARGET=host or framed runs one listener's rows only.
-    const only = process.env.ATTACK_TARGET;
+    const only = process.env.ATTACK_TARGET ?? 'host';
     for (const kind of ['host', 'framed'] satisfies FloodTargetKind[]) {
-      if (only !== undefined && only !== kind) continue;
+      if (only !== kind) continue;
       for (const row of rows.filter((r) => r.target === kind)) {
         // A fresh server per row: each starts with no run of failures behind it.
         const target = await spawnFloodTarget(kind);

@@ -1,5 +1,5 @@
 import { NoAnswerError } from '../platform/http_listener.types';
-import { callHandler, isPending, type ServerHandler } from './answer';
+import type { ServerHandler } from './answer';
 import { RequestBodyError } from './json_body';
 import {
   describeFailure,
@@ -86,12 +86,11 @@ export function withErrorAnswer(
     log.error(`ERROR - ${spacedDateTime(clock.now())} ${text}`),
   ),
 ): ServerHandler {
-  return (request) => {
-    const answer = callHandler(inner, request, undefined);
-    // A ready answer passes as it is, without a handler made for a failure it cannot have.
-    if (!isPending(answer)) return answer;
-    return answer.then(undefined, (error: unknown) => {
-      if (error instanceof NoAnswerError) return Promise.reject(error);
+  return async (request) => {
+    try {
+      return await inner(request);
+    } catch (error) {
+      if (error instanceof NoAnswerError) throw error;
       if (error instanceof RequestBodyError) {
         badInput.note(
           error.message,
@@ -110,6 +109,6 @@ export function withErrorAnswer(
         );
       }
       return noStore(textResponse(500, 'Internal Server Error', 'text/plain'));
-    });
+    }
   };
 }
