@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-import type { FilesApi } from './files.types';
+import type { FilesApi, FileText } from './files.types';
 
 /** Raised instead of creating a file through a symbolic link whose target is missing. */
 class DanglingLinkError extends Error {
@@ -66,10 +66,13 @@ async function _syncDirectory(dir: string): Promise<void> {
   }
 }
 
-async function _writeTemporary(temp: string, text: string): Promise<void> {
+async function _writeTemporary(temp: string, text: FileText): Promise<void> {
   const handle = await fs.promises.open(temp, 'wx', 0o600);
   try {
-    await handle.writeFile(text, 'utf8');
+    // Part after part from the handle's position: a joined copy of megabytes is never made.
+    for (const part of typeof text === 'string' ? [text] : text) {
+      await handle.writeFile(part, 'utf8');
+    }
     await handle.sync();
   } catch (error) {
     await handle.close();
@@ -77,6 +80,28 @@ async function _writeTemporary(temp: string, text: string): Promise<void> {
     throw error;
   }
   await handle.close();
+}
+
+// What the user can act on: the vault's folder, not the temporary file's random name.
+const _writeReasons: Record<string, (dir: string) => string> = {
+  EACCES: (dir) => `no permission to create files in ${dir}`,
+  EPERM: (dir) => `no permission to create files in ${dir}`,
+  ENOENT: (dir) => `the folder ${dir} does not exist`,
+  ENOTDIR: (dir) => `${dir} is not a folder`,
+  EROFS: (dir) => `${dir} is on a read-only file system`,
+  ENOSPC: (dir) => `no space left on the device that holds ${dir}`,
+  EDQUOT: (dir) => `the disk quota of ${dir} is used up`,
+  EISDIR: () => 'it is a folder, not a file',
+};
+
+function _writeError(target: string, error: unknown): Error {
+  const code = _code(error);
+  const dir = path.dirname(target);
+  const reason =
+    typeof code === 'string'
+      ? (_writeReasons[code]?.(dir) ?? `${code} in ${dir}`)
+      : (error as Error).message;
+  return Object.assign(new Error(`Cannot write ${target}: ${reason}`, { cause: error }), { code });
 }
 
 /** Removes the stale temporary files of `target` in its folder; the first failure is raised. */
@@ -142,19 +167,26 @@ export const files: FilesApi = {
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
   },
 
-  async replaceText(filePath: string, text: string): Promise<void> {
+  async replaceText(
+    filePath: string,
+    text: FileText,
+    beforeReplace?: () => Promise<void>,
+  ): Promise<void> {
     const target = await _realTarget(filePath);
     const dir = path.dirname(target);
     const name = _temporaryName(path.basename(target));
     const temp = path.join(dir, name);
     _writing.add(name);
     try {
-      await _writeTemporary(temp, text);
+      await _writeTemporary(temp, text).catch((error: unknown) => {
+        throw _writeError(target, error);
+      });
       try {
+        await beforeReplace?.();
         await fs.promises.rename(temp, target);
       } catch (error) {
         await fs.promises.rm(temp, { force: true });
-        throw error;
+        throw _writeError(target, error);
       }
     } finally {
       _writing.delete(name);
