@@ -13,6 +13,8 @@ import {
   expectationFailed,
   HEADERS_TIMEOUT_MS,
   KEEP_ALIVE_TIMEOUT_MS,
+  PRESSED_HEADERS_TIMEOUT_MS,
+  PRESSED_KEEP_ALIVE_TIMEOUT_MS,
   latin1Bytes,
   MAX_PIPELINED_REQUESTS,
   plainBadRequest,
@@ -74,6 +76,8 @@ export interface ConnectionOptions {
   writes: WriteBudget;
   onMalformed: (reason: string) => HttpResponse;
   onGone: () => void;
+  /** Whether the listener's connection table is nearly full: idle and head timeouts shorten. */
+  pressed: () => boolean;
 }
 
 const _continueLine = latin1Bytes('HTTP/1.1 100 Continue\r\n\r\n');
@@ -115,6 +119,9 @@ export class Connection {
   private _writes = 0;
   private _unwritten = 0;
   private _waitingForWrites = false;
+  // A request on it proved its client (see `HttpRequest.vouch`): it keeps its place.
+  private _vouched = false;
+  private _headStart = 0;
   // Deadlines (ms since the epoch, Infinity when off) behind one timer, so a request costs no
   // timer calls of its own: the timer wakes at the earliest and re-arms for what is left.
   private _idleAt = Infinity;
@@ -139,6 +146,28 @@ export class Connection {
     _socket.on('error', () => this.destroy());
     _socket.on('close', () => this.destroy());
     this._armIdleTimer();
+  }
+
+  /**
+   * Whether the connection may give its place to a newcomer: nothing answered or being
+   * answered (no request complete, nothing unwritten), and not vouched for. Idle between
+   * requests, or still receiving a request's head or body.
+   */
+  get evictable(): boolean {
+    if (this._vouched || this._phase !== 'reading' || this._unwritten > 0) return false;
+    for (const item of this._queue) if (item !== this._current) return false;
+    return true;
+  }
+
+  /** The table has become nearly full: waits already running end sooner. */
+  tighten(): void {
+    if (this._phase === 'gone') return;
+    const now = Date.now();
+    this._idleAt = Math.min(this._idleAt, now + PRESSED_KEEP_ALIVE_TIMEOUT_MS);
+    if (this._headAt !== Infinity) {
+      this._headAt = Math.min(this._headAt, this._headStart + PRESSED_HEADERS_TIMEOUT_MS);
+    }
+    this._schedule();
   }
 
   /** Cuts the connection at once; a handler still waiting for its body gets an error. */
@@ -390,6 +419,7 @@ export class Connection {
         head.headers,
         pending.body,
         pending.gone,
+        this._vouch,
       );
       try {
         response = await this._options.handler(request);
@@ -505,8 +535,13 @@ export class Connection {
     this._lingerTimer = setTimeout(() => this.destroy(), KEEP_ALIVE_TIMEOUT_MS);
   }
 
+  private readonly _vouch = (): void => {
+    this._vouched = true;
+  };
+
   private _armIdleTimer(): void {
-    this._idleAt = Date.now() + KEEP_ALIVE_TIMEOUT_MS;
+    const wait = this._options.pressed() ? PRESSED_KEEP_ALIVE_TIMEOUT_MS : KEEP_ALIVE_TIMEOUT_MS;
+    this._idleAt = Date.now() + wait;
     this._schedule();
   }
 
@@ -518,7 +553,9 @@ export class Connection {
   // clients that drip bytes (the same policy as node:http's headersTimeout and requestTimeout).
   private _armRequestTimers(): void {
     const now = Date.now();
-    this._headAt = now + HEADERS_TIMEOUT_MS;
+    this._headStart = now;
+    this._headAt =
+      now + (this._options.pressed() ? PRESSED_HEADERS_TIMEOUT_MS : HEADERS_TIMEOUT_MS);
     this._requestAt = now + REQUEST_TIMEOUT_MS;
     this._schedule();
   }

@@ -22,6 +22,12 @@ export interface HttpRequest {
    * when the connection closes or is cut.
    */
   signal: AbortSignal;
+  /**
+   * Marks the client as known (it proved itself: a valid token, a right password): when the
+   * listener's connection table is full, its connection keeps its place. Absent where no
+   * connection stands behind the request.
+   */
+  vouch?(): void;
 }
 
 /** Not changed once handed to a listener: one object may answer many requests. */
@@ -43,7 +49,10 @@ export interface HttpListenOptions {
    * a fixed description of the fault, never the request's bytes.
    */
   onMalformed?: (reason: string) => HttpResponse;
-  /** Connections served at once; further ones are closed as they arrive. */
+  /**
+   * Connections served at once. A newcomer past it takes the place of the oldest one that is
+   * idle or still sending its request, unless vouched for; with none such, it is closed.
+   */
   maxConnections?: number;
   /** Body bytes held at once across all connections; a body that would go past it is refused. */
   maxBufferedBodyBytes?: number;
