@@ -148,10 +148,14 @@ async function nonReaders(kind: FloodTargetKind): Promise<void> {
         return most - idle > 1_000;
       },
     });
+    // The clients are done writing long before the server is done answering: watch a while.
+    for (let i = 0; i < 5; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      most = Math.max(most, (await target.memory()).currentMiB);
+    }
     const t = Date.now();
     const newcomer = await request(target.port, 'GET', '/').catch(() => null);
     const newcomerMs = Date.now() - t;
-    most = Math.max(most, (await target.memory()).currentMiB);
     flood.close();
     const grew = most - idle;
     console.log(

@@ -41,7 +41,16 @@ export async function spawnFloodTarget(kind: FloodTargetKind): Promise<FloodTarg
     },
     stop: () =>
       new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
+        if (child.exitCode !== null || child.signalCode !== null) {
+          resolve();
+          return;
+        }
+        // A target too busy to end by itself is ended for it.
+        const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        child.once('exit', () => {
+          clearTimeout(kill);
+          resolve();
+        });
         child.stdin.end();
       }),
   };
@@ -132,7 +141,10 @@ export interface PipelineFlood {
   /** Bytes of requests each client writes back to back; it never reads an answer. */
   bytesPerClient: number;
   path: string;
-  /** Ends the flood early (and says so) when it yields true; polled while it runs. */
+  /**
+   * Ends the flood early (and says so) when it yields true, or does not answer within 2 s;
+   * polled while it runs.
+   */
   stop?: () => Promise<boolean>;
   /** The flood ends once no client could write more for this long. */
   stallMs?: number;
@@ -182,7 +194,14 @@ export async function pipelineFlood(
       new Promise<boolean>((r) => setTimeout(() => r(false), 200)),
     ]);
     if (done) break;
-    if (flood.stop !== undefined && (await flood.stop())) {
+    const halt =
+      flood.stop === undefined
+        ? false
+        : await Promise.race([
+            flood.stop(),
+            new Promise<boolean>((r) => setTimeout(() => r(true), 2_000)),
+          ]);
+    if (halt) {
       stopped = true;
       break;
     }

@@ -15,6 +15,7 @@ import type { ServerLog } from '../request_log';
 import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
 import { MASTER_PASSWORD, startServerFixture } from './fixture';
 import { httpListener } from '../../platform/http_listener';
+import { defaultAssetLoader } from '../asset_loader';
 import { androidTimingListener } from './socket_library_standins';
 
 export interface FloodTargetMemory {
@@ -43,7 +44,10 @@ async function start(kind: string): Promise<{ port: number; stop: () => Promise<
     };
   }
   if (kind === 'framed' || kind === 'android') {
-    const fx = await startServerFixture(kind === 'framed' ? httpListener : androidTimingListener);
+    // The packaged files, as the host serves them: a flood of GET /app.js costs what it does there.
+    const fx = await startServerFixture(kind === 'framed' ? httpListener : androidTimingListener, {
+      assets: defaultAssetLoader,
+    });
     // The fixture keeps its log lines; a flood's thousands of them are not the server's memory.
     fx.log.info = () => undefined;
     fx.log.error = () => undefined;
