@@ -9,15 +9,15 @@ import {
   type HttpListenerApi,
   type HttpRequest,
   type HttpResponse,
-} from '../platform/http_listener.types';
-import { callHandler, mapAnswer, type Answer, type ServerHandler } from './answer';
+} from '../http/contract';
+import type { ServerHandler } from './answer';
 import { defaultAssetLoader, type AssetLoader } from './asset_loader';
 import { withBodyLimit } from './body_limit';
+import { DEVICE_PROOF_HEADER, DeviceProofs } from './device_proof';
 import { entryToJson } from './entry_dto';
 import { withErrorAnswer } from './error_answer';
 import { withHostGuard } from './host_guard';
 import { optionalText, readJsonObject } from './json_body';
-import { contentTypeFor } from './mime_types';
 import { PasswordGate, type GateTimer } from './password_gate';
 import {
   consoleLog,
@@ -47,8 +47,12 @@ export const DEFAULT_PORT = 8080;
 /** Each check runs a full Argon2id (19 MiB); two at a time keeps a flood of logins from exhausting memory. */
 export const MAX_CONCURRENT_PASSWORD_CHECKS = 2;
 
-/** Checks that may wait their turn; a real user sends one at a time, so more means a flood. */
-export const MAX_WAITING_PASSWORD_CHECKS = 8;
+/**
+ * Unknown clients' checks that may wait their turn: enough for a flood of dozens of clients to
+ * wait in arrival order (past it, newcomers evict at random and the evicted reconnect at once),
+ * and three quarters of the connection table, so waiting checks never fill it.
+ */
+export const MAX_WAITING_PASSWORD_CHECKS = 96;
 
 /** A login body holds a password: a few KiB, whatever the listener's limit for other bodies. */
 export const MAX_AUTH_BODY_BYTES = 4 * 1024;
@@ -56,7 +60,7 @@ export const MAX_AUTH_BODY_BYTES = 4 * 1024;
 /** What the server needs of the vault controller. */
 export type VaultAccess = Pick<
   VaultController,
-  'getEntries' | 'findEntry' | 'createEntry' | 'changeEntry' | 'deleteEntry'
+  'getEntries' | 'findEntry' | 'createEntry' | 'changeEntry' | 'deleteEntry' | 'deviceProofTag'
 >;
 
 export type VerifyPassword = (password: string) => Promise<boolean>;
@@ -81,6 +85,13 @@ export interface VaultHttpServerOptions {
   checkSpacing?: (failures: number) => number;
 }
 
+/** The same entries, every one of them, in the same order. */
+function _sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The value of the query parameter `name` (percent-decoded, the last occurrence), or null. */
 export function queryParameter(query: string, name: string): string | null {
   let found: string | null = null;
@@ -92,13 +103,6 @@ export function queryParameter(query: string, name: string): string | null {
     if (_decodeQueryPart(rawName) === name) found = _decodeQueryPart(rawValue);
   }
   return found;
-}
-
-function _sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function _decodeQueryPart(text: string): string {
@@ -120,13 +124,16 @@ export class VaultHttpServer {
   readonly handle: HttpHandler;
   private readonly _auth: SessionAuth;
   private readonly _passwordChecks: PasswordGate;
+  private readonly _deviceProofs: DeviceProofs;
   private readonly _assets: AssetLoader;
   private readonly _clock: ServerClock;
   private readonly _log: ServerLog;
   private readonly _maxBodyBytes: number;
   private _starting: Promise<HttpListener> | null = null;
-  // Entries are immutable values, so each one's wire text can be kept beside it, and the last
-  // list answer reused while the controller hands out the same entries.
+  // Entries are immutable values, so each one's wire texts can be kept beside it, and a list
+  // answer holds for as long as the controller lists exactly the same entries (all of them
+  // compared): its text is a function of those values alone. Making it anew costs most of a
+  // list request (the 18 KB text of 100 entries is joined, scanned and encoded).
   private readonly _wireText = new WeakMap<Entry, [string | undefined, string | undefined]>();
   private readonly _lastList: ({ entries: readonly Entry[]; response: HttpResponse } | null)[] = [
     null,
@@ -150,9 +157,10 @@ export class VaultHttpServer {
       spacing: _options.checkSpacing,
       notice: (text) => this._log.error(`WARNING - ${spacedDateTime(this._clock.now())}\n${text}`),
     });
+    this._deviceProofs = new DeviceProofs((message) => controller.deviceProofTag(message));
     this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const router = this._buildRouter();
-    const routed: ServerHandler = (request) =>
+    const routed: ServerHandler = async (request) =>
       router.handle(request) ?? textResponse(404, 'Not found');
     this.handle = standardHeaders(
       withErrorAnswer(
@@ -190,6 +198,7 @@ export class VaultHttpServer {
     }
     const listener = this._listener;
     this._listener = null;
+    // The revealed list holds passwords: nothing of it outlives the server.
     this._lastList.fill(null);
     if (listener !== null) await listener.close();
   }
@@ -202,8 +211,8 @@ export class VaultHttpServer {
   private _buildRouter(): Router {
     const api =
       (handler: RouteHandler): RouteHandler =>
-      (request, params) =>
-        mapAnswer(callHandler(handler, request, params), noStore);
+      async (request, params) =>
+        noStore(await handler(request, params));
     return new Router()
       .add(
         'POST',
@@ -233,7 +242,9 @@ export class VaultHttpServer {
     );
   }
 
-  private _withAuthParam(handler: (request: HttpRequest, uid: string) => Answer): RouteHandler {
+  private _withAuthParam(
+    handler: (request: HttpRequest, uid: string) => Promise<HttpResponse>,
+  ): RouteHandler {
     return withToken(
       this._auth,
       withVaultStateAnswers((request, params: RouteParams) =>
@@ -246,24 +257,30 @@ export class VaultHttpServer {
     const body = await readJsonObject(request, MAX_AUTH_BODY_BYTES);
     const password = optionalText(body, 'password');
     if (password === null) return errorResponse(400, 'password required');
+    // A proof only orders the queue: the password is checked all the same.
+    const proof = request.headers[DEVICE_PROOF_HEADER];
     const ok = await this._passwordChecks.check(
       () => this.verifyPassword(password),
       request.signal,
+      this._deviceProofs.verify(proof),
     );
     if (!ok) return errorResponse(401, 'incorrect password');
-    return jsonResponse(200, { token: this._auth.issueToken() });
+    const response = jsonResponse(200, { token: this._auth.issueToken() });
+    // Only a client that asks gets a proof: the answer to any other stays as it always was.
+    const renewed = proof === undefined ? null : this._deviceProofs.issue();
+    if (renewed !== null) response.headers['X-Device-Proof'] = renewed;
+    return response;
   }
 
-  // Answers at once: the list needs nothing to wait for (a locked vault throws at once).
-  private _listEntries(request: HttpRequest): HttpResponse {
+  private async _listEntries(request: HttpRequest): Promise<HttpResponse> {
     const reveal = queryParameter(request.query, 'reveal') === 'true';
     const entries = this.controller.getEntries();
     const slot = reveal ? 1 : 0;
-    const last = this._lastList[slot];
-    if (last && _sameEntries(last.entries, entries)) return last.response;
+    const last = this._lastList[slot] ?? null;
+    if (last !== null && _sameEntries(last.entries, entries)) return last.response;
     // Compact JSON of an array is its members' texts joined by commas.
     const text = `[${entries.map((entry) => this._entryText(entry, reveal)).join(',')}]`;
-    const response = noStore(jsonTextResponse(200, text));
+    const response = jsonTextResponse(200, text);
     this._lastList[slot] = { entries, response };
     return response;
   }
@@ -317,8 +334,8 @@ export class VaultHttpServer {
   private async _serveStatic(request: HttpRequest): Promise<HttpResponse> {
     const path = request.path.slice(1) || 'index.html';
     try {
-      const bytes = await this._assets(`assets/web/${path}`);
-      return { status: 200, headers: { 'content-type': contentTypeFor(path) }, body: bytes };
+      const asset = await this._assets(`assets/web/${path}`);
+      return { status: 200, headers: { 'content-type': asset.contentType }, body: asset.bytes };
     } catch {
       return textResponse(404, 'Not found');
     }
