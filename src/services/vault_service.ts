@@ -130,6 +130,12 @@ function _saltFromHead(head: Uint8Array): Uint8Array | null {
   }
 }
 
+interface _WaitingSave {
+  readonly entries: Entry[];
+  readonly key: _SessionKey;
+  save: Promise<void>;
+}
+
 /** A key derivation under way, started before the rest of the file is read. */
 interface _Derivation {
   readonly salt: Uint8Array;
@@ -176,6 +182,8 @@ export class VaultService {
   // Tail of the save queue; always settles, so a failed save never blocks the next.
   private _saves: Promise<void> = Promise.resolve();
   private _pendingSaves = 0;
+  // The last save queued and not yet started: later changes of the same list join it.
+  private _waitingSave: _WaitingSave | null = null;
   // Bumped by every lock, unlock and creation, so an older unlock cannot land after a newer one.
   private _generation = 0;
 
@@ -361,13 +369,28 @@ export class VaultService {
     return this._queueSave(entries, key, salt);
   }
 
+  /**
+   * A save encodes the list as it is when it starts, so one that is still waiting already holds
+   * any change made now: that change waits for it instead of queueing one more full rewrite.
+   * Each caller is still answered only once a save holding its change is on disk.
+   */
   private _queueSave(entries: Entry[], key: _SessionKey, salt?: Uint8Array): Promise<void> {
+    const waiting = this._waitingSave;
+    if (salt === undefined && waiting?.entries === entries && waiting.key === key) {
+      return waiting.save;
+    }
     this._pendingSaves++;
+    const slot: _WaitingSave = { entries, key, save: Promise.resolve() };
     const save = this._saves
-      .then(() => this._save(entries, key, salt))
+      .then(() => {
+        if (this._waitingSave === slot) this._waitingSave = null;
+        return this._save(entries, key, salt);
+      })
       .finally(() => {
         this._pendingSaves--;
       });
+    slot.save = save;
+    if (salt === undefined) this._waitingSave = slot;
     this._saves = save.catch(() => undefined);
     return save;
   }
