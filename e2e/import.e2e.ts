@@ -416,8 +416,8 @@ describe('the mapping step', () => {
       // Nothing tells these names from entries: the first row is taken for column names.
       await expect(ui.page.getByTestId('import_first_row_entry').isChecked()).resolves.toBe(false);
       await ui.page.getByTestId('import_first_row_entry').check();
-      await ui.page.getByTestId('import_map_name').selectOption({ label: 'Column 1' });
-      await ui.page.getByTestId('import_map_password').selectOption({ label: 'Column 2' });
+      await ui.page.getByTestId('import_map_name').selectOption('0');
+      await ui.page.getByTestId('import_map_password').selectOption('1');
       await ui.page.getByTestId('import_map_next').click();
       await finishImport();
       expect((await readBack()).map((e) => [e.label, e.password, e.notes])).toEqual([

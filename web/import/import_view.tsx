@@ -90,6 +90,7 @@ function ColumnSelect({
   label,
   header,
   width,
+  samples,
   value,
   onChange,
 }: {
@@ -97,6 +98,8 @@ function ColumnSelect({
   label: string;
   header: readonly string[] | null;
   width: number;
+  /** The first values of each column, as shown. */
+  samples: readonly string[][];
   value: number | null;
   onChange(value: number | null): void;
 }): JSX.Element {
@@ -116,6 +119,7 @@ function ColumnSelect({
         {Array.from({ length: width }, (_, i) => (
           <option key={i} value={String(i)}>
             {columnName(header, i)}
+            {samples[i]!.length > 0 && ` — ${samples[i]!.join(' · ')}`}
           </option>
         ))}
       </select>
@@ -343,6 +347,10 @@ export function ImportView({
       const width = Math.max(...s.rows.map((r) => r.length));
       const set = (change: Partial<ColumnMapping>) =>
         setState({ ...s, mapping: { ...s.mapping, ...change } });
+      // The password column's values are not shown in the clear, even here.
+      const samples = Array.from({ length: width }, (_, i) =>
+        sampleValues(dataRows, i).map((v) => (s.mapping.password === i ? masked(v) : v)),
+      );
       body = (
         <>
           <p>
@@ -376,6 +384,7 @@ export function ImportView({
                 label={label}
                 header={header}
                 width={width}
+                samples={samples}
                 value={s.mapping[target]}
                 onChange={(i) => set({ [target]: i })}
               />
