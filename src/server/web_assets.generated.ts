@@ -23,11 +23,11 @@ export const webAssets: Record<string, string> = {
 export const webAssetTypes: Record<string, string> = {
   'assets/web/app.css': 'text/css',
   'assets/web/app.js': 'text/javascript',
-  'assets/web/chunk-7RVQX5EF.js': 'text/javascript',
-  'assets/web/chunk-DSDLEFEG.js': 'text/javascript',
-  'assets/web/chunk-LSW4F2ZW.js': 'text/javascript',
+  'assets/web/chunk-7FNODIQ3.js': 'text/javascript',
+  'assets/web/chunk-KFQ4KJBQ.js': 'text/javascript',
   'assets/web/chunk-M5EAT4WZ.js': 'text/javascript',
   'assets/web/chunk-SQE76S5B.js': 'text/javascript',
+  'assets/web/chunk-UQPB6KSB.js': 'text/javascript',
   'assets/web/favicon.svg': 'image/svg+xml',
   'assets/web/index.html': 'text/html',
 };
