@@ -946,3 +946,12 @@ describe('itemToDraft', () => {
     );
   });
 });
+
+describe('large files', () => {
+  it('reads 200,000 rows of another CSV (a 2 MB file) without overflowing the stack', () => {
+    const rows = ['Site;Secret'];
+    for (let i = 0; i < 200_000; i++) rows.push(`s${i};p${i}`);
+    const reading = mappingOf(readExport(bytes(rows.join('\n'))));
+    expect(reading.rows).toHaveLength(200_001);
+  });
+});

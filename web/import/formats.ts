@@ -8,6 +8,7 @@ import {
   readKnownCsv,
 } from './csv_formats';
 import { decodeText } from './decode';
+import { widthOf } from './mapping';
 import { EXPORT_COLUMNS } from './export_csv';
 import { skipReasons, type Prepared, type Skipped } from './items';
 import { urlOfNotes } from './duplicates';
@@ -140,7 +141,7 @@ function readCsvText(text: string, badLines: number[]): Reading {
   const rows = parsed.rows.filter((r) => r.some((cell) => cell.trim() !== ''));
   const [header, ...body] = rows;
   if (header === undefined) return refused(importMessages.empty);
-  if (Math.max(...rows.map((r) => r.length)) < 2) return refused(importMessages.oneColumn);
+  if (widthOf(rows) < 2) return refused(importMessages.oneColumn);
   if (isKeeperShape(rows)) return found(readKeeper(rows), badLines);
   if (body.length === 0 && looksLikeHeader(header)) return refused(importMessages.noRows);
   if (isEnpassCsv(header)) return found(readEnpassCsv(body), badLines);

@@ -14,6 +14,7 @@ import {
   guessMapping,
   mapRows,
   sampleValues,
+  widthOf,
   type ColumnMapping,
   type MappingTarget,
 } from './mapping';
@@ -344,7 +345,7 @@ export function ImportView({
       const s = state;
       const header = s.headerRow ? s.rows[0]! : null;
       const dataRows = s.headerRow ? s.rows.slice(1) : s.rows;
-      const width = Math.max(...s.rows.map((r) => r.length));
+      const width = widthOf(s.rows);
       const set = (change: Partial<ColumnMapping>) =>
         setState({ ...s, mapping: { ...s.mapping, ...change } });
       // The password column's values are not shown in the clear, even here.

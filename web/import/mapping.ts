@@ -49,7 +49,7 @@ export function guessMapping(
   const taken = new Set<number>();
   if (header === null) {
     // Without names only an address column can be told by its values.
-    const width = Math.max(0, ...rows.map((r) => r.length));
+    const width = widthOf(rows);
     for (let i = 0; i < width; i++) {
       const values = rows.map((r) => (r[i] ?? '').trim()).filter((v) => v !== '');
       if (values.length > 0 && values.every((v) => URLISH.test(v))) {
@@ -73,6 +73,10 @@ export function guessMapping(
   }
   return mapping;
 }
+
+/** The most cells any row has; a loop, since a spread of 200,000 rows overflows the stack. */
+export const widthOf = (rows: readonly (readonly string[])[]) =>
+  rows.reduce((width, r) => Math.max(width, r.length), 0);
 
 /** The heading of a column: its name, or its place when it has none. */
 export const columnName = (header: readonly string[] | null, i: number) =>
