@@ -11,7 +11,7 @@ export const exportTexts = {
   exact:
     'Exact CSV: for another password manager. Every label, password and note is written exactly as stored, so it imports back unchanged. Do not open it in a spreadsheet: a cell starting with =, +, - or @ can run there as a formula.',
   spreadsheet:
-    'Spreadsheet CSV: for reading in Excel, LibreOffice or Google Sheets. Each cell that would start a formula gets a leading \u2019 so it shows as text. Those cells are no longer exact: do not import this file into a password manager.',
+    "Spreadsheet CSV: for reading in Excel, LibreOffice or Google Sheets. Each cell that would start a formula gets a leading apostrophe (') so it shows as text. Those cells are no longer exact: do not import this file into a password manager.",
 } as const;
 
 /** The export question: which of the two files, or none. Native dialog: focus trap, Escape. */
@@ -53,7 +53,7 @@ export function ExportDialog({
       {open && (
         <div>
           <h2 id="export-title">{exportTexts.title}</h2>
-          <div id="export-body">
+          <div id="export-body" className="export-texts">
             <p>{exportTexts.unencrypted}</p>
             <p data-testid="export_exact_text">{exportTexts.exact}</p>
             <p data-testid="export_spreadsheet_text">{exportTexts.spreadsheet}</p>

@@ -482,12 +482,12 @@ export function ImportView({
                   <span className="import-text">
                     <span className={d.label === '' ? 'row-label empty' : 'row-label'}>
                       {d.label === '' ? '(no label)' : d.label}
-                      {s.duplicate?.[i] && (
-                        <span className="import-badge" data-testid={'import_duplicate_' + i}>
-                          Already in the vault
-                        </span>
-                      )}
                     </span>
+                    {s.duplicate?.[i] && (
+                      <span className="import-badge" data-testid={'import_duplicate_' + i}>
+                        Already in the vault
+                      </span>
+                    )}
                     <span className="row-notes">
                       {d.password === ''
                         ? 'No password'
