@@ -137,9 +137,9 @@ async function timeImport(browser: Browser, count: number): Promise<ImportRun> {
   // Every save ends in one replace of the vault file: counting them counts the saves.
   const replace = files.replaceText;
   let saves = 0;
-  files.replaceText = (target, text) => {
+  files.replaceText = (...args) => {
     saves++;
-    return replace.call(files, target, text);
+    return replace.apply(files, args);
   };
   try {
     const rows = ['name,url,username,password,note'];

@@ -27,9 +27,9 @@ async function uidsOnDisk(): Promise<string[]> {
 function gatedReplaces() {
   const replace = files.replaceText.bind(files);
   const gates: (() => void)[] = [];
-  const spy = jest.spyOn(files, 'replaceText').mockImplementation(async (p, text) => {
+  const spy = jest.spyOn(files, 'replaceText').mockImplementation(async (...args) => {
     await new Promise<void>((resolve) => gates.push(resolve));
-    await replace(p, text);
+    await replace(...args);
   });
   return {
     count: () => spy.mock.calls.length,
@@ -99,9 +99,9 @@ describe('changes queued behind a running save', () => {
     const service = await createdVault();
     const replace = files.replaceText.bind(files);
     let calls = 0;
-    jest.spyOn(files, 'replaceText').mockImplementation(async (p, text) => {
+    jest.spyOn(files, 'replaceText').mockImplementation(async (...args) => {
       if (++calls === 2) throw new Error('disk full');
-      await replace(p, text);
+      await replace(...args);
     });
     const first = service.addEntry(e[1]!);
     await until(() => calls === 1);

@@ -496,7 +496,8 @@ export function ImportView({
                     </span>
                   </span>
                 </label>
-                {d.notes.includes('\n') && (
+                {/* The row shows the first line, cut to its width: the rest is a click away. */}
+                {(d.notes.includes('\n') || d.notes.length > 40) && (
                   <details className="import-details">
                     <summary>All it holds</summary>
                     <pre data-testid={'import_notes_' + i}>{d.notes}</pre>
