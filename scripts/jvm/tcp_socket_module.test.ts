@@ -188,7 +188,7 @@ describe('an accept that fails on the real Android socket module', () => {
   });
 
   it('is reported, and the listener accepts again once descriptors are free', async () => {
-    const listener = await httpListener.listen('127.0.0.1', 0, () => ({
+    const listener = await httpListener.listen('127.0.0.1', 0, async () => ({
       status: 200,
       headers: {},
       body: new TextEncoder().encode('back'),
