@@ -197,3 +197,65 @@ describe('the Android socket stand-in against the real module', () => {
     },
   );
 });
+
+describe('closing a server twice, stand-in against the real module', () => {
+  let bridge: JvmBridge;
+  const real: NetLikeBackend = {
+    createServer: (onConnection) =>
+      TcpSocket.createServer({ allowHalfOpen: true }, (socket) =>
+        onConnection(socket as unknown as NetLikeSocket),
+      ) as unknown as ReturnType<NetLikeBackend['createServer']>,
+  };
+
+  beforeAll(async () => {
+    bridge = await JvmBridge.start();
+    useBridge(bridge);
+  });
+
+  afterAll(async () => {
+    await bridge.stop();
+  });
+
+  // Both closes wait for the last connection, the second as the first: the library keeps its
+  // address until then, so it does not refuse the second one.
+  async function closeTwice(backend: NetLikeBackend): Promise<string[]> {
+    const order: string[] = [];
+    let serverSide: NetLikeSocket | null = null;
+    const server = backend.createServer((socket) => {
+      serverSide = socket;
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => server.listen({ host: '127.0.0.1', port: 0 }, resolve));
+    const bound = server.address();
+    const port = typeof bound === 'object' && bound !== null ? bound.port : 0;
+    const client = net.connect({ host: '127.0.0.1', port });
+    client.on('error', () => undefined);
+    await new Promise<void>((resolve) => {
+      const poll = () => (serverSide !== null ? resolve() : setTimeout(poll, 5));
+      poll();
+    });
+    const closed = Promise.all(
+      [1, 2].map(
+        (n) =>
+          new Promise<void>((resolve) =>
+            server.close((error) => {
+              order.push(`close ${n}${error ? `: ${(error as Error).message}` : ''}`);
+              resolve();
+            }),
+          ),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    order.push('last connection goes');
+    serverSide!.destroy();
+    await closed;
+    client.destroy();
+    return order;
+  }
+
+  it('calls both back once the last connection has gone', async () => {
+    const expected = await closeTwice(real);
+    expect(await closeTwice(standInBackend('android'))).toEqual(expected);
+    expect(bridge.uncaught).toBeNull();
+  });
+});
