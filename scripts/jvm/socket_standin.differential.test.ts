@@ -81,20 +81,22 @@ const scenarios: Scenario[] = [
         write(big);
         socket.destroy();
       }),
-    client: (socket) => {
-      socket.pause();
-      socket.write('ping');
-      setTimeout(() => socket.destroy(), 300);
-    },
-    // Whether the write got out before the close is a race between two native threads.
+    client: (socket) => socket.write('ping'),
+    // Whether the write got out before the close is a race between two native threads, and
+    // with it what the client read.
     compare: ({ server }) => server.filter((entry) => !entry.startsWith('written 1')),
   },
   {
     name: 'a client that resets the connection',
-    server: ({ socket, log }) => socket.on('data', () => log('waiting')),
+    // The client resets once the server has shown it read the request.
+    server: ({ socket, log }) =>
+      socket.on('data', () => {
+        log('waiting');
+        socket.write(new TextEncoder().encode('k'), undefined, () => undefined);
+      }),
     client: (socket) => {
+      socket.once('data', () => socket.resetAndDestroy());
       socket.write('ping');
-      setTimeout(() => socket.resetAndDestroy(), 100);
     },
   },
   {
@@ -112,7 +114,8 @@ function run(backend: NetLikeBackend, scenario: Scenario): Promise<Transcript> {
     let clientClosed = false;
     const finish = () => {
       if (!serverClosed || !clientClosed) return;
-      // Whatever would still come after the close must show: give it a moment.
+      // Not a wait for an order: a window in which anything that comes after the close shows.
+      // The real module runs on its own threads, so no fake clock can stand in for it.
       setTimeout(() => {
         listening.close(() => undefined);
         resolve({ server, client });
@@ -231,7 +234,7 @@ describe('closing a server twice, stand-in against the real module', () => {
     const client = net.connect({ host: '127.0.0.1', port });
     client.on('error', () => undefined);
     await new Promise<void>((resolve) => {
-      const poll = () => (serverSide !== null ? resolve() : setTimeout(poll, 5));
+      const poll = () => (serverSide !== null ? resolve() : setImmediate(poll));
       poll();
     });
     const closed = Promise.all(
@@ -245,7 +248,6 @@ describe('closing a server twice, stand-in against the real module', () => {
           ),
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
     order.push('last connection goes');
     serverSide!.destroy();
     await closed;
