@@ -16,6 +16,7 @@ export interface HostStats {
   threads: number;
   descriptors: number;
   osOpen: number;
+  openFiles: string[];
 }
 
 export interface ModuleReply {
