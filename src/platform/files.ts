@@ -183,6 +183,12 @@ export const files: FilesApi = {
       });
       try {
         await beforeReplace?.();
+      } catch (error) {
+        // The caller's own refusal: passed on as it is.
+        await fs.promises.rm(temp, { force: true });
+        throw error;
+      }
+      try {
         await fs.promises.rename(temp, target);
       } catch (error) {
         await fs.promises.rm(temp, { force: true });
