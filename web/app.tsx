@@ -10,10 +10,15 @@ import { buildListModel, visibleRows } from './entry_list_model';
 import { EntryListView } from './entry_list_view';
 import { EntryView } from './entry_view';
 import { HealthView } from './health_view';
+import { IconToggle } from './icon_toggle';
 import { Icon, noSpellcheck } from './icons';
 import { messages } from './messages';
-import { type SignInError, SignInView } from './sign_in_view';
+import { SignInView } from './sign_in_view';
 import { toolMessages } from './tool_messages';
+import { TopBar } from './top_bar';
+import { useEntries } from './use_entries';
+import { useSession } from './use_session';
+import { useToast } from './use_toast';
 
 type Pane =
   | { mode: 'none' }
@@ -26,14 +31,6 @@ type Pane =
 // Import and export carry the CSV library; they are fetched the first time they are used.
 type ImportModule = typeof import('./import/import_view');
 
-type Problem = 'locked' | 'unreachable' | null;
-
-interface Toast {
-  id: number;
-  text: string;
-}
-
-const TOAST_MS = 5000;
 const EMPTY_DRAFT: EntryDraft = { label: '', password: '', notes: '' };
 
 export interface AppProps {
@@ -42,80 +39,55 @@ export interface AppProps {
 }
 
 export function App({ api, clipboard }: AppProps): JSX.Element {
-  const [signedIn, setSignedIn] = useState(api.hasToken);
-  const [signInBusy, setSignInBusy] = useState(false);
-  const [signInError, setSignInError] = useState<SignInError | null>(null);
-  const [signInNotice, setSignInNotice] = useState<string | null>(null);
-  const [entries, setEntries] = useState<readonly EntrySummary[] | null>(null);
-  const [problem, setProblem] = useState<Problem>(null);
+  const session = useSession(api);
+  const { toast, say, clear: clearToast } = useToast();
   const [pane, setPane] = useState<Pane>({ mode: 'none' });
   const [query, setQuery] = useState('');
   const [sortByLabel, setSortByLabel] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [toast, setToast] = useState<Toast | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [importModule, setImportModule] = useState<ImportModule | null>(null);
 
   const filterRef = useRef<HTMLInputElement>(null);
   const listboxRef = useRef<HTMLDivElement>(null);
   const dirtyRef = useRef(false);
-  const refreshRunRef = useRef(0);
-  const signingInRef = useRef(false);
   const paneRef = useRef(pane);
   useLayoutEffect(() => {
     paneRef.current = pane;
   }, [pane]);
-  // refresh and fail call each other; the ref breaks the cycle between the two callbacks.
+  // The list's refresh and the failure handler call each other; the ref breaks the cycle.
   const failRef = useRef<(failure: ApiFailure) => void>(() => undefined);
 
-  const say = useCallback((text: string) => {
-    setToast((t) => ({ id: (t?.id ?? 0) + 1, text }));
-  }, []);
-
-  useEffect(() => {
-    if (toast === null) return;
-    const timer = setTimeout(() => setToast(null), TOAST_MS);
-    return () => clearTimeout(timer);
-  }, [toast]);
+  const onListed = useCallback(
+    (list: readonly EntrySummary[]) => {
+      const current = paneRef.current;
+      if (current.mode === 'view' && !list.some((e) => e.uid === current.uid)) {
+        setPane({ mode: 'none' });
+        say(messages.deletedElsewhere);
+      }
+    },
+    [say],
+  );
+  const onListFailure = useCallback((failure: ApiFailure) => failRef.current(failure), []);
+  const { entries, problem, refreshing, refresh, markLocked, markUnreachable, reset } = useEntries(
+    api,
+    onListFailure,
+    onListed,
+  );
+  const { end: endSignIn } = session;
 
   const endSession = useCallback(
     (notice: string | null) => {
-      api.signOut();
-      refreshRunRef.current++;
+      reset();
       dirtyRef.current = false;
-      setEntries(null);
       setPane({ mode: 'none' });
-      setProblem(null);
       setQuery('');
       setConfirm(null);
-      setSignInError(null);
-      setSignInNotice(notice);
       // Nothing said about the session just ended carries over to the sign-in page.
-      setToast(null);
-      setSignedIn(false);
+      clearToast();
+      endSignIn(notice);
     },
-    [api],
+    [reset, endSignIn, clearToast],
   );
-
-  const refresh = useCallback(async (): Promise<readonly EntrySummary[] | null> => {
-    const run = ++refreshRunRef.current;
-    setRefreshing(true);
-    const result = await api.listEntries();
-    if (run !== refreshRunRef.current) return null;
-    setRefreshing(false);
-    if (!result.ok) {
-      failRef.current(result.failure);
-      return null;
-    }
-    setEntries(result.value);
-    setProblem(null);
-    const current = paneRef.current;
-    if (current.mode === 'view' && !result.value.some((e) => e.uid === current.uid)) {
-      setPane({ mode: 'none' });
-      say(messages.deletedElsewhere);
-    }
-    return result.value;
-  }, [api, say]);
 
   const fail = useCallback(
     (failure: ApiFailure) => {
@@ -124,16 +96,12 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
           endSession(messages.sessionEnded);
           return;
         case 'locked':
-          refreshRunRef.current++;
-          setRefreshing(false);
-          setEntries(null);
-          setProblem('locked');
+          markLocked();
           // An open editor keeps its text so it can be saved once the phone is unlocked.
           if (paneRef.current.mode === 'view') setPane({ mode: 'none' });
           return;
         case 'unreachable':
-          setRefreshing(false);
-          setProblem('unreachable');
+          markUnreachable();
           return;
         case 'notFound':
           dirtyRef.current = false;
@@ -147,7 +115,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
           return;
       }
     },
-    [endSession, refresh, say],
+    [endSession, markLocked, markUnreachable, refresh, say],
   );
   useLayoutEffect(() => {
     failRef.current = fail;
@@ -168,34 +136,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
     });
   }, []);
 
-  const signIn = async (password: string) => {
-    // A ref, not the state: two submits in one task both see the state as it was drawn.
-    if (signingInRef.current) return;
-    signingInRef.current = true;
-    setSignInBusy(true);
-    setSignInError(null);
-    const result = await api.signIn(password);
-    signingInRef.current = false;
-    setSignInBusy(false);
-    if (result.ok) {
-      setSignInNotice(null);
-      setSignedIn(true);
-      return;
-    }
-    const f = result.failure;
-    // The outcome of this attempt replaces the notice about how the last session ended.
-    setSignInNotice(null);
-    setSignInError({
-      text:
-        f.kind === 'incorrectPassword'
-          ? messages.incorrectPassword
-          : f.kind === 'unreachable'
-            ? messages.unreachable
-            : messages.serverError(f.kind === 'server' ? f.status : 0),
-      passwordRejected: f.kind === 'incorrectPassword',
-    });
-  };
-
+  const signedIn = session.signedIn;
   useEffect(() => {
     if (signedIn) void refresh();
   }, [signedIn, refresh]);
@@ -365,10 +306,10 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
     return (
       <div className="app">
         <SignInView
-          busy={signInBusy}
-          notice={signInNotice}
-          error={signInError}
-          onSubmit={(pw) => void signIn(pw)}
+          busy={session.busy}
+          notice={session.notice}
+          error={session.error}
+          onSubmit={(pw) => void session.signIn(pw)}
         />
         {toastRegion}
       </div>
@@ -443,60 +384,16 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
         pane.mode === 'none' || (pane.mode === 'view' && viewed === null) ? 'app' : 'app has-pane'
       }
     >
-      <header className="top-bar">
-        <h1>Tarnyx</h1>
-        <span className="grow" />
-        <button
-          type="button"
-          className={pane.mode === 'import' ? 'icon-btn toggled' : 'icon-btn'}
-          aria-label="Import"
-          title="Import"
-          aria-pressed={pane.mode === 'import'}
-          disabled={problem === 'locked'}
-          data-testid="import_button"
-          onClick={openImport}
-        >
-          <Icon name="upload" />
-        </button>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label="Export CSV"
-          title="Export CSV"
-          disabled={problem === 'locked'}
-          data-testid="export_button"
-          onClick={exportAll}
-        >
-          <Icon name="download" />
-        </button>
-        <button
-          type="button"
-          className={pane.mode === 'health' ? 'icon-btn toggled' : 'icon-btn'}
-          aria-label="Health"
-          title="Health"
-          aria-pressed={pane.mode === 'health'}
-          disabled={problem === 'locked'}
-          data-testid="health_button"
-          onClick={() => leaveEditor(() => setPane({ mode: 'health' }))}
-        >
-          <Icon name="health" />
-        </button>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label="Refresh"
-          title="Refresh"
-          aria-busy={refreshing}
-          data-testid="refresh_button"
-          onClick={() => void refresh()}
-        >
-          <Icon name="refresh" />
-        </button>
-        <button type="button" className="btn text" data-testid="sign_out_button" onClick={signOut}>
-          <Icon name="logout" />
-          Sign out
-        </button>
-      </header>
+      <TopBar
+        openTool={pane.mode === 'import' || pane.mode === 'health' ? pane.mode : null}
+        locked={problem === 'locked'}
+        refreshing={refreshing}
+        onImport={openImport}
+        onExport={exportAll}
+        onHealth={() => leaveEditor(() => setPane({ mode: 'health' }))}
+        onRefresh={() => void refresh()}
+        onSignOut={signOut}
+      />
 
       {problem !== null && (
         <div className="banner" role="alert" data-testid={'problem_' + problem}>
@@ -531,17 +428,13 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
                 }}
               />
             </label>
-            <button
-              type="button"
-              className={sortByLabel ? 'icon-btn toggled' : 'icon-btn'}
-              aria-label="Sort by label"
-              title="Sort by label"
-              aria-pressed={sortByLabel}
-              data-testid="sort_toggle"
-              onClick={() => setSortByLabel(!sortByLabel)}
-            >
-              <Icon name="sort" />
-            </button>
+            <IconToggle
+              pressed={sortByLabel}
+              label="Sort by label"
+              icon="sort"
+              testId="sort_toggle"
+              onToggle={setSortByLabel}
+            />
             <button
               type="button"
               className="btn filled"

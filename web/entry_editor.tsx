@@ -3,6 +3,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
 import type { EntryDraft } from './api_client';
+import { IconToggle } from './icon_toggle';
 import { Icon, noSpellcheck } from './icons';
 import {
   CHAR_CLASSES,
@@ -112,17 +113,14 @@ export function EntryEditor({
               data-testid="entry_password_field"
               onInput={(e) => setPassword(e.currentTarget.value)}
             />
-            <button
-              type="button"
-              className="icon-btn"
-              aria-label={revealed ? 'Hide password' : 'Show password'}
-              title={revealed ? 'Hide password' : 'Show password'}
-              aria-pressed={revealed}
-              data-testid="entry_reveal_toggle"
-              onClick={() => setRevealed(!revealed)}
-            >
-              <Icon name={revealed ? 'visibilityOff' : 'visibility'} />
-            </button>
+            <IconToggle
+              pressed={revealed}
+              label="Show password"
+              icon="visibility"
+              pressedIcon="visibilityOff"
+              testId="entry_reveal_toggle"
+              onToggle={setRevealed}
+            />
           </div>
           <StrengthMeter password={password} />
         </div>

@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { EntryDetail, EntrySummary } from './api_client';
 import { formatVaultDateTime } from './date_format';
 import { DetailBar } from './detail_bar';
+import { IconToggle } from './icon_toggle';
 import { Icon } from './icons';
 import { OneTimeCodes } from './one_time_code';
 
@@ -100,20 +101,17 @@ export function EntryView({
                 <span className="visually-hidden">hidden</span>
               </span>
             )}
-            <button
-              type="button"
-              className="icon-btn"
-              aria-label={revealed ? 'Hide password' : 'Show password'}
-              title={revealed ? 'Hide password' : 'Show password'}
-              aria-pressed={revealed}
-              aria-busy={loading}
-              data-testid="entry_reveal_toggle"
-              onClick={() =>
-                revealed ? setRevealed(false) : void withDetail(() => setRevealed(true))
+            <IconToggle
+              pressed={revealed}
+              label="Show password"
+              icon="visibility"
+              pressedIcon="visibilityOff"
+              busy={loading}
+              testId="entry_reveal_toggle"
+              onToggle={(show) =>
+                show ? void withDetail(() => setRevealed(true)) : setRevealed(false)
               }
-            >
-              <Icon name={revealed ? 'visibilityOff' : 'visibility'} />
-            </button>
+            />
             <button
               type="button"
               className="icon-btn"
