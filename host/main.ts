@@ -18,6 +18,7 @@ import { consoleLog, type ServerLog } from '../src/server/request_log';
 import { DEFAULT_PORT } from '../src/server/vault_http_server';
 import { createVaultRuntime } from '../src/vault_runtime';
 import { readPassword, readStdinLines } from './password_prompt';
+import { desktopAssets } from './web_assets';
 
 export interface HostArgs {
   vaultPath: string | null;
@@ -96,6 +97,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     vaultPath: options.vaultPath,
     port: options.port,
     log: options.log ?? consoleLog,
+    assets: desktopAssets,
   });
   const created = !controller.hasVault;
   if (created) {

@@ -12,7 +12,9 @@ import { EntryView } from './entry_view';
 import { HealthView } from './health_view';
 import { IconToggle } from './icon_toggle';
 import { Icon, noSpellcheck } from './icons';
-import { messages } from './messages';
+import { messagesFor } from './messages';
+import type { ServedBy } from './served_by';
+import { SignInDialog } from './sign_in_dialog';
 import { SignInView } from './sign_in_view';
 import { toolMessages } from './tool_messages';
 import { TopBar } from './top_bar';
@@ -36,10 +38,13 @@ const EMPTY_DRAFT: EntryDraft = { label: '', password: '', notes: '' };
 export interface AppProps {
   api: ApiClient;
   clipboard: AutoClearClipboard;
+  /** What serves the page, so the texts name it; null when it could not be told. */
+  servedBy: ServedBy | null;
 }
 
-export function App({ api, clipboard }: AppProps): JSX.Element {
-  const session = useSession(api);
+export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
+  const messages = useMemo(() => messagesFor(servedBy), [servedBy]);
+  const session = useSession(api, messages);
   const { toast, say, clear: clearToast } = useToast();
   const [pane, setPane] = useState<Pane>({ mode: 'none' });
   const [query, setQuery] = useState('');
@@ -50,6 +55,8 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
   const filterRef = useRef<HTMLInputElement>(null);
   const listboxRef = useRef<HTMLDivElement>(null);
   const dirtyRef = useRef(false);
+  // A save that the session's end interrupted, sent again once signed in over the page.
+  const retryRef = useRef<(() => void) | null>(null);
   const paneRef = useRef(pane);
   useLayoutEffect(() => {
     paneRef.current = pane;
@@ -65,7 +72,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
         say(messages.deletedElsewhere);
       }
     },
-    [say],
+    [say, messages],
   );
   const onListFailure = useCallback((failure: ApiFailure) => failRef.current(failure), []);
   const { entries, problem, refreshing, refresh, markLocked, markUnreachable, reset } = useEntries(
@@ -73,7 +80,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
     onListFailure,
     onListed,
   );
-  const { end: endSignIn } = session;
+  const { end: endSignIn, expire } = session;
 
   const endSession = useCallback(
     (notice: string | null) => {
@@ -93,7 +100,9 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
     (failure: ApiFailure) => {
       switch (failure.kind) {
         case 'unauthorized':
-          endSession(messages.sessionEnded);
+          // Unsaved work stays on the page; the password is asked for over it.
+          if (dirtyRef.current) expire();
+          else endSession(messages.sessionEnded);
           return;
         case 'locked':
           markLocked();
@@ -115,7 +124,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
           return;
       }
     },
-    [endSession, markLocked, markUnreachable, refresh, say],
+    [endSession, markLocked, markUnreachable, refresh, say, messages, expire],
   );
   useLayoutEffect(() => {
     failRef.current = fail;
@@ -138,7 +147,10 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
 
   const signedIn = session.signedIn;
   useEffect(() => {
-    if (signedIn) void refresh();
+    if (!signedIn) return;
+    void refresh();
+    // The first thing wanted after signing in is an entry: the filter is where it is found.
+    filterRef.current?.focus();
   }, [signedIn, refresh]);
 
   // The phone does not push its changes; look again whenever the page comes back into view.
@@ -228,10 +240,12 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
     });
 
   const copy = useCallback(
-    async (text: string) => {
+    async (text: string, what: 'label' | 'password') => {
+      // Copying nothing would still clear what the clipboard held, and say it copied.
+      if (text === '') return say(messages.nothingToCopy(what));
       say((await clipboard.copy(text)) ? messages.copied : messages.copyRefused);
     },
-    [clipboard, say],
+    [clipboard, say, messages],
   );
 
   const openEntry = (uid: string) => leaveEditor(() => setPane({ mode: 'view', uid }));
@@ -251,7 +265,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
   const deleteEntry = (entry: EntrySummary) =>
     setConfirm({
       title: 'Delete this entry?',
-      body: `“${entry.label || '(no label)'}” will be removed from the vault on the phone. This cannot be undone.`,
+      body: messages.deleteBody(entry.label),
       confirmLabel: 'Delete',
       cancelLabel: 'Cancel',
       onConfirm: () => {
@@ -272,9 +286,11 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
         ? await api.updateEntry(current.uid, draft)
         : await api.createEntry(draft);
     if (!result.ok) {
+      if (result.failure.kind === 'unauthorized') retryRef.current = () => void save(draft);
       fail(result.failure);
       return false;
     }
+    retryRef.current = null;
     dirtyRef.current = false;
     setPane({ mode: 'view', uid: result.value.uid });
     say(current.mode === 'edit' ? messages.saved : messages.added);
@@ -292,6 +308,19 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
       endSession(messages.signedOut);
     });
 
+  const signInAgain = async (password: string) => {
+    if (!(await session.signIn(password))) return;
+    const retry = retryRef.current;
+    retryRef.current = null;
+    if (retry !== null) retry();
+    else void refresh();
+  };
+
+  const giveUpWork = () => {
+    retryRef.current = null;
+    endSession(messages.sessionEnded);
+  };
+
   const toastRegion = (
     <div className="toast-region" role="status" aria-live="polite" data-testid="message">
       {toast !== null && (
@@ -307,6 +336,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
       <div className="app">
         <SignInView
           busy={session.busy}
+          intro={messages.checksPassword}
           notice={session.notice}
           error={session.error}
           onSubmit={(pw) => void session.signIn(pw)}
@@ -364,7 +394,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
         key={viewed.uid + '@' + viewed.updatedAt}
         entry={viewed}
         loadDetail={loadDetail}
-        onCopy={(text) => void copy(text)}
+        onCopy={(text, what) => void copy(text, what)}
         onEdit={(known) => void editEntry(viewed.uid, known)}
         onDelete={() => deleteEntry(viewed)}
         onBack={() => closePane()}
@@ -473,6 +503,15 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
         {paneContent}
       </main>
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+      <SignInDialog
+        open={session.expired}
+        intro={messages.checksPassword}
+        notice={messages.sessionEndedWhileEditing}
+        busy={session.busy}
+        error={session.error}
+        onSubmit={(pw) => void signInAgain(pw)}
+        onLeave={giveUpWork}
+      />
       {toastRegion}
     </div>
   );

@@ -51,7 +51,12 @@ function summary(entry: EntryDetail): EntrySummary {
  * Rates every entry once. Passwords are compared by their SHA-256 digests, kept only while this
  * runs; the report that comes out carries none of them.
  */
-export function buildHealthReport(entries: readonly EntryDetail[], now: Date): HealthReport {
+export function buildHealthReport(
+  entries: readonly EntryDetail[],
+  now: Date,
+  /** Passwords a guesser tries first count as weak, whatever kinds of character they mix. */
+  guessable: (password: string) => boolean = () => false,
+): HealthReport {
   const yearAgo = new Date(now.getTime());
   yearAgo.setFullYear(yearAgo.getFullYear() - 1);
   const cutoff = yearAgo.getTime();
@@ -63,7 +68,10 @@ export function buildHealthReport(entries: readonly EntryDetail[], now: Date): H
     if (entry.password === '') {
       report.empty.push(item);
     } else {
-      if (estimatePasswordStrength(entry.password) === PasswordStrength.weak)
+      if (
+        estimatePasswordStrength(entry.password) === PasswordStrength.weak ||
+        guessable(entry.password)
+      )
         report.weak.push(item);
       const key = hashKey(entry.password);
       const group = byHash.get(key);

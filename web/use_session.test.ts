@@ -2,11 +2,12 @@
 import { act } from 'preact/test-utils';
 
 import { ApiClient } from './api_client';
-import { messages } from './messages';
+import { messagesFor } from './messages';
 import { renderHook, scriptedFetch } from './test_support/render_hook';
 import { useSession } from './use_session';
 
 const TOKEN = 'a'.repeat(64);
+const messages = messagesFor('phone');
 
 function setUp(initial: string | null = null) {
   const net = scriptedFetch();
@@ -16,7 +17,7 @@ function setUp(initial: string | null = null) {
     '',
     net.fetch,
   );
-  const hook = renderHook(() => useSession(api));
+  const hook = renderHook(() => useSession(api, messages));
   return { net, tokens, hook };
 }
 
@@ -27,6 +28,20 @@ describe('useSession', () => {
     act(() => hook.result.current.end(messages.signedOut));
     expect(tokens.value).toBeNull();
     expect(hook.result.current).toMatchObject({ signedIn: false, notice: messages.signedOut });
+  });
+
+  it('keeps the page through an ended session until signed in again in place', async () => {
+    const { net, tokens, hook } = setUp(TOKEN);
+    act(() => hook.result.current.expire());
+    expect(tokens.value).toBeNull();
+    expect(hook.result.current).toMatchObject({ signedIn: true, expired: true });
+    act(() => void hook.result.current.signIn('wrong'));
+    await net.pending[0]!.answer(401, '{"error":"incorrect password"}');
+    expect(hook.result.current).toMatchObject({ signedIn: true, expired: true });
+    act(() => void hook.result.current.signIn('pw'));
+    await net.pending[1]!.answer(200, JSON.stringify({ token: TOKEN }));
+    expect(hook.result.current).toMatchObject({ signedIn: true, expired: false, error: null });
+    expect(tokens.value).toBe(TOKEN);
   });
 
   it('sends one check for two submits in the same moment', async () => {

@@ -1,11 +1,16 @@
 import { useCallback, useRef, useState } from 'preact/hooks';
 
 import type { ApiClient } from './api_client';
-import { messages } from './messages';
+import type { Messages } from './messages';
 import type { SignInError } from './sign_in_view';
 
 export interface Session {
   signedIn: boolean;
+  /**
+   * The token ended while unsaved work was open: the page stays as it is and asks for the
+   * password over it, so the work can still be saved.
+   */
+  expired: boolean;
   busy: boolean;
   error: SignInError | null;
   /** How the last session ended, shown on the sign-in page until the next attempt. */
@@ -13,11 +18,13 @@ export interface Session {
   /** Resolves true once signed in; false when refused, unreachable, or already trying. */
   signIn(password: string): Promise<boolean>;
   end(notice: string | null): void;
+  expire(): void;
 }
 
 /** The sign-in state of the page: the token itself stays in the client's store. */
-export function useSession(api: ApiClient): Session {
+export function useSession(api: ApiClient, messages: Messages): Session {
   const [signedIn, setSignedIn] = useState(api.hasToken);
+  const [expired, setExpired] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<SignInError | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -29,10 +36,17 @@ export function useSession(api: ApiClient): Session {
       api.signOut();
       setError(null);
       setNotice(why);
+      setExpired(false);
       setSignedIn(false);
     },
     [api],
   );
+
+  const expire = useCallback(() => {
+    api.signOut();
+    setError(null);
+    setExpired(true);
+  }, [api]);
 
   const signIn = useCallback(
     async (password: string): Promise<boolean> => {
@@ -46,6 +60,7 @@ export function useSession(api: ApiClient): Session {
       // The outcome of this attempt replaces the notice about how the last session ended.
       setNotice(null);
       if (result.ok) {
+        setExpired(false);
         setSignedIn(true);
         return true;
       }
@@ -61,8 +76,8 @@ export function useSession(api: ApiClient): Session {
       });
       return false;
     },
-    [api],
+    [api, messages],
   );
 
-  return { signedIn, busy, error, notice, signIn, end };
+  return { signedIn, expired, busy, error, notice, signIn, end, expire };
 }
