@@ -97,6 +97,18 @@ const screenLayer = [
   },
 ];
 
+// The HTTP engine is runtime-free and whole in itself: the phone, the host and the tests hand it
+// a socket backend, so it needs nothing from the app, the seams or a package.
+const engineOnly = {
+  regex: '^(?!\\./)',
+  message: 'src/http imports only from src/http (a socket backend is handed to it).',
+};
+// The server reaches the vault through the controller; the state error kind is shared vocabulary.
+const serverLayer = {
+  group: ['**/services/*', '!**/services/vault_state_error'],
+  message: 'The server reaches the vault through the controller (controllers/vault_controller).',
+};
+
 function restrictedImports({ paths = [], patterns = [] }) {
   return ['error', { paths, patterns }];
 }
@@ -135,6 +147,21 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/http/**/*.ts'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': restrictedImports({ patterns: [engineOnly] }) },
+  },
+  {
+    files: ['src/server/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': restrictedImports({
+        ...appCode,
+        patterns: [...appPatterns, serverLayer],
+      }),
+    },
+  },
+  {
     files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
@@ -152,8 +179,6 @@ module.exports = defineConfig([
       'src/platform/*.web.tsx',
       'src/platform/web_file_store.ts',
       'src/platform/file_uri.ts',
-      'src/platform/http_framing.ts',
-      'src/platform/http_message.ts',
     ],
     rules: {
       'no-restricted-imports': restrictedImports({
@@ -172,8 +197,6 @@ module.exports = defineConfig([
       'src/platform/*.web.ts',
       'src/platform/web_file_store.ts',
       'src/platform/file_uri.ts',
-      'src/platform/http_framing.ts',
-      'src/platform/http_message.ts',
       // The type check that compares the variants names each of them.
       'src/platform/variant_exports.check.ts',
     ],

@@ -32,7 +32,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,host,web,scripts,bench}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [
-        'node_modules/(?!(@noble/.*|@material/material-color-utilities|preact|react-native-quick-base64|mime)/)',
+        'node_modules/(?!(@noble/.*|@material/material-color-utilities|preact|react-native-quick-base64|react-native-tcp-socket|mime)/)',
       ],
     },
     {

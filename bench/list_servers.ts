@@ -6,24 +6,14 @@
 import * as http from 'node:http';
 import * as net from 'node:net';
 
-import { createFramedListener, type NetLikeSocket } from '../src/http/framed_listener';
 import { httpListener } from '../src/platform/http_listener';
-import type { HttpListenerApi } from '../src/platform/http_listener.types';
+import type { HttpListenerApi } from '../src/http/contract';
 import type { ServerLog } from '../src/server/request_log';
 import type { VaultHttpServerOptions } from '../src/server/vault_http_server';
 import { createVaultRuntime } from '../src/vault_runtime';
 
-export type ListenerKind = 'node:http' | 'framed over node:net';
-
 // Lines are formatted as always, then dropped, so the bench prints only its figures.
 const quietLog: ServerLog = { info: () => undefined, error: () => undefined };
-
-const framedListener: HttpListenerApi = createFramedListener({
-  createServer: (onConnection) =>
-    net.createServer({ allowHalfOpen: true }, (socket) =>
-      onConnection(socket as unknown as NetLikeSocket),
-    ),
-});
 
 /** A vault of 100 entries at `dir`, unlocked and served on 127.0.0.1 by `listener`. */
 export async function startVault(
@@ -51,14 +41,12 @@ export async function startVault(
   return { controller, port: callbacks.boundPort()! };
 }
 
-/** The same on the listener of the figure, with what the bench needs to end it. */
+/** The same on the Node listener (the engine the host and the phone share), with its stop. */
 export async function startListVault(
   dir: string,
   password: string,
-  kind: ListenerKind,
 ): Promise<{ port: number; stop(): Promise<void> }> {
-  const listener = kind === 'node:http' ? httpListener : framedListener;
-  const { controller, port } = await startVault(dir, password, listener);
+  const { controller, port } = await startVault(dir, password, httpListener);
   return {
     port,
     async stop() {

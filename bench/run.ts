@@ -9,12 +9,17 @@ interface BenchModule {
 
 async function main(): Promise<void> {
   const filters = process.argv.slice(2);
-  const names = fs
+  const all = fs
     .readdirSync(__dirname)
     .filter((name) => name.endsWith('.bench.ts'))
-    .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
     .sort();
-  if (names.length === 0) throw new Error('no benchmark module matches');
+  const names = all.filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)));
+  if (names.length === 0) {
+    const known = all.map((name) => `  ${name.slice(0, -'.bench.ts'.length)}`).join('\n');
+    process.stderr.write(`No benchmark matches ${filters.join(', ')}. The benchmarks:\n${known}\n`);
+    process.exitCode = 2;
+    return;
+  }
   const failed: string[] = [];
   for (const name of names) {
     process.stdout.write(`\n== ${name}\n`);

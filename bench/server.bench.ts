@@ -1,8 +1,8 @@
 /**
  * Vault server figures, each against a baseline measured in the same run:
  * - GET /api/entries on a 100-entry vault: requests per second of our server over a bare
- *   node:http server answering the same bytes and headers, on the node:http listener (goal at
- *   least 0.9) and on the phone's framed listener driven by node:net (goal at least 0.8), with
+ *   node:http server answering the same bytes and headers, on the engine over node:net that the
+ *   desktop host and (over its socket library) the phone run, with
  *   p50 and p99 latency. The load comes from two threads of their own (bench/http_load.ts)
  *   sending the same prepared request bytes to both servers, so the client's cost lands on
  *   neither server's thread. Both servers run from a bundle built as the host's is, and the
@@ -35,7 +35,7 @@ import { MASTER_PASSWORD } from '../src/server/test_support/fixture';
 import { VAULT_KDF_PARAMS } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
 import { getRequest, startLoadGenerator, type Load } from './http_load';
-import { startVault, type ListenerKind } from './list_servers';
+import { startVault } from './list_servers';
 import { median, quantile } from './stats';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -134,10 +134,10 @@ function bundledListServers(): typeof import('./list_servers') {
   return _bundled;
 }
 
-async function listLoad(kind: ListenerKind, goal: number): Promise<void> {
+async function listLoad(): Promise<void> {
   const servers = bundledListServers();
   const dir = makeTempDir('tarnyx-bench-server-');
-  const vault = await servers.startListVault(dir, password, kind);
+  const vault = await servers.startListVault(dir, password);
   const port = vault.port;
   const headers = { authorization: `Bearer ${await token(port)}`, host: `127.0.0.1:${port}` };
   const answer = await capture(port, headers);
@@ -187,7 +187,7 @@ async function listLoad(kind: ListenerKind, goal: number): Promise<void> {
   const ratios = ours.map((l, i) => l.perSecond / base[i]!.perSecond);
   const pairRatio = median(ratios);
   console.log(
-    `GET /api/entries, 100 entries, ${answer.body.length} bytes, ${CONNECTIONS} keep-alive connections (${kind} listener, bundled):`,
+    `GET /api/entries, 100 entries, ${answer.body.length} bytes, ${CONNECTIONS} keep-alive connections (engine over node:net, bundled):`,
   );
   console.log(
     `  ours ${oursRate.toFixed(0)} req/s (p50 ${median(ours.map((l) => l.p50)).toFixed(2)} ms, ` +
@@ -209,8 +209,7 @@ async function listLoad(kind: ListenerKind, goal: number): Promise<void> {
   }
   console.log(
     `  ratio ours/bare: ${pairRatio.toFixed(2)} (p25-p75 ${quantile(ratios, 0.25).toFixed(2)}-` +
-      `${quantile(ratios, 0.75).toFixed(2)}, median of ${ROUNDS} paired rounds; goal >= ${goal.toFixed(2)}: ` +
-      `${pairRatio >= goal ? 'met' : 'MISSED'})`,
+      `${quantile(ratios, 0.75).toFixed(2)}, median of ${ROUNDS} paired rounds)`,
   );
 
   await bare.close();
@@ -422,7 +421,7 @@ async function floodMemory(kind: FloodTargetKind, clients: number): Promise<void
     },
   ];
   console.log(
-    `${kind === 'host' ? 'Desktop host (node:http)' : 'Phone listener over node:net'}, peak RSS under body floods (idle peak ${idle.peakMiB.toFixed(0)} MiB; ceiling 300 MiB):`,
+    `${kind === 'host' ? 'Desktop host' : 'Engine over node:net in a bare fixture'}, peak RSS under body floods (idle peak ${idle.peakMiB.toFixed(0)} MiB; ceiling 300 MiB):`,
   );
   for (const flood of floods) {
     const started = process.hrtime.bigint();
@@ -442,8 +441,7 @@ async function floodMemory(kind: FloodTargetKind, clients: number): Promise<void
 }
 
 export async function run(): Promise<void> {
-  await listLoad('node:http', 0.9);
-  await listLoad('framed over node:net', 0.8);
+  await listLoad();
   await authMemory();
   await guessing();
   await loginAfterFlood();

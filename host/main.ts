@@ -1,7 +1,7 @@
 /**
  * The desktop host: serves one vault file to the browser UI from this computer.
  *
- *   node host/start.js [--vault FILE] [--port N] [--lan]   (or: npm run host -- …)
+ *   tarnyx-host [--vault FILE] [--port N] [--lan]   (or: npm run host -- …, node host/start.js …)
  *
  * The master password is read from the terminal without echo, or as one line of standard input
  * when that is not a terminal; never from the command line or the environment.
@@ -10,20 +10,25 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { parseArgs } from 'node:util';
 
+import { version } from '../package.json';
 import type { VaultController } from '../src/controllers/vault_controller';
 import { documents } from '../src/platform/documents';
 import { files } from '../src/platform/files';
 import { consoleLog, type ServerLog } from '../src/server/request_log';
 import { DEFAULT_PORT } from '../src/server/vault_http_server';
 import { createVaultRuntime } from '../src/vault_runtime';
-import { readPassword, readStdinLines } from './password_prompt';
+import { PromptCancelledError, readPassword, readStdinLines } from './password_prompt';
+import { lockVault, VaultInUseError, type VaultLock } from './vault_lock';
 import { desktopAssets } from './web_assets';
 
 export interface HostArgs {
   vaultPath: string | null;
   port: number;
   lan: boolean;
+  help: boolean;
+  version: boolean;
 }
 
 export class UsageError extends Error {
@@ -33,39 +38,74 @@ export class UsageError extends Error {
   }
 }
 
-export const USAGE = 'Usage: node host/start.js [--vault FILE] [--port N] [--lan]';
+export const USAGE = 'Usage: tarnyx-host [--vault FILE] [--port N] [--lan] [--help] [--version]';
+
+/** The full help, with the vault path used when none is given. */
+export function helpText(defaultVault: string): string {
+  return `${USAGE}
+
+Serves one vault file to the browser UI at http://127.0.0.1:8080/ until Ctrl-C, which locks the
+vault and stops. A missing vault file is created (the master password is asked twice).
+
+Options:
+  -f, --vault FILE  the vault file (default: ${defaultVault})
+  -p, --port N      the port to listen on (default: ${DEFAULT_PORT}; 0 picks a free port)
+  -l, --lan         listen on every network interface, after a warning (default: 127.0.0.1 only)
+  -h, --help        print this help and exit
+  -v, --version     print the version and exit
+
+The master password is read from the terminal without echo, or as one line of standard input
+when that is not a terminal; never from the command line or the environment.
+
+Exit status: 0 when stopped by Ctrl-C or SIGTERM, 1 when the vault cannot be opened or served,
+2 for a wrong command line, 130 when the password prompt is left with Ctrl-C.
+`;
+}
+
+const _options = {
+  vault: { type: 'string', short: 'f' },
+  port: { type: 'string', short: 'p' },
+  lan: { type: 'boolean', short: 'l' },
+  help: { type: 'boolean', short: 'h' },
+  version: { type: 'boolean', short: 'v' },
+} as const;
 
 /** Reads the command line; a password never comes from here. */
 export function parseHostArgs(argv: readonly string[]): HostArgs {
-  const args: HostArgs = { vaultPath: null, port: DEFAULT_PORT, lan: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg];
-    const value = (): string => {
-      const next = inline ?? argv[++i];
-      if (next === undefined || next === '') throw new UsageError(`${name} needs a value`);
-      return next;
-    };
-    switch (name) {
-      case '--vault':
-        args.vaultPath = path.resolve(value());
-        break;
-      case '--port': {
-        const text = value();
-        const port = Number(text);
-        if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`Not a port number: ${text}`);
-        args.port = port;
-        break;
-      }
-      case '--lan':
-        if (inline !== undefined) throw new UsageError('--lan takes no value');
-        args.lan = true;
-        break;
-      default:
-        throw new UsageError(`Unknown argument: ${arg}`);
+  let values;
+  try {
+    ({ values } = parseArgs({ args: [...argv], options: _options, strict: true }));
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    // Not echoed: a stray argument may be a password typed in the wrong place.
+    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') {
+      throw new UsageError('tarnyx-host takes no arguments besides its options.');
+    }
+    if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_')) {
+      throw new UsageError((error as Error).message.split('\n')[0]!);
+    }
+    throw error;
+  }
+  if (values.vault === '') throw new UsageError('--vault needs a file name');
+  let port = DEFAULT_PORT;
+  if (values.port !== undefined) {
+    port = Number(values.port);
+    if (!/^\d+$/.test(values.port) || port > 65535) {
+      throw new UsageError(`Not a port number: ${values.port}`);
     }
   }
-  return args;
+  return {
+    vaultPath: values.vault === undefined ? null : path.resolve(values.vault),
+    port,
+    lan: values.lan ?? false,
+    help: values.help ?? false,
+    version: values.version ?? false,
+  };
+}
+
+/** A bound port kept until the server takes it, so that a busy port is found before the password. */
+export interface PortHold {
+  release(): Promise<void>;
 }
 
 export interface StartHostOptions {
@@ -75,6 +115,8 @@ export interface StartHostOptions {
   /** Opens the vault, or creates it when the file does not exist. */
   password: string;
   log?: ServerLog;
+  /** The port, already held by the caller; released just before the server binds it. */
+  portHold?: PortHold;
 }
 
 export interface RunningHost {
@@ -100,22 +142,23 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     assets: desktopAssets,
   });
   const created = !controller.hasVault;
-  if (created) {
-    // A host that cannot serve must not leave a new vault behind: hold the port while creating.
-    const hold = await _holdPort(options.lan ? '0.0.0.0' : '127.0.0.1', options.port).catch(
-      (error: unknown) => {
-        controller.dispose();
-        throw error;
-      },
-    );
-    try {
-      await controller.createVault(options.password);
-    } finally {
-      await hold.release();
-    }
-  } else if (!(await controller.unlock(options.password))) {
+  // The port is held before the key is derived: a busy port is told at once, and a host that
+  // cannot serve leaves no new vault behind.
+  let hold: PortHold;
+  try {
+    hold = options.portHold ?? (await holdPort(_bindAddress(options.lan), options.port, created));
+  } catch (error) {
     controller.dispose();
-    throw new WrongPasswordError();
+    throw error;
+  }
+  try {
+    if (created) await controller.createVault(options.password);
+    else if (!(await controller.unlock(options.password))) throw new WrongPasswordError();
+  } catch (error) {
+    controller.dispose();
+    throw error;
+  } finally {
+    await hold.release();
   }
   // No touch screen here: nothing would ever report activity, so the inactivity lock is held.
   controller.suppressAutoLock();
@@ -127,6 +170,10 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     controller.dispose();
     // Someone took the port in the moment between the hold and the bind.
     if (created) await fs.promises.rm(options.vaultPath, { force: true });
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+      throw new PortUnavailableError(_bindAddress(options.lan), options.port, code, created);
+    }
     throw error;
   }
   const port = callbacks.boundPort();
@@ -140,28 +187,37 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   };
 }
 
+function _bindAddress(lan: boolean): string {
+  return lan ? '0.0.0.0' : '127.0.0.1';
+}
+
 export class PortUnavailableError extends Error {
-  constructor(address: string, port: number, code: unknown) {
+  constructor(address: string, port: number, code: unknown, creating = false) {
+    const tail = creating ? ' No vault was created.' : '';
     super(
       code === 'EADDRINUSE'
-        ? `Port ${port} on ${address} is already in use; no vault was created.`
-        : `Cannot listen on ${address} port ${port} (${String(code)}); no vault was created.`,
+        ? `Port ${port} on ${address} is already in use; use --port to pick another.${tail}`
+        : `Cannot listen on ${address} port ${port} (${String(code)}); use --port to pick ` +
+            `another.${tail}`,
     );
     this.name = 'PortUnavailableError';
   }
 }
 
 /** Binds the port the server will use and keeps it until `release`; port 0 needs no hold. */
-async function _holdPort(address: string, port: number): Promise<{ release(): Promise<void> }> {
+export async function holdPort(address: string, port: number, creating = false): Promise<PortHold> {
   if (port === 0) return { release: async () => undefined };
   const server = net.createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(new PortUnavailableError(address, port, error.code)),
+      reject(new PortUnavailableError(address, port, error.code, creating)),
     );
     server.listen({ host: address, port, exclusive: true }, resolve);
   });
-  return { release: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  let released: Promise<void> | undefined;
+  return {
+    release: () => (released ??= new Promise<void>((resolve) => server.close(() => resolve()))),
+  };
 }
 
 function _lanUrls(port: number): string[] {
@@ -189,19 +245,85 @@ async function _askPassword(creating: boolean): Promise<string> {
   return line;
 }
 
+/**
+ * Makes the vault's missing folders, readable by this user alone, and yields the topmost one it
+ * made (so a failed start can take them away again).
+ */
+export function makeVaultFolder(vaultPath: string, ownFolder: boolean): string | undefined {
+  const dir = path.dirname(vaultPath);
+  const made = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // The default data folder is this program's own: one an older version made open is closed.
+  if (made === undefined && ownFolder && (fs.statSync(dir).mode & 0o077) !== 0) {
+    fs.chmodSync(dir, 0o700);
+  }
+  return made;
+}
+
+/** Removes the empty folders `makeVaultFolder` made, deepest first; anything in them stays. */
+function _removeMadeFolders(vaultPath: string, made: string | undefined): void {
+  if (made === undefined) return;
+  for (let dir = path.dirname(vaultPath); ; dir = path.dirname(dir)) {
+    try {
+      fs.rmdirSync(dir);
+    } catch {
+      return;
+    }
+    if (dir === made || dir === path.dirname(dir)) return;
+  }
+}
+
+function _exitCodeOf(error: unknown): number {
+  return error instanceof PromptCancelledError ? error.exitCode : 1;
+}
+
 export async function main(argv: readonly string[]): Promise<number> {
   let args: HostArgs;
   try {
     args = parseHostArgs(argv);
   } catch (error) {
-    console.error(`${(error as Error).message}\n${USAGE}`);
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n${USAGE}\nTry tarnyx-host --help for more.`);
     return 2;
   }
-  const vaultPath = args.vaultPath ?? `${await documents.documentsDirectory()}/vault.enc`;
-  const creating = !files.exists(vaultPath);
-  console.log(creating ? `Creating a new vault at ${vaultPath}` : `Opening ${vaultPath}`);
-  let host: RunningHost;
+  const defaultVault = `${await documents.documentsDirectory()}/vault.enc`;
+  if (args.help) {
+    process.stdout.write(helpText(defaultVault));
+    return 0;
+  }
+  if (args.version) {
+    process.stdout.write(`tarnyx-host ${version}\n`);
+    return 0;
+  }
+  const vaultPath = args.vaultPath ?? defaultVault;
+
+  let made: string | undefined;
+  let lock: VaultLock;
   try {
+    made = makeVaultFolder(vaultPath, args.vaultPath === null);
+    lock = lockVault(vaultPath);
+  } catch (error) {
+    if (!(error instanceof VaultInUseError)) _removeMadeFolders(vaultPath, made);
+    console.error((error as Error).message);
+    return 1;
+  }
+  // Until the vault is served a signal ends the process at once (no vault is open to lock);
+  // the lock goes with it through its exit hook.
+  const early = (signal: NodeJS.Signals) => {
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.on('SIGINT', early);
+  process.on('SIGTERM', early);
+  const stopEarly = () => {
+    process.off('SIGINT', early);
+    process.off('SIGTERM', early);
+  };
+
+  const creating = !files.exists(vaultPath);
+  let host: RunningHost;
+  let hold: PortHold | undefined;
+  try {
+    hold = await holdPort(_bindAddress(args.lan), args.port, creating);
+    console.log(creating ? `Creating a new vault at ${vaultPath}` : `Opening ${vaultPath}`);
     const password = await _askPassword(creating);
     if (creating && password === '') throw new UsageError('The master password must not be empty.');
     if (args.lan) {
@@ -210,11 +332,22 @@ export async function main(argv: readonly string[]): Promise<number> {
           'reach it and try passwords; the traffic is not encrypted.',
       );
     }
-    host = await startHost({ vaultPath, port: args.port, lan: args.lan, password });
+    host = await startHost({
+      vaultPath,
+      port: args.port,
+      lan: args.lan,
+      password,
+      portHold: hold,
+    });
   } catch (error) {
+    await hold?.release();
+    stopEarly();
+    lock.release();
+    if (creating) _removeMadeFolders(vaultPath, made);
     console.error((error as Error).message);
-    return 1;
+    return _exitCodeOf(error);
   }
+  stopEarly();
   // Listening before the address is printed: whoever reads it may send the signal at once, and
   // one that comes before the handler would end the process without locking the vault.
   const stopAsked = new Promise<void>((resolve) => {
@@ -232,6 +365,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   console.log('Press Ctrl-C to lock the vault and stop.');
   await stopAsked;
   await host.stop();
+  lock.release();
   console.log('Vault locked; server stopped.');
   return 0;
 }

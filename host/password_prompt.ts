@@ -1,17 +1,27 @@
 import type { Readable } from 'node:stream';
 
+/** The prompt was left with Ctrl-C (exit status 130, as a shell gives for SIGINT) or Ctrl-D. */
+export class PromptCancelledError extends Error {
+  constructor(readonly exitCode: number) {
+    super('Cancelled; nothing was written.');
+    this.name = 'PromptCancelledError';
+  }
+}
+
 /**
  * Reads one line from a terminal with echo off (raw mode), so the password never appears on
- * screen. Backspace edits; Ctrl-C and Ctrl-D abort.
+ * screen. Backspace edits; Ctrl-C and Ctrl-D abort (raw mode turns Ctrl-C into a character, not
+ * a signal, so it is handled here).
  */
 export function readPassword(prompt: string): Promise<string> {
   const input = process.stdin;
   const output = process.stderr;
   return new Promise((resolve, reject) => {
-    output.write(prompt);
     let text = '';
     const wasRaw = input.isRaw;
+    // Raw before the prompt shows: a key typed at once must not reach the terminal's echo.
     input.setRawMode(true);
+    output.write(prompt);
     input.resume();
     input.setEncoding('utf8');
     const done = (error: Error | null) => {
@@ -25,7 +35,8 @@ export function readPassword(prompt: string): Promise<string> {
     const onData = (chunk: string) => {
       for (const ch of chunk) {
         if (ch === '\r' || ch === '\n') return done(null);
-        if (ch === '\u0003' || ch === '\u0004') return done(new Error('Cancelled.'));
+        if (ch === '\u0003') return done(new PromptCancelledError(130));
+        if (ch === '\u0004') return done(new PromptCancelledError(1));
         if (ch === '\u007f' || ch === '\b') text = text.slice(0, -1);
         else if (ch >= ' ') text += ch;
       }

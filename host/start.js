@@ -1,5 +1,6 @@
-// Starts the desktop host from its bundle (scripts/build_host.js), rebuilt first when a source
-// changed since it was made.  Usage: node host/start.js [--vault FILE] [--port N] [--lan]
+#!/usr/bin/env node
+// The tarnyx-host command: starts the desktop host from its bundle (scripts/build_host.js),
+// rebuilt first when a source changed since it was made. Usage: tarnyx-host --help
 'use strict';
 const { ensureHostBundle } = require('../scripts/build_host.js');
 

@@ -1,8 +1,10 @@
-import { defaultAssetLoader, type AssetLoader } from '../src/server/asset_loader';
+import { defaultAssetLoader, type Asset, type AssetLoader } from '../src/server/asset_loader';
 
-const encoder = new TextEncoder();
 const SERVED_BY_KEY = 'assets/web/served_by.json';
-const SERVED_BY_COMPUTER = encoder.encode('{"servedBy":"computer"}\n');
+const SERVED_BY_COMPUTER: Asset = {
+  bytes: new TextEncoder().encode('{"servedBy":"computer"}\n'),
+  contentType: 'application/json',
+};
 
 /** The packaged browser UI, told that a computer serves it, so it does not speak of a phone. */
 export const desktopAssets: AssetLoader = async (key) =>

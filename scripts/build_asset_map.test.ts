@@ -38,6 +38,14 @@ describe('assetMapText', () => {
     expect(Buffer.from(map['assets/web/index.html']!, 'base64').toString()).toBe('<!doctype html>');
   });
 
+  it("writes each file's content type beside it, chosen by its name", async () => {
+    const types = assetMapText(dir).split('export const webAssetTypes')[1]!;
+    expect(types).toContain('"assets/web/B.css": "text/css",');
+    expect(types).toContain('"assets/web/a.js": "text/javascript",');
+    expect(types).toContain('"assets/web/img/deep/dot.bin": "application/octet-stream",');
+    expect(types).toContain('"assets/web/index.html": "text/html",');
+  });
+
   it('gives the same text for the same files, whatever order they were written in', async () => {
     const first = assetMapText(dir);
     fs.rmSync(path.join(dir, 'a.js'));

@@ -75,7 +75,20 @@ const rows = [
   { file: 'src/widgets/scratch_widget.tsx', from: '../platform/clipboard', refused: null },
   // Outside the screens: test support is for tests, variants go by their plain names.
   { file: 'src/server/scratch.ts', from: '../test_support/temp_dir', refused: /tests/ },
-  { file: 'src/server/scratch.ts', from: '../services/vault_service', refused: null },
+  // The server reaches the vault through the controller.
+  { file: 'src/server/scratch.ts', from: '../services/vault_service', refused: /controller/ },
+  { file: 'src/server/scratch.ts', from: '../services/backup_reader', refused: /controller/ },
+  { file: 'src/server/scratch.ts', from: '../services/vault_state_error', refused: null },
+  { file: 'src/server/scratch.ts', from: '../controllers/vault_controller', refused: null },
+  { file: 'src/server/scratch.ts', from: '../http/contract', refused: null },
+  { file: 'src/server/scratch.ts', from: 'node:http', refused: /Node built-ins/ },
+  // The HTTP engine is whole in itself.
+  { file: 'src/http/scratch.ts', from: '../platform/http_listener.types', refused: /src\/http/ },
+  { file: 'src/http/scratch.ts', from: '../server/router', refused: /src\/http/ },
+  { file: 'src/http/scratch.ts', from: 'react-native-tcp-socket', refused: /src\/http/ },
+  { file: 'src/http/scratch.ts', from: 'node:net', refused: /src\/http/ },
+  { file: 'src/http/scratch.ts', from: './contract', refused: null },
+  { file: 'src/http/scratch.test.ts', from: '../platform/http_listener', refused: null },
   { file: 'src/scratch.ts', from: './platform/node/documents_directory', refused: /Node-only/ },
   { file: 'host/scratch.ts', from: '../src/test_support/temp_dir', refused: /tests/ },
   { file: 'host/scratch.ts', from: '../src/platform/node/dialog_responder', refused: null },

@@ -8,6 +8,7 @@ import {
 import { VaultService } from './services/vault_service';
 
 export interface VaultRuntimeOptions extends Omit<ServerCallbackOptions, 'getController'> {
+  vaultPath: string;
   /** The local date-time that the controller stamps on entries; the system clock otherwise. */
   now?: () => DateTime;
 }
@@ -25,15 +26,15 @@ export interface VaultRuntime {
  * the desktop host, the server tests and the benchmarks all start here.
  */
 export function createVaultRuntime(options: VaultRuntimeOptions): VaultRuntime {
-  const { now, ...serverOptions } = options;
+  const { now, vaultPath, ...serverOptions } = options;
   // The callbacks ask for the controller only when a server starts, which the controller
   // itself triggers, so it exists by then.
   const callbacks = createServerCallbacks({ ...serverOptions, getController: () => controller });
   const controller = new VaultController(
-    new VaultService(options.vaultPath),
+    new VaultService(vaultPath),
     callbacks.startServer,
     callbacks.stopServer,
     { now },
   );
-  return { vaultPath: options.vaultPath, controller, callbacks };
+  return { vaultPath, controller, callbacks };
 }

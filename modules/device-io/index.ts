@@ -14,11 +14,6 @@ function _native(feature: string): DeviceIoNativeModule {
   return nativeModule;
 }
 
-/** Whether the native module is linked into this build. */
-export function isAvailable(): boolean {
-  return nativeModule !== null;
-}
-
 /**
  * The device's network interfaces with their IPv4 addresses (loopback and link-local included),
  * in the order the system reports them.

@@ -1,7 +1,7 @@
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
 import { vaultCrypto } from '../platform/crypto';
-import type { VaultService } from '../services/vault_service';
+import { VaultService } from '../services/vault_service';
 import { VaultStateError } from '../services/vault_state_error';
 
 export { isVaultStateError, VaultStateError } from '../services/vault_state_error';
@@ -231,9 +231,20 @@ export class VaultController {
     return updated;
   }
 
-  /** The open vault's password check (see `VaultService.checkPassword`); null while locked. */
-  checkPassword(password: string): Promise<boolean | null> {
-    return this._service.checkPassword(password);
+  /**
+   * Whether `password` opens the vault, for the server's sign-in. While the vault is open its key
+   * answers (one derivation, no file read); otherwise a separate, short-lived store opens the
+   * file, and never tidies beside it: a save of the open store may own a temporary file there.
+   */
+  async verifyPassword(password: string): Promise<boolean> {
+    const open = await this._service.checkPassword(password);
+    if (open !== null) return open;
+    const probe = new VaultService(this._service.vaultPath, { tidy: false });
+    try {
+      return await probe.unlock(password);
+    } finally {
+      probe.lock();
+    }
   }
 
   async addEntry(entry: Entry): Promise<void> {

@@ -1,4 +1,4 @@
-import { BodyBudgetError, BodyTooLargeError } from '../platform/http_listener.types';
+import { BodyBudgetError, BodyTooLargeError } from './contract';
 
 /** Body bytes that one listener holds at once, across all its connections. */
 export class BodyBudget {

@@ -4,10 +4,9 @@ import {
   NoAnswerError,
   type HttpHandler,
   type HttpResponse,
-} from '../platform/http_listener.types';
+} from './contract';
 import { BodyBuffer, type BodyBudget } from './body_buffer';
 import { GoneSignal } from './gone_signal';
-import { HeadCache } from './head_cache';
 import { ListenerRequest } from './listener_request';
 import {
   expectationFailed,
@@ -20,8 +19,10 @@ import {
   REQUEST_TIMEOUT_MS,
   serializeHead,
 } from './message';
+import { REFUSAL_TEXT, type Refusal } from './refusal';
 import {
   asksUpgrade,
+  checkHead,
   declaredLength,
   expectation,
   wantsKeepAlive,
@@ -45,7 +46,7 @@ export interface NetLikeSocket {
   resume(): unknown;
 }
 
-interface _Request {
+interface _PendingRequest {
   kind: 'request';
   method: string;
   head: CheckedHead;
@@ -59,7 +60,7 @@ interface _Request {
   gone: GoneSignal;
 }
 
-type _QueueItem = _Request | { kind: 'malformed'; reason: string };
+type _QueueItem = _PendingRequest | { kind: 'malformed'; reason: Refusal };
 
 export interface ConnectionOptions {
   handler: HttpHandler;
@@ -72,18 +73,16 @@ export interface ConnectionOptions {
 
 const _continueLine = latin1Bytes('HTTP/1.1 100 Continue\r\n\r\n');
 
-// A handler may answer many requests with one response object (answers are never changed once
-// handed over), so the head of a keep-alive answer is serialised once per object.
-const _heads = new WeakMap<HttpResponse, Uint8Array>();
-
-function _keptHead(response: HttpResponse): Uint8Array {
-  let head = _heads.get(response);
-  if (head === undefined) {
-    head = serializeHead(response, null);
-    _heads.set(response, head);
-  }
-  return head;
-}
+/**
+ * Where a connection is in its life; it only moves forward.
+ * - reading: requests are read and answered in order;
+ * - draining: no more requests are read (a refusal, "close", the client's half-close, an
+ *   answer that ends it); the ones queued are still answered;
+ * - ending: every answer has been handed over; our side ends once the socket has written them,
+ *   and a client that keeps its side open is cut after a while;
+ * - gone: cut or closed; nothing more happens.
+ */
+type _Phase = 'reading' | 'draining' | 'ending' | 'gone';
 
 /**
  * One client connection: parse requests as they arrive, answer them one at a time in order,
@@ -93,14 +92,11 @@ function _keptHead(response: HttpResponse): Uint8Array {
 export class Connection {
   private readonly _parser: RequestParser;
   private readonly _queue: _QueueItem[] = [];
-  // The parser has already refused invalid names and values.
-  private readonly _requestHeads = new HeadCache(true);
-  private _current: _Request | null = null;
-  private _busy = false;
-  // No more requests are read: the connection ends once the queue is answered.
-  private _closing = false;
-  private _ended = false;
-  private _gone = false;
+  private _phase: _Phase = 'reading';
+  // The request whose bytes are being read, and the one whose handler runs.
+  private _current: _PendingRequest | null = null;
+  private _serving: _PendingRequest | null = null;
+  // Facts about the socket rather than phases: the client ended its side; we paused reading.
   private _readEnded = false;
   private _paused = false;
   private _input: Uint8Array | null = null;
@@ -134,9 +130,8 @@ export class Connection {
 
   /** Cuts the connection at once; a handler still waiting for its body gets an error. */
   destroy(): void {
-    if (this._gone) return;
-    this._gone = true;
-    this._closing = true;
+    if (this._phase === 'gone') return;
+    this._phase = 'gone';
     this._clearTimers();
     if (this._lingerTimer !== null) clearTimeout(this._lingerTimer);
     this._current?.body.abort();
@@ -144,14 +139,14 @@ export class Connection {
     for (const item of this._queue) {
       if (item.kind !== 'request') continue;
       item.body.abort();
-      item.gone.leave(CLIENT_CLOSED);
+      item.gone.markGone(CLIENT_CLOSED);
     }
     this._socket.destroy();
     this._options.onGone();
   }
 
   private _onData(data: Uint8Array | string): void {
-    if (this._closing) return;
+    if (this._phase !== 'reading') return;
     this._clearIdleTimer();
     const bytes = typeof data === 'string' ? latin1Bytes(data) : data;
     if (this._input !== null) {
@@ -169,7 +164,7 @@ export class Connection {
   }
 
   private _parse(): void {
-    while (this._input !== null && !this._paused && !this._closing) {
+    while (this._input !== null && !this._paused && this._phase === 'reading') {
       const input = this._input;
       const stop = this._parser.execute(input, this._offset);
       if (this._parser.error !== null) {
@@ -188,10 +183,10 @@ export class Connection {
     this._pump();
   }
 
-  private _onHead(parsed: ParsedHead): number | string {
+  private _onHead(parsed: ParsedHead): number | Refusal {
     this._clearTimer('head');
-    if (parsed.method === 'CONNECT') return 'unsupported method';
-    const head = this._requestHeads.check(
+    if (parsed.method === 'CONNECT') return 'method';
+    const head = checkHead(
       parsed.versionMajor,
       parsed.versionMinor,
       parsed.target,
@@ -200,7 +195,7 @@ export class Connection {
     if (typeof head === 'string') return head;
     const upgrade = asksUpgrade(head.headers);
     const declared = upgrade ? null : declaredLength(head.headers);
-    const request: _Request = {
+    const request: _PendingRequest = {
       kind: 'request',
       method: parsed.method,
       head,
@@ -216,7 +211,9 @@ export class Connection {
     this._queue.push(request);
     // RFC 9110 section 10.1.1: the go-ahead for the body, only when every earlier answer is out
     // (node:http's rule); otherwise the final answer is the reply and the connection closes.
-    if (this._queue.length === 1 && !this._busy && this._writes === 0) this._sendContinue(request);
+    if (this._queue.length === 1 && this._serving === null && this._writes === 0) {
+      this._sendContinue(request);
+    }
     if (upgrade) return 0;
     if (head.headers['transfer-encoding'] !== undefined) return CHUNKED;
     return declared ?? 0;
@@ -230,9 +227,7 @@ export class Connection {
     done?.body.finish();
     if (done !== null && !done.keepAlive) {
       // Whatever follows is not read: the answer to this one is the last.
-      this._parser.stop();
-      this._closing = true;
-      this._input = null;
+      this._stopReading();
       this._pump();
       return true;
     }
@@ -257,26 +252,33 @@ export class Connection {
   }
 
   private _malformed(): void {
-    this._closing = true;
+    this._phase = 'draining';
     this._cutCurrent();
-    this._queue.push({ kind: 'malformed', reason: this._parser.error ?? 'unparseable request' });
+    this._queue.push({ kind: 'malformed', reason: this._parser.error ?? 'unparseable' });
     this._pump();
+  }
+
+  // Whatever follows is not read: the answers already queued are the last.
+  private _stopReading(): void {
+    this._parser.stop();
+    if (this._phase === 'reading') this._phase = 'draining';
+    this._input = null;
   }
 
   private _onEnd(): void {
     this._readEnded = true;
     // The answers may still be read, but a client that ended its side may as well have gone.
-    for (const item of this._queue) if (item.kind === 'request') item.gone.leave(CLIENT_ENDED);
+    for (const item of this._queue) if (item.kind === 'request') item.gone.markGone(CLIENT_ENDED);
     // Requests still held back by backpressure are read first.
     if (this._input === null) this._onInputEnd();
   }
 
   private _onInputEnd(): void {
-    if (this._closing) {
+    if (this._phase !== 'reading') {
       this._pump();
       return;
     }
-    this._closing = true;
+    this._phase = 'draining';
     // A request cut off by the client's half-close can never end: no answer for it; the ones
     // before it are still answered.
     this._cutCurrent();
@@ -286,17 +288,17 @@ export class Connection {
   }
 
   private _pump(): void {
-    while (!this._busy && !this._gone) {
+    while (this._serving === null && this._phase !== 'gone') {
       const item = this._queue[0];
       if (item === undefined) {
-        if (this._closing) this._endAfterWrites();
+        if (this._phase === 'draining') this._endAfterWrites();
         return;
       }
       if (item.kind === 'malformed') {
         this._dropQueue();
         let response: HttpResponse;
         try {
-          response = this._options.onMalformed(item.reason);
+          response = this._options.onMalformed(REFUSAL_TEXT[item.reason]);
         } catch {
           response = plainBadRequest();
         }
@@ -308,7 +310,7 @@ export class Connection {
         this._queue.shift();
         continue;
       }
-      this._busy = true;
+      this._serving = item;
       void this._serve(item);
       return;
     }
@@ -320,13 +322,13 @@ export class Connection {
     this._queue.length = 0;
   }
 
-  private _sendContinue(request: _Request): void {
+  private _sendContinue(request: _PendingRequest): void {
     if (request.expect !== 'continue' || request.continueSent || request.body.refused) return;
     request.continueSent = true;
     this._send(_continueLine);
   }
 
-  private async _serve(pending: _Request): Promise<void> {
+  private async _serve(pending: _PendingRequest): Promise<void> {
     let response: HttpResponse;
     if (pending.expect === 'fail') {
       response = expectationFailed();
@@ -352,9 +354,9 @@ export class Connection {
       }
     }
     pending.body.release();
-    if (this._gone) return;
+    if (this._phase === 'gone') return;
     this._queue.shift();
-    this._busy = false;
+    this._serving = null;
     if (pending.cut) {
       this._pump();
       return;
@@ -370,9 +372,7 @@ export class Connection {
     this._write(response, pending.method === 'HEAD', connection);
     if (!keepAlive) {
       this._dropQueue();
-      this._parser.stop();
-      this._closing = true;
-      this._input = null;
+      this._stopReading();
       this._endAfterWrites();
       return;
     }
@@ -381,12 +381,12 @@ export class Connection {
       this._socket.resume();
       this._parse();
     }
-    if (this._queue.length === 0 && !this._closing) this._armIdleTimer();
+    if (this._queue.length === 0 && this._phase === 'reading') this._armIdleTimer();
     this._pump();
   }
 
   private _write(response: HttpResponse, headOnly: boolean, connection: string | null): void {
-    const head = connection === null ? _keptHead(response) : serializeHead(response, connection);
+    const head = serializeHead(response, connection);
     if (headOnly || response.body.length === 0) {
       this._send(head);
       return;
@@ -398,7 +398,7 @@ export class Connection {
   }
 
   private _send(bytes: Uint8Array): void {
-    if (this._gone) return;
+    if (this._phase === 'gone') return;
     this._writes += 1;
     try {
       this._socket.write(bytes, undefined, this._written);
@@ -415,21 +415,20 @@ export class Connection {
       this.destroy();
       return;
     }
-    if (this._ended) this._finishEnd();
+    if (this._phase === 'ending') this._finishEnd();
   };
 
   // Ends our side once every answer has been written; a client that keeps its side open is
   // cut after a while, and until then a forced close of the listener still reaches it.
   private _endAfterWrites(): void {
-    if (this._ended || this._gone) return;
-    this._ended = true;
-    this._closing = true;
+    if (this._phase === 'ending' || this._phase === 'gone') return;
+    this._phase = 'ending';
     this._clearTimers();
     this._finishEnd();
   }
 
   private _finishEnd(): void {
-    if (this._writes > 0 || this._gone || this._lingerTimer !== null) return;
+    if (this._writes > 0 || this._phase === 'gone' || this._lingerTimer !== null) return;
     try {
       this._socket.end();
     } catch {
@@ -471,7 +470,7 @@ export class Connection {
 
   private _schedule(): void {
     const next = Math.min(this._idleAt, this._headAt, this._requestAt);
-    if (next === Infinity || this._gone) return;
+    if (next === Infinity || this._phase === 'gone') return;
     // A timer that wakes earlier re-arms itself; only an earlier deadline needs a new one.
     if (this._timer !== null && this._timerAt <= next) return;
     if (this._timer !== null) clearTimeout(this._timer);
@@ -489,7 +488,7 @@ export class Connection {
     }
     if (this._idleAt <= now) {
       this._idleAt = Infinity;
-      if (!this._busy && this._queue.length === 0 && this._parser.idle) {
+      if (this._serving === null && this._queue.length === 0 && this._parser.idle) {
         this.destroy();
         return;
       }

@@ -3,7 +3,7 @@ import {
   type HttpListener,
   type HttpListenerApi,
   type HttpListenOptions,
-} from '../platform/http_listener.types';
+} from './contract';
 import { Connection, type NetLikeSocket } from './connection';
 import { toListenError } from './listen_error';
 import { listenSettings } from './listen_settings';

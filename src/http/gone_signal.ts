@@ -14,7 +14,7 @@ export class GoneSignal {
     return this._controller.signal;
   }
 
-  leave(reason: string): void {
+  markGone(reason: string): void {
     if (this._reason !== null) return;
     this._reason = reason;
     this._controller?.abort(reason);

@@ -1,12 +1,8 @@
 import * as net from 'node:net';
 
 import { httpListener } from '../platform/http_listener';
-import {
-  BodyTooLargeError,
-  type HttpHandler,
-  type HttpListener,
-} from '../platform/http_listener.types';
-import { framedNetListener } from '../server/test_support/net_backend';
+import { nodeHttpOracle } from '../server/test_support/node_http_oracle';
+import { BodyTooLargeError, type HttpHandler, type HttpListener } from './contract';
 import { latin1Text } from './message';
 import { RequestParser } from './request_parser';
 
@@ -55,7 +51,9 @@ function _body(length: number): string {
 
 function _request(): string {
   const method = pick(['GET', 'GET', 'POST', 'POST', 'PUT', 'DELETE', 'HEAD', 'OPTIONS', 'PATCH']);
-  const version = chance(0.15) ? 'HTTP/1.0' : 'HTTP/1.1';
+  const version = chance(0.15)
+    ? pick(['HTTP/1.0', 'HTTP/1.0', 'HTTP/1.2', 'HTTP/2.0', 'HTTP/5.6', 'HTTP/0.9'])
+    : 'HTTP/1.1';
   const lines = [`${method} ${pick(_targets)} ${version}`];
   if (chance(0.9)) lines.push('Host: 127.0.0.1');
   for (let i = Math.floor(rnd() * 3); i > 0; i--)
@@ -73,9 +71,14 @@ function _request(): string {
   let body = '';
   if (framing === 'length') {
     body = _body(Math.floor(rnd() * (MAX_BODY + 20)));
-    lines.push(`Content-Length: ${body.length}`);
+    const length = String(body.length);
+    lines.push(
+      `Content-Length: ${chance(0.1) ? pick([`${length}x`, `+${length}`, `${length} 1`, `${length} `, `${length}\t`]) : length}`,
+    );
   } else if (framing === 'chunked') {
-    lines.push('Transfer-Encoding: chunked');
+    lines.push(
+      `Transfer-Encoding: ${chance(0.1) ? pick(['chunked\t', 'chunked \t', '\tchunked', 'chunked ']) : 'chunked'}`,
+    );
     for (let i = Math.floor(rnd() * 3); i >= 0; i--) {
       const data = _body(1 + Math.floor(rnd() * 30));
       const ext = chance(0.1) ? pick([';a', ';a=b', ';a="b c"']) : '';
@@ -162,6 +165,12 @@ const fixed = [
   'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: 127.0.0.1\r\n\r\nGET /after HTTP/1.1\r\n\r\n',
   'GET /first HTTP/1.1\r\n\r\nGET /a#b HTTP/1.1\r\n\r\nGET /after HTTP/1.1\r\n\r\n',
   'GET / HTTP/2.0\r\n\r\n',
+  // Refused by node:http as soon as the fault is read, however much of the head is still to come.
+  'POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\t\r\n\r\n5\r\nhello\r\n0\r\n\r\n',
+  'POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1x',
+  'POST / HTTP/1.1\r\nContent-Length: 5\r\nContent-Length: 5',
+  'POST / HTTP/1.1\r\nContent-Length: 18446744073709551616',
+  'GET / HTTP/5.6',
   'get / HTTP/1.1\r\n\r\n',
   '\r\n\r\nGET / HTTP/1.1\r\n\r\n',
   Array.from({ length: 40 }, (_, i) => `GET /${i} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`).join(''),
@@ -256,8 +265,8 @@ describe('one request grammar on both listeners', () => {
   let node: HttpListener;
 
   beforeAll(async () => {
-    phone = await framedNetListener.listen('127.0.0.1', 0, echo, { maxBodyBytes: MAX_BODY });
-    node = await httpListener.listen('127.0.0.1', 0, echo, { maxBodyBytes: MAX_BODY });
+    phone = await httpListener.listen('127.0.0.1', 0, echo, { maxBodyBytes: MAX_BODY });
+    node = await nodeHttpOracle.listen('127.0.0.1', 0, echo, { maxBodyBytes: MAX_BODY });
   });
 
   afterAll(async () => {

@@ -4,7 +4,7 @@ import {
   DEFAULT_MAX_CONNECTIONS,
   type HttpListenOptions,
   type HttpResponse,
-} from '../platform/http_listener.types';
+} from './contract';
 import { BodyBudget } from './body_buffer';
 import { plainBadRequest } from './message';
 

@@ -1,4 +1,4 @@
-import type { HttpRequest } from '../platform/http_listener.types';
+import type { HttpRequest } from './contract';
 import type { GoneSignal } from './gone_signal';
 
 /** Where a request's body comes from: the listener's buffer, fed as it sees fit. */

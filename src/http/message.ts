@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../platform/http_listener.types';
+import type { HttpResponse } from './contract';
 
 // Runtime-free pieces of HTTP/1.1 answers and the limits both listeners share, so the phone and
 // Node agree on what a connection may cost.

@@ -1,3 +1,5 @@
+import type { Refusal } from './refusal';
+
 // What makes a parsed request head acceptable, shared by both listeners so that the phone and
 // node:http refuse and accept the same requests.
 
@@ -12,10 +14,6 @@ const _singleFields = new Set([
   'origin',
 ]);
 
-// RFC 9110 section 5.6.2: token characters.
-const _token = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-// Field values: visible characters, spaces, tabs and obs-text; no other control characters.
-const _fieldValue = /^[\t\x20-\x7e\x80-\xff]*$/;
 // Request targets: visible ASCII only (RFC 9112 section 3.2).
 const _targetChars = /^[\x21-\x7e]+$/;
 // RFC 3986 authority characters (userinfo, host, port).
@@ -38,14 +36,6 @@ export function splitTarget(target: string): { path: string; query: string } | n
   return { path: rest.slice(0, question), query: rest.slice(question + 1) };
 }
 
-export function isValidFieldName(name: string): boolean {
-  return _token.test(name);
-}
-
-export function isValidFieldValue(value: string): boolean {
-  return _fieldValue.test(value);
-}
-
 /**
  * The object that holds a request's fields: no prototype members, so a field named
  * "__proto__" or "constructor" is an own value like any other, and (unlike Object.create(null),
@@ -55,19 +45,15 @@ const _HeaderFields = function () {} as unknown as new () => Record<string, stri
 _HeaderFields.prototype = Object.create(null);
 
 /**
- * Gathers raw headers (name, value, name, value, …) into lower-case names. A repeated field joins
- * with ", " (RFC 9110 section 5.3); a repeated single-valued field makes the request malformed
- * (null), as does an invalid name or value unless the parser has checked them already.
+ * Gathers raw headers (name, value, name, value, …), checked by the parser, into lower-case
+ * names. A repeated field joins with ", " (RFC 9110 section 5.3); a repeated single-valued field
+ * makes the request malformed (null).
  */
-export function collectHeaders(
-  flat: readonly string[],
-  alreadyValidated = false,
-): Record<string, string> | null {
+export function collectHeaders(flat: readonly string[]): Record<string, string> | null {
   const headers = new _HeaderFields();
   for (let i = 0; i + 1 < flat.length; i += 2) {
     const rawName = flat[i]!;
     const value = flat[i + 1]!;
-    if (!alreadyValidated && (!isValidFieldName(rawName) || !isValidFieldValue(value))) return null;
     const name = rawName.toLowerCase();
     const previous = headers[name];
     if (previous === undefined) {
@@ -82,14 +68,13 @@ export function collectHeaders(
 }
 
 /** Checks the framing fields: a plain decimal length, or chunked coding alone, never both. */
-export function framingFault(headers: Record<string, string>): string | null {
+export function framingFault(headers: Record<string, string>): Refusal | null {
   const length = headers['content-length'];
   const coding = headers['transfer-encoding'];
-  if (length !== undefined && coding !== undefined)
-    return 'both Content-Length and Transfer-Encoding';
-  if (length !== undefined && !/^\d{1,15}$/.test(length.trim())) return 'invalid Content-Length';
+  if (length !== undefined && coding !== undefined) return 'bothFramings';
+  if (length !== undefined && !/^\d{1,15}$/.test(length.trim())) return 'contentLength';
   if (coding !== undefined && coding.trim().toLowerCase() !== 'chunked') {
-    return 'unsupported Transfer-Encoding';
+    return 'transferCoding';
   }
   return null;
 }
@@ -101,21 +86,23 @@ export interface CheckedHead {
   headers: Record<string, string>;
 }
 
-/** Checks version, target, fields and framing; a fixed description of the first fault, or the parts. */
+/**
+ * Checks version, target, fields and framing of a head whose names and values the parser has
+ * already checked; the first fault, or the parts.
+ */
 export function checkHead(
   versionMajor: number,
   versionMinor: number,
   target: string,
   rawHeaders: readonly string[],
-  alreadyValidated: boolean,
-): CheckedHead | string {
+): CheckedHead | Refusal {
   if (versionMajor !== 1 || (versionMinor !== 0 && versionMinor !== 1)) {
-    return 'unsupported HTTP version';
+    return 'unsupportedVersion';
   }
   const parts = splitTarget(target);
-  if (parts === null) return 'invalid request target';
-  const headers = collectHeaders(rawHeaders, alreadyValidated);
-  if (headers === null) return 'invalid or repeated header field';
+  if (parts === null) return 'target';
+  const headers = collectHeaders(rawHeaders);
+  if (headers === null) return 'headerField';
   const fault = framingFault(headers);
   if (fault !== null) return fault;
   return { path: parts.path, query: parts.query, headers };

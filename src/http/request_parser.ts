@@ -1,4 +1,5 @@
 import { latin1Text, MAX_HEADER_BYTES } from './message';
+import type { Refusal } from './refusal';
 
 // An incremental HTTP/1.1 request parser that keeps llhttp's strict rules (node:http's parser),
 // so a request means the same on the phone as on Node: CR LF line ends only, no obs-fold, no
@@ -21,7 +22,7 @@ export interface ParserSink {
   /** The first byte of a request arrived. */
   onBegin(): void;
   /** Checks a complete head; the body's framing (`CHUNKED` or a length), or a fault. */
-  onHead(head: ParsedHead): number | string;
+  onHead(head: ParsedHead): number | Refusal;
   onBody(chunk: Uint8Array): void;
   /** The message ended; true stops the parser after it (the caller resumes with more input). */
   onComplete(): boolean;
@@ -106,7 +107,7 @@ const LF = 0x0a;
 const SP = 0x20;
 const HT = 0x09;
 
-const enum S {
+const enum State {
   Start,
   Method,
   SpaceBeforeTarget,
@@ -137,7 +138,7 @@ const enum S {
   Failed,
 }
 
-const enum _T {
+const enum _TargetPhase {
   Path,
   Scheme,
   Slash1,
@@ -147,10 +148,25 @@ const enum _T {
 
 const _version = 'HTTP/';
 
+// 2^64 - 1, llhttp's largest Content-Length.
+const _maxLength = '18446744073709551615';
+
+const enum _Field {
+  Other,
+  Length,
+  Coding,
+}
+
+function _fieldKind(name: string): _Field {
+  if (name.length === 14 && name.toLowerCase() === 'content-length') return _Field.Length;
+  if (name.length === 17 && name.toLowerCase() === 'transfer-encoding') return _Field.Coding;
+  return _Field.Other;
+}
+
 export class RequestParser {
-  /** A fixed description of the fault once the input is not a request; parsing has stopped. */
-  error: string | null = null;
-  private _state = S.Start;
+  /** Why the input is not a request, once it is not; parsing has stopped. */
+  error: Refusal | null = null;
+  private _state: State = State.Start;
   // The text of the token being read, from earlier chunks.
   private _text = '';
   private _method = '';
@@ -168,173 +184,186 @@ export class RequestParser {
 
   /** Whether the parser is between messages (nothing of a request read yet). */
   get idle(): boolean {
-    return this._state === S.Start;
-  }
-
-  /** Whether a head has been handed over and its body is still being read. */
-  get inBody(): boolean {
-    return (this._state >= S.Length && this._state <= S.ChunkDataLf) || this._trailer;
+    return this._state === State.Start;
   }
 
   /**
    * Reads from `data[offset]` on; yields the index where it stopped: the end, or just past a
    * message after which the sink asked to stop, or the faulty byte (then `error` is set).
+   *
+   * One byte per turn of the loop, in the state's case: `break` means the case consumed the byte
+   * (the loop steps past it and counts it against the head limit); `continue` means it did not:
+   * either the state changed and the same byte is read again in the new one, or the case moved
+   * `i` on by itself (body bytes, taken in runs, never counted as head).
    */
   execute(data: Uint8Array, offset = 0): number {
     const end = data.length;
     let i = offset;
-    if (this._state === S.Done || this._state === S.Failed) return end;
+    if (this._state === State.Done || this._state === State.Failed) return end;
     // A token that began in an earlier chunk goes on from the first byte of this one.
     const st = this._state;
-    let mark = st === S.Method || st === S.Target || st === S.Field || st === S.Value ? i : -1;
+    let mark =
+      st === State.Method || st === State.Target || st === State.Field || st === State.Value
+        ? i
+        : -1;
     while (i < end) {
       const c = data[i]!;
       switch (this._state) {
-        case S.Start:
+        case State.Start:
           // RFC 9112 section 2.2: empty lines before a request line are ignored.
           if (c === CR || c === LF) {
             i++;
             continue;
           }
-          this._state = S.Method;
+          this._state = State.Method;
           this._text = '';
           mark = i;
           this._headBytes = 0;
+          this._seenLength = this._seenCoding = this._codingTab = false;
           this._sink.onBegin();
           continue;
-        case S.Method: {
+        case State.Method: {
           if (mark < 0) mark = i;
           if (c === SP) {
             this._method = this._text + latin1Text(data, mark, i);
             mark = -1;
-            if (!_methodSet.has(this._method)) return this._fail(i, 'unsupported method');
-            this._state = S.SpaceBeforeTarget;
+            if (!_methodSet.has(this._method)) return this._fail(i, 'method');
+            this._state = State.SpaceBeforeTarget;
             break;
           }
           const sofar = this._text + latin1Text(data, mark, i + 1);
-          if (!_methodPrefixes.has(sofar)) return this._fail(i, 'unsupported method');
+          if (!_methodPrefixes.has(sofar)) return this._fail(i, 'method');
           break;
         }
-        case S.SpaceBeforeTarget:
+        case State.SpaceBeforeTarget:
           if (c === SP) break;
           // Origin form and "*" go on as a path; a letter begins an absolute form's scheme.
-          if (c === 0x2f || c === 0x2a) this._targetPhase = _T.Path;
-          else if (_isAlpha[c]) this._targetPhase = _T.Scheme;
-          else return this._fail(i, 'invalid request target');
-          this._state = S.Target;
+          if (c === 0x2f || c === 0x2a) this._targetPhase = _TargetPhase.Path;
+          else if (_isAlpha[c]) this._targetPhase = _TargetPhase.Scheme;
+          else return this._fail(i, 'target');
+          this._state = State.Target;
           this._text = '';
           mark = i;
           break;
-        case S.Target:
+        case State.Target:
           if (
             c === SP ||
             ((c === CR || c === LF) &&
-              (this._targetPhase === _T.Path || this._targetPhase === _T.Server))
+              (this._targetPhase === _TargetPhase.Path ||
+                this._targetPhase === _TargetPhase.Server))
           ) {
             this._target = this._text + latin1Text(data, mark, i);
             mark = -1;
             if (c === SP) {
-              this._state = S.SpaceBeforeVersion;
+              this._state = State.SpaceBeforeVersion;
             } else {
               // No version: llhttp reads it as HTTP/0.9, which the request checks refuse.
               this._major = 0;
               this._minor = 9;
               this._headers = [];
-              this._state = c === CR ? S.VersionLf : S.FieldStart;
+              this._state = c === CR ? State.VersionLf : State.FieldStart;
             }
             break;
           }
-          if (!this._targetByte(c)) return this._fail(i, 'invalid request target');
+          if (!this._targetByte(c)) return this._fail(i, 'target');
           break;
-        case S.SpaceBeforeVersion:
+        case State.SpaceBeforeVersion:
           if (c === SP) break;
-          this._state = S.Version;
+          this._state = State.Version;
           this._versionAt = 0;
           continue;
-        case S.Version: {
+        case State.Version: {
           const at = this._versionAt++;
           if (at < 5) {
-            if (c !== _version.charCodeAt(at)) return this._fail(i, 'invalid HTTP version');
+            if (c !== _version.charCodeAt(at)) return this._fail(i, 'version');
           } else if (at === 5 || at === 7) {
-            if (c < 0x30 || c > 0x39) return this._fail(i, 'invalid HTTP version');
+            if (c < 0x30 || c > 0x39) return this._fail(i, 'version');
             if (at === 5) this._major = c - 0x30;
             else this._minor = c - 0x30;
-          } else if (at === 6) {
-            if (c !== 0x2e) return this._fail(i, 'invalid HTTP version');
-          } else {
-            if (c !== CR) return this._fail(i, 'invalid HTTP version');
+            // llhttp knows 0.9, 1.0, 1.1 and 2.0 (the request checks refuse all but 1.x), and
+            // refuses any other at its last digit, before the line ends.
             const v = this._major * 10 + this._minor;
-            // llhttp knows 0.9, 1.0, 1.1 and 2.0; the request checks refuse all but 1.x.
-            if (v !== 9 && v !== 10 && v !== 11 && v !== 20) {
-              return this._fail(i, 'invalid HTTP version');
+            if (at === 7 && v !== 9 && v !== 10 && v !== 11 && v !== 20) {
+              return this._fail(i, 'version');
             }
-            this._state = S.VersionLf;
+          } else if (at === 6) {
+            if (c !== 0x2e) return this._fail(i, 'version');
+          } else {
+            if (c !== CR) return this._fail(i, 'version');
+            this._state = State.VersionLf;
           }
           break;
         }
-        case S.VersionLf:
-          if (c !== LF) return this._fail(i, 'malformed request line');
+        case State.VersionLf:
+          if (c !== LF) return this._fail(i, 'requestLine');
           this._headers = [];
-          this._state = S.FieldStart;
+          this._state = State.FieldStart;
           break;
-        case S.FieldStart:
+        case State.FieldStart:
           if (c === CR) {
-            this._state = S.HeadLf;
+            this._state = State.HeadLf;
             break;
           }
-          if (!_isToken[c]) return this._fail(i, 'malformed header line');
-          this._state = S.Field;
+          if (!_isToken[c]) return this._fail(i, 'headerLine');
+          this._state = State.Field;
           this._text = '';
           mark = i;
           break;
-        case S.Field:
+        case State.Field:
           if (c === 0x3a) {
-            this._headers.push(this._text + latin1Text(data, mark, i));
+            const name = this._text + latin1Text(data, mark, i);
+            this._headers.push(name);
             mark = -1;
-            this._state = S.ValueStart;
+            this._field = this._trailer ? _Field.Other : _fieldKind(name);
+            this._state = State.ValueStart;
             break;
           }
-          if (!_isToken[c]) return this._fail(i, 'malformed header line');
+          if (!_isToken[c]) return this._fail(i, 'headerLine');
           break;
-        case S.ValueStart:
+        case State.ValueStart: {
           if (c === SP || c === HT) break;
-          this._state = S.Value;
+          // The framing fields are judged as llhttp does, from their value's first byte on, so
+          // a broken one is refused before the head is complete.
+          const fault = this._startFraming();
+          if (fault !== null) return this._fail(i, fault);
+          this._state = State.Value;
           this._text = '';
           mark = i;
           continue;
-        case S.Value:
+        }
+        case State.Value:
           if (mark < 0) mark = i;
           if (c === CR) {
             const value = this._text + latin1Text(data, mark, i);
             mark = -1;
             const trimmed = value.replace(/[ \t]+$/, '');
-            // llhttp lets only spaces follow a Content-Length's digits.
-            if (
-              trimmed.length < value.length &&
-              value.indexOf('\t', trimmed.length) >= 0 &&
-              this._headers[this._headers.length - 1]!.toLowerCase() === 'content-length'
-            ) {
-              return this._fail(i, 'invalid Content-Length');
+            // llhttp reads "chunked" followed by a tab as another coding, which a request may not
+            // have: refused once the head is complete.
+            if (this._field === _Field.Coding && value.indexOf('\t', trimmed.length) >= 0) {
+              this._codingTab = true;
             }
             this._headers.push(trimmed);
-            this._state = S.ValueLf;
+            this._state = State.ValueLf;
             break;
           }
-          if (!_isValue[c]) return this._fail(i, 'malformed header line');
+          if (!_isValue[c]) return this._fail(i, 'headerLine');
+          if (this._field === _Field.Length && !this._lengthByte(c)) {
+            return this._fail(i, 'contentLength');
+          }
           break;
-        case S.ValueLf:
-          if (c !== LF) return this._fail(i, 'malformed header line');
-          this._state = S.FieldStart;
+        case State.ValueLf:
+          if (c !== LF) return this._fail(i, 'headerLine');
+          this._state = State.FieldStart;
           break;
-        case S.HeadLf: {
-          if (c !== LF) return this._fail(i, 'malformed header line');
+        case State.HeadLf: {
+          if (c !== LF) return this._fail(i, 'headerLine');
           i++;
-          if (++this._headBytes > MAX_HEADER_BYTES)
-            return this._fail(i, 'header section too large');
+          if (++this._headBytes > MAX_HEADER_BYTES) return this._fail(i, 'headTooLarge');
           if (this._trailer) {
             if (this._completeMessage()) return i;
             continue;
           }
+          if (this._codingTab) return this._fail(i, 'transferCoding');
           const framing = this._sink.onHead({
             method: this._method,
             target: this._target,
@@ -347,13 +376,13 @@ export class RequestParser {
             this._startChunk();
           } else if (framing > 0) {
             this._remaining = framing;
-            this._state = S.Length;
+            this._state = State.Length;
           } else if (this._completeMessage()) {
             return i;
           }
           continue;
         }
-        case S.Length: {
+        case State.Length: {
           const take = Math.min(end - i, this._remaining);
           this._sink.onBody(data.slice(i, i + take));
           this._remaining -= take;
@@ -361,102 +390,102 @@ export class RequestParser {
           if (this._remaining === 0 && this._completeMessage()) return i;
           continue;
         }
-        case S.ChunkSize: {
+        case State.ChunkSize: {
           const d = _hex[c]!;
           if (d >= 0) {
             if (this._chunkDigits > 0 || d > 0) this._chunkDigits++;
             // More than 64 bits of size: llhttp's overflow.
-            if (this._chunkDigits > 16) return this._fail(i, 'invalid chunk size');
+            if (this._chunkDigits > 16) return this._fail(i, 'chunkSize');
             this._remaining = this._remaining * 16 + d;
             this._chunkSeen = true;
             break;
           }
-          if (!this._chunkSeen) return this._fail(i, 'invalid chunk size');
+          if (!this._chunkSeen) return this._fail(i, 'chunkSize');
           if (c === 0x3b) {
-            this._state = S.ChunkExtStart;
+            this._state = State.ChunkExtStart;
             break;
           }
           if (c === CR) {
-            this._state = S.ChunkSizeLf;
+            this._state = State.ChunkSizeLf;
             break;
           }
-          return this._fail(i, 'invalid chunk size');
+          return this._fail(i, 'chunkSize');
         }
         // RFC 9112 section 7.1.1: ;name[=token|quoted-string], repeated; no whitespace (strict).
-        case S.ChunkExtStart:
+        case State.ChunkExtStart:
           // A ";" with nothing after it.
-          if (c === CR) return this._fail(i, 'invalid chunk extension');
+          if (c === CR) return this._fail(i, 'chunkExtension');
           if (c === 0x3b) break;
-          this._state = S.ChunkExt;
+          this._state = State.ChunkExt;
           continue;
-        case S.ChunkExt:
-          if (c === CR) this._state = S.ChunkSizeLf;
-          else if (c === 0x3d) this._state = S.ChunkExtValueStart;
-          else if (!(_isToken[c] || c === 0x3b)) return this._fail(i, 'invalid chunk extension');
+        case State.ChunkExt:
+          if (c === CR) this._state = State.ChunkSizeLf;
+          else if (c === 0x3d) this._state = State.ChunkExtValueStart;
+          else if (!(_isToken[c] || c === 0x3b)) return this._fail(i, 'chunkExtension');
           break;
-        case S.ChunkExtValueStart:
-          if (c === CR) this._state = S.ChunkSizeLf;
-          else if (c === 0x22) this._state = S.ChunkExtQuoted;
-          else if (c === 0x3b) this._state = S.ChunkExtStart;
-          else if (_isToken[c]) this._state = S.ChunkExtValue;
-          else return this._fail(i, 'invalid chunk extension');
+        case State.ChunkExtValueStart:
+          if (c === CR) this._state = State.ChunkSizeLf;
+          else if (c === 0x22) this._state = State.ChunkExtQuoted;
+          else if (c === 0x3b) this._state = State.ChunkExtStart;
+          else if (_isToken[c]) this._state = State.ChunkExtValue;
+          else return this._fail(i, 'chunkExtension');
           break;
-        case S.ChunkExtValue:
-          if (c === CR) this._state = S.ChunkSizeLf;
-          else if (c === 0x3b) this._state = S.ChunkExtStart;
-          else if (!_isToken[c]) return this._fail(i, 'invalid chunk extension');
+        case State.ChunkExtValue:
+          if (c === CR) this._state = State.ChunkSizeLf;
+          else if (c === 0x3b) this._state = State.ChunkExtStart;
+          else if (!_isToken[c]) return this._fail(i, 'chunkExtension');
           break;
-        case S.ChunkExtQuoted:
-          if (c === 0x22) this._state = S.ChunkExtAfterQuoted;
-          else if (c === 0x5c) this._state = S.ChunkExtEscape;
+        case State.ChunkExtQuoted:
+          if (c === 0x22) this._state = State.ChunkExtAfterQuoted;
+          else if (c === 0x5c) this._state = State.ChunkExtEscape;
           else if (!(c === HT || (c >= 0x20 && c !== 0x7f))) {
-            return this._fail(i, 'invalid chunk extension');
+            return this._fail(i, 'chunkExtension');
           }
           break;
-        case S.ChunkExtEscape:
+        case State.ChunkExtEscape:
           if (!(c === HT || (c >= 0x20 && c !== 0x7f))) {
-            return this._fail(i, 'invalid chunk extension');
+            return this._fail(i, 'chunkExtension');
           }
-          this._state = S.ChunkExtQuoted;
+          this._state = State.ChunkExtQuoted;
           break;
-        case S.ChunkExtAfterQuoted:
-          if (c === CR) this._state = S.ChunkSizeLf;
-          else if (c === 0x3b) this._state = S.ChunkExtStart;
-          else return this._fail(i, 'invalid chunk extension');
+        case State.ChunkExtAfterQuoted:
+          if (c === CR) this._state = State.ChunkSizeLf;
+          else if (c === 0x3b) this._state = State.ChunkExtStart;
+          else return this._fail(i, 'chunkExtension');
           break;
-        case S.ChunkSizeLf:
-          if (c !== LF) return this._fail(i, 'invalid chunk size');
+        case State.ChunkSizeLf:
+          if (c !== LF) return this._fail(i, 'chunkSize');
           if (this._remaining === 0) {
             // The last chunk: trailer lines follow, read like header lines.
             this._trailer = true;
             this._headers = [];
             this._headBytes = 0;
-            this._state = S.FieldStart;
+            this._state = State.FieldStart;
           } else {
-            this._state = S.ChunkData;
+            this._state = State.ChunkData;
           }
           break;
-        case S.ChunkData: {
+        case State.ChunkData: {
           const take = Math.min(end - i, this._remaining);
           this._sink.onBody(data.slice(i, i + take));
           this._remaining -= take;
           i += take;
-          if (this._remaining === 0) this._state = S.ChunkDataCr;
+          if (this._remaining === 0) this._state = State.ChunkDataCr;
           continue;
         }
-        case S.ChunkDataCr:
-          if (c !== CR) return this._fail(i, 'chunk data longer than its size');
-          this._state = S.ChunkDataLf;
+        case State.ChunkDataCr:
+          if (c !== CR) return this._fail(i, 'chunkData');
+          this._state = State.ChunkDataLf;
           break;
-        case S.ChunkDataLf:
-          if (c !== LF) return this._fail(i, 'chunk data longer than its size');
+        case State.ChunkDataLf:
+          if (c !== LF) return this._fail(i, 'chunkData');
           this._startChunk();
           break;
       }
       i++;
       // Head (or trailer) bytes must stay within the limit.
-      if (this._state < S.Length && ++this._headBytes > MAX_HEADER_BYTES) {
-        return this._fail(i, 'header section too large');
+      if (this._state < State.Length && ++this._headBytes > MAX_HEADER_BYTES) {
+        return this._fail(i, 'headTooLarge');
       }
     }
     // Keep the part of the token read so far for the next chunk.
@@ -465,29 +494,63 @@ export class RequestParser {
   }
 
   private _chunkSeen = false;
-  private _targetPhase = _T.Path;
+  private _targetPhase = _TargetPhase.Path;
+  // The framing fields of the head being read.
+  private _field = _Field.Other;
+  private _seenLength = false;
+  private _seenCoding = false;
+  private _codingTab = false;
+  private _lengthDigits = '';
+  private _lengthSpaced = false;
+
+  private _startFraming(): Refusal | null {
+    if (this._field === _Field.Length) {
+      if (this._seenCoding) return 'bothFramings';
+      if (this._seenLength) return 'contentLength';
+      this._seenLength = true;
+      this._lengthDigits = '';
+      this._lengthSpaced = false;
+    } else if (this._field === _Field.Coding) {
+      if (this._seenLength) return 'bothFramings';
+      this._seenCoding = true;
+    }
+    return null;
+  }
+
+  // llhttp's Content-Length: digits, then only spaces; more than 64 bits is refused at once.
+  private _lengthByte(c: number): boolean {
+    if (c === SP) {
+      this._lengthSpaced = true;
+      return true;
+    }
+    if (c < 0x30 || c > 0x39 || this._lengthSpaced) return false;
+    if (this._lengthDigits === '' && c === 0x30) return true;
+    this._lengthDigits += String.fromCharCode(c);
+    const digits = this._lengthDigits;
+    return digits.length < 20 || (digits.length === 20 && digits <= _maxLength);
+  }
 
   private _targetByte(c: number): boolean {
     switch (this._targetPhase) {
-      case _T.Path:
+      case _TargetPhase.Path:
         return _isTarget[c] === 1;
-      case _T.Scheme:
-        if (c === 0x3a) this._targetPhase = _T.Slash1;
+      case _TargetPhase.Scheme:
+        if (c === 0x3a) this._targetPhase = _TargetPhase.Slash1;
         return c === 0x3a || _isAlpha[c] === 1;
-      case _T.Slash1:
-        this._targetPhase = _T.Slash2;
+      case _TargetPhase.Slash1:
+        this._targetPhase = _TargetPhase.Slash2;
         return c === 0x2f;
-      case _T.Slash2:
-        this._targetPhase = _T.Server;
+      case _TargetPhase.Slash2:
+        this._targetPhase = _TargetPhase.Server;
         return c === 0x2f;
-      case _T.Server:
-        if (c === 0x2f || c === 0x3f) this._targetPhase = _T.Path;
+      case _TargetPhase.Server:
+        if (c === 0x2f || c === 0x3f) this._targetPhase = _TargetPhase.Path;
         return c === 0x2f || c === 0x3f || _isServer[c] === 1;
     }
   }
 
   private _startChunk(): void {
-    this._state = S.ChunkSize;
+    this._state = State.ChunkSize;
     this._remaining = 0;
     this._chunkDigits = 0;
     this._chunkSeen = false;
@@ -500,25 +563,25 @@ export class RequestParser {
       for (let k = 0; k < this._headers.length; k += 2) {
         const name = this._headers[k]!.toLowerCase();
         if (name === 'content-length' || name === 'transfer-encoding') {
-          this.error = 'framing field in trailer';
-          this._state = S.Failed;
+          this.error = 'trailerFraming';
+          this._state = State.Failed;
           return true;
         }
       }
     }
-    this._state = S.Start;
+    this._state = State.Start;
     this._headBytes = 0;
     return this._sink.onComplete();
   }
 
   /** Stops for good after the current message: later bytes are not requests (the connection closes). */
   stop(): void {
-    this._state = S.Done;
+    this._state = State.Done;
   }
 
-  private _fail(i: number, reason: string): number {
+  private _fail(i: number, reason: Refusal): number {
     this.error = reason;
-    this._state = S.Failed;
+    this._state = State.Failed;
     return i;
   }
 }

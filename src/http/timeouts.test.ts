@@ -1,19 +1,19 @@
 import * as net from 'node:net';
 
-import { framedNetListener } from '../server/test_support/net_backend';
-import type { HttpListener } from '../platform/http_listener.types';
+import { httpListener } from '../platform/http_listener';
+import type { HttpListener } from './contract';
 import { HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './message';
 
-// The phone listener's own timers (node:http has its own, inside Node). Sockets are real;
+// The engine's own timers. Sockets are real;
 // only the clock is fake.
-describe('framed listener timeouts', () => {
+describe('listener timeouts', () => {
   let listener: HttpListener;
   let bodyFailures: number;
 
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     bodyFailures = 0;
-    listener = await framedNetListener.listen('127.0.0.1', 0, async (request) => {
+    listener = await httpListener.listen('127.0.0.1', 0, async (request) => {
       await request.body().catch(() => {
         bodyFailures += 1;
       });

@@ -39,6 +39,22 @@ describe('Node files: atomic replace', () => {
     expect(fs.existsSync(path.dirname(target))).toBe(false);
   });
 
+  // The temporary file's random name means nothing to the user; the vault and its folder do.
+  it.each([
+    ['a missing folder', 'nowhere/vault.enc', (dir: string) => `the folder ${dir} does not exist`],
+    ["a folder in the vault's place", 'taken/vault.enc', () => 'it is a folder, not a file'],
+  ])('names the vault and its folder, not the temporary file, for %s', async (_, name, reason) => {
+    const root = tempDir();
+    fs.mkdirSync(path.join(root, 'taken', 'vault.enc', 'inside'), { recursive: true });
+    const target = path.join(root, name);
+    const failure = await files.replaceText(target, 'x').then(
+      () => null,
+      (error: Error) => error,
+    );
+    expect(failure?.message).toBe(`Cannot write ${target}: ${reason(path.dirname(target))}`);
+    expect(failure?.message).not.toMatch(/\.tmp/);
+  });
+
   it('keeps the file private to the user', async () => {
     const target = path.join(tempDir(), 'vault.enc');
     await files.replaceText(target, 'x');

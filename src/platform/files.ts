@@ -79,6 +79,28 @@ async function _writeTemporary(temp: string, text: string): Promise<void> {
   await handle.close();
 }
 
+// What the user can act on: the vault's folder, not the temporary file's random name.
+const _writeReasons: Record<string, (dir: string) => string> = {
+  EACCES: (dir) => `no permission to create files in ${dir}`,
+  EPERM: (dir) => `no permission to create files in ${dir}`,
+  ENOENT: (dir) => `the folder ${dir} does not exist`,
+  ENOTDIR: (dir) => `${dir} is not a folder`,
+  EROFS: (dir) => `${dir} is on a read-only file system`,
+  ENOSPC: (dir) => `no space left on the device that holds ${dir}`,
+  EDQUOT: (dir) => `the disk quota of ${dir} is used up`,
+  EISDIR: () => 'it is a folder, not a file',
+};
+
+function _writeError(target: string, error: unknown): Error {
+  const code = _code(error);
+  const dir = path.dirname(target);
+  const reason =
+    typeof code === 'string'
+      ? (_writeReasons[code]?.(dir) ?? `${code} in ${dir}`)
+      : (error as Error).message;
+  return Object.assign(new Error(`Cannot write ${target}: ${reason}`, { cause: error }), { code });
+}
+
 /** Removes the stale temporary files of `target` in its folder; the first failure is raised. */
 async function _removeTemporariesOf(target: string): Promise<void> {
   const dir = path.dirname(target);
@@ -149,12 +171,14 @@ export const files: FilesApi = {
     const temp = path.join(dir, name);
     _writing.add(name);
     try {
-      await _writeTemporary(temp, text);
+      await _writeTemporary(temp, text).catch((error: unknown) => {
+        throw _writeError(target, error);
+      });
       try {
         await fs.promises.rename(temp, target);
       } catch (error) {
         await fs.promises.rm(temp, { force: true });
-        throw error;
+        throw _writeError(target, error);
       }
     } finally {
       _writing.delete(name);

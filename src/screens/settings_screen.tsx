@@ -44,7 +44,7 @@ export function backupFileName(now: DateTime = DateTime.now()): string {
  * Saves the vault file's bytes through the system's save dialog, holding auto-lock while the
  * dialog is in front. Reports only through `messages`, which outlives the settings page.
  */
-export async function _createBackup(
+export async function createBackup(
   messages: MessageHostApi,
   controller: VaultController,
 ): Promise<void> {
@@ -198,7 +198,7 @@ export function SettingsScreen() {
           description="Save a fully encrypted copy of this vault to a file."
           descriptionNumberOfLines={2}
           left={(props) => <List.Icon {...props} icon={_uploadFileIcon} />}
-          onPress={() => void _createBackup(messages, controller)}
+          onPress={() => void createBackup(messages, controller)}
         />
         <List.Item
           testID="restore_backup_tile"

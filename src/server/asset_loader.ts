@@ -1,8 +1,14 @@
 import { base64 } from '../platform/base64';
-import { webAssets } from './web_assets.generated';
+import { webAssets, webAssetTypes } from './web_assets.generated';
 
-/** Yields the bytes of a packaged asset by its key ("assets/web/…"); fails when there is none. */
-export type AssetLoader = (key: string) => Promise<Uint8Array>;
+/** A packaged file: its bytes and the content type the build chose by its name. */
+export interface Asset {
+  bytes: Uint8Array;
+  contentType: string;
+}
+
+/** Yields a packaged asset by its key ("assets/web/…"); fails when there is none. */
+export type AssetLoader = (key: string) => Promise<Asset>;
 
 export class AssetNotFoundError extends Error {
   constructor() {
@@ -11,18 +17,30 @@ export class AssetNotFoundError extends Error {
   }
 }
 
-/** Reads from an embedded map of key to Base64; no key ever reaches a file system. */
-export function createAssetLoader(map: Readonly<Record<string, string>>): AssetLoader {
-  const decoded = new Map<string, Uint8Array>();
+const _fallbackType = 'application/octet-stream';
+
+/**
+ * Reads from embedded maps of key to Base64 and key to content type; no key ever reaches a file
+ * system. Decoded once per key: the bytes of a packaged file never change.
+ */
+export function createAssetLoader(
+  map: Readonly<Record<string, string>>,
+  types: Readonly<Record<string, string>>,
+): AssetLoader {
+  const decoded = new Map<string, Asset>();
   return async (key) => {
     const cached = decoded.get(key);
     if (cached !== undefined) return cached;
     if (!Object.prototype.hasOwnProperty.call(map, key)) throw new AssetNotFoundError();
-    const bytes = base64.decode(map[key]!);
-    decoded.set(key, bytes);
-    return bytes;
+    const own = Object.prototype.hasOwnProperty.call(types, key);
+    const asset = {
+      bytes: base64.decode(map[key]!),
+      contentType: own ? types[key]! : _fallbackType,
+    };
+    decoded.set(key, asset);
+    return asset;
   };
 }
 
 /** The browser UI packaged with the app. */
-export const defaultAssetLoader: AssetLoader = createAssetLoader(webAssets);
+export const defaultAssetLoader: AssetLoader = createAssetLoader(webAssets, webAssetTypes);

@@ -1,5 +1,5 @@
-import { BodyBudgetError, BodyTooLargeError } from '../platform/http_listener.types';
-import { callHandler, catchAnswer, type ServerHandler } from './answer';
+import { BodyBudgetError, BodyTooLargeError } from '../http/contract';
+import type { ServerHandler } from './answer';
 import { errorResponse, noStore } from './responses';
 
 /**
@@ -9,14 +9,15 @@ import { errorResponse, noStore } from './responses';
  */
 export function withBodyLimit(inner: ServerHandler, maxBodyBytes: number): ServerHandler {
   const tooLarge = () => noStore(errorResponse(413, 'request body too large'));
-  const refused = (error: unknown) => {
-    if (error instanceof BodyTooLargeError) return tooLarge();
-    if (error instanceof BodyBudgetError) return noStore(errorResponse(503, 'server busy'));
-    return Promise.reject(error);
-  };
-  return (request) => {
+  return async (request) => {
     const declared = request.headers['content-length'];
     if (declared !== undefined && Number(declared) > maxBodyBytes) return tooLarge();
-    return catchAnswer(callHandler(inner, request, undefined), refused);
+    try {
+      return await inner(request);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) return tooLarge();
+      if (error instanceof BodyBudgetError) return noStore(errorResponse(503, 'server busy'));
+      throw error;
+    }
   };
 }

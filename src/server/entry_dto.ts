@@ -1,3 +1,4 @@
+import type { EntryContent } from '../controllers/vault_controller';
 import type { Entry } from '../models/entry';
 
 // The API's entry shapes, shared with the browser UI (web/api_client imports these types).
@@ -17,11 +18,7 @@ export interface EntryDetail extends EntrySummary {
 }
 
 /** The body of a create or an update: each member optional on the wire, all three sent by the UI. */
-export interface EntryDraft {
-  label: string;
-  password: string;
-  notes: string;
-}
+export type EntryDraft = EntryContent;
 
 /** An entry on the wire; `password` only when revealed, and then last. */
 export type EntryWire = EntrySummary & { password?: string };

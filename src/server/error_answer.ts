@@ -1,5 +1,5 @@
 import { NoAnswerError } from '../platform/http_listener.types';
-import { callHandler, isPending, type ServerHandler } from './answer';
+import type { ServerHandler } from './answer';
 import {
   describeFailure,
   pathWithQuery,
@@ -19,12 +19,11 @@ export function withErrorAnswer(
   clock: ServerClock,
   log: ServerLog,
 ): ServerHandler {
-  return (request) => {
-    const answer = callHandler(inner, request, undefined);
-    // A ready answer passes as it is, without a handler made for a failure it cannot have.
-    if (!isPending(answer)) return answer;
-    return answer.then(undefined, (error: unknown) => {
-      if (error instanceof NoAnswerError) return Promise.reject(error);
+  return async (request) => {
+    try {
+      return await inner(request);
+    } catch (error) {
+      if (error instanceof NoAnswerError) throw error;
       const { description, stack } = describeFailure(error);
       log.error(
         [
@@ -36,6 +35,6 @@ export function withErrorAnswer(
         ].join('\n'),
       );
       return noStore(textResponse(500, 'Internal Server Error', 'text/plain'));
-    });
+    }
   };
 }

@@ -1,4 +1,4 @@
-import type { HttpRequest } from '../platform/http_listener.types';
+import type { HttpRequest } from '../http/contract';
 import { isAllowedHost, isSameOrigin, withHostGuard } from './host_guard';
 
 describe('isAllowedHost', () => {

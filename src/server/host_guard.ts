@@ -85,14 +85,11 @@ export function isSameOrigin(origin: string, host: string): boolean {
  * anything else runs: the Host must be an IP literal or "localhost", and an Origin must match it.
  */
 export function withHostGuard(inner: ServerHandler): ServerHandler {
-  // Browsers send the same Host on every request: remember the last one found allowed.
-  let lastAllowedHost: string | null = null;
-  return (request) => {
+  return async (request) => {
     const host = request.headers['host'];
     const origin = request.headers['origin'];
-    if (host !== undefined && host !== lastAllowedHost) {
-      if (!isAllowedHost(host)) return noStore(errorResponse(403, 'host not allowed'));
-      lastAllowedHost = host;
+    if (host !== undefined && !isAllowedHost(host)) {
+      return noStore(errorResponse(403, 'host not allowed'));
     }
     if (origin !== undefined && (host === undefined || !isSameOrigin(origin, host))) {
       return noStore(errorResponse(403, 'origin not allowed'));

@@ -1,10 +1,6 @@
 import { DateTime } from '../models/date_time';
-import {
-  NoAnswerError,
-  type HttpRequest,
-  type HttpResponse,
-} from '../platform/http_listener.types';
-import { callHandler, isPending, type Answer, type ServerHandler } from './answer';
+import { NoAnswerError, type HttpRequest } from '../platform/http_listener.types';
+import type { ServerHandler } from './answer';
 
 /** The times the log needs: a local wall clock and a monotonic microsecond counter. */
 export interface ServerClock {
@@ -133,47 +129,32 @@ export function withRequestLog(
   clock: ServerClock,
   log: ServerLog,
 ): ServerHandler {
-  return (request) => {
+  return async (request) => {
     const arrival = clock.now();
     const started = clock.monotonicMicros();
-    const answer = callHandler(inner, request, undefined);
-    // An answer ready at once is logged at once, without closures of its own.
-    if (!isPending(answer)) return _answered(clock, log, request, arrival, started, answer);
-    return answer.then(
-      (response) => _answered(clock, log, request, arrival, started, response),
-      (error: unknown) => _failed(clock, log, request, arrival, started, error),
-    );
+    try {
+      const response = await inner(request);
+      const took = clock.monotonicMicros() - started;
+      log.info(
+        formatRequestLine(arrival, took, request.method, response.status, pathWithQuery(request)),
+      );
+      return response;
+    } catch (error) {
+      if (!(error instanceof NoAnswerError))
+        _logFailure(clock, log, request, arrival, started, error);
+      throw error;
+    }
   };
 }
 
-function _answered(
-  clock: ServerClock,
-  log: ServerLog,
-  request: HttpRequest,
-  arrival: DateTime,
-  started: number,
-  response: HttpResponse,
-): Answer {
-  try {
-    const took = clock.monotonicMicros() - started;
-    log.info(
-      formatRequestLine(arrival, took, request.method, response.status, pathWithQuery(request)),
-    );
-    return response;
-  } catch (error) {
-    return _failed(clock, log, request, arrival, started, error);
-  }
-}
-
-function _failed(
+function _logFailure(
   clock: ServerClock,
   log: ServerLog,
   request: HttpRequest,
   arrival: DateTime,
   started: number,
   error: unknown,
-): Answer {
-  if (error instanceof NoAnswerError) return Promise.reject(error);
+): void {
   const took = clock.monotonicMicros() - started;
   const { description, stack } = describeFailure(error);
   const head = [
@@ -183,5 +164,4 @@ function _failed(
     pathWithQuery(request),
   ];
   log.info(`[ERROR] ${head.join('\t')}\n${description}${stack === '' ? '' : `\n${stack}`}`);
-  return Promise.reject(error);
 }

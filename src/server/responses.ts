@@ -1,5 +1,5 @@
 import { encodeUtf8 } from '../models/utf8';
-import type { HttpResponse } from '../platform/http_listener.types';
+import type { HttpResponse } from '../http/contract';
 
 // Anything outside ASCII makes the charset worth naming.
 const _nonAscii = /[^\x00-\x7f]/;

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse } from '../platform/http_listener.types';
+import type { HttpRequest, HttpResponse } from '../http/contract';
 import { compilePattern, Router } from './router';
 
 function req(method: string, path: string): HttpRequest {

@@ -1,8 +1,7 @@
-import type { HttpRequest } from '../platform/http_listener.types';
-import { callHandler, mapAnswer, type Answer } from './answer';
+import type { HttpRequest, HttpResponse } from '../http/contract';
 
 export type RouteParams = Readonly<Record<string, string>>;
-export type RouteHandler = (request: HttpRequest, params: RouteParams) => Answer;
+export type RouteHandler = (request: HttpRequest, params: RouteParams) => Promise<HttpResponse>;
 
 interface _Route {
   /** Upper-case method, or null for any method. */
@@ -34,14 +33,14 @@ export function compilePattern(pattern: string): { pattern: RegExp; names: strin
 }
 
 function _headOf(handler: RouteHandler): RouteHandler {
-  return (request, params) =>
-    mapAnswer(callHandler(handler, request, params), (response) => {
-      const headers = { ...response.headers };
-      for (const name of Object.keys(headers)) {
-        if (name.toLowerCase() === 'content-length') headers[name] = '0';
-      }
-      return { status: response.status, headers, body: new Uint8Array(0) };
-    });
+  return async (request, params) => {
+    const response = await handler(request, params);
+    const headers = { ...response.headers };
+    for (const name of Object.keys(headers)) {
+      if (name.toLowerCase() === 'content-length') headers[name] = '0';
+    }
+    return { status: response.status, headers, body: new Uint8Array(0) };
+  };
 }
 
 // Shared by every route without parameters; frozen, so no handler can leave a value in it.
@@ -50,9 +49,6 @@ const _noParams: RouteParams = Object.freeze({});
 /** Routes in registration order; the first whose method and whole path match answers. */
 export class Router {
   private readonly _routes: _Route[] = [];
-  // Requests come with the same method again and again.
-  private _lastMethod = '';
-  private _lastUpper = '';
 
   add(method: string | null, pattern: string, handler: RouteHandler): this {
     const compiled = compilePattern(pattern);
@@ -66,28 +62,20 @@ export class Router {
     return this.add('HEAD', pattern, _headOf(handler)).add('GET', pattern, handler);
   }
 
-  private _upperCase(method: string): string {
-    if (method !== this._lastMethod) {
-      this._lastMethod = method;
-      this._lastUpper = method.toUpperCase();
-    }
-    return this._lastUpper;
-  }
-
   /** Answers with the first matching route; null when none matches. */
-  handle(request: HttpRequest): Answer | null {
-    const method = this._upperCase(request.method);
+  handle(request: HttpRequest): Promise<HttpResponse> | null {
+    const method = request.method.toUpperCase();
     for (const route of this._routes) {
       if (route.method !== null && route.method !== method) continue;
       if (route.literal !== null) {
         if (route.literal !== request.path) continue;
-        return callHandler(route.handler, request, _noParams);
+        return route.handler(request, _noParams);
       }
       const match = route.pattern.exec(request.path);
       if (match === null) continue;
       const params: Record<string, string> = {};
       for (let i = 0; i < route.names.length; i++) params[route.names[i]!] = match[i + 1] ?? '';
-      return callHandler(route.handler, request, params);
+      return route.handler(request, params);
     }
     return null;
   }

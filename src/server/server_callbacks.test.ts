@@ -1,8 +1,9 @@
 import * as fs from 'node:fs';
 import * as net from 'node:net';
+import * as path from 'node:path';
 
 import { httpListener } from '../platform/http_listener';
-import type { HttpListenerApi } from '../platform/http_listener.types';
+import type { HttpListenerApi } from '../http/contract';
 import { VaultService } from '../services/vault_service';
 import { tempDirPerTest } from '../test_support/temp_dir';
 import { createVaultRuntime } from '../vault_runtime';
@@ -92,6 +93,22 @@ describe('createServerCallbacks', () => {
     expect(controller.isUnlocked).toBe(true);
     await controller.lock();
     expect(await callbacks.verifyPassword('another password')).toBe(true);
+    controller.dispose();
+  });
+
+  it('checks the file while locked without tidying beside it, as an unlock does', async () => {
+    const { controller, callbacks, vaultPath } = setUp();
+    await controller.createVault(PASSWORD);
+    await controller.lock();
+    // What a save of the open store leaves while it writes: a check must not take it away.
+    const temporary = `${path.dirname(vaultPath)}/.vault.enc.0123456789ab.tmp`;
+    fs.writeFileSync(temporary, 'half a save');
+    expect(await callbacks.verifyPassword(PASSWORD)).toBe(true);
+    expect(await callbacks.verifyPassword('wrong')).toBe(false);
+    expect(fs.existsSync(temporary)).toBe(true);
+    expect(await controller.unlock(PASSWORD)).toBe(true);
+    expect(fs.existsSync(temporary)).toBe(false);
+    await controller.lock();
     controller.dispose();
   });
 

@@ -1,5 +1,4 @@
 import type { StartServer, StopServer, VaultController } from '../controllers/vault_controller';
-import { VaultService } from '../services/vault_service';
 import type { AssetLoader } from './asset_loader';
 import type { ServerLog } from './request_log';
 import {
@@ -9,9 +8,8 @@ import {
 } from './vault_http_server';
 
 export interface ServerCallbackOptions {
-  vaultPath: string;
   /** The one controller; asked at each start, since the controller is made after these callbacks. */
-  getController: () => VaultAccess & Pick<VaultController, 'checkPassword'>;
+  getController: () => VaultAccess & Pick<VaultController, 'verifyPassword'>;
   port?: number;
   log?: ServerLog;
   assets?: AssetLoader;
@@ -34,18 +32,8 @@ export interface ServerCallbacks {
 export function createServerCallbacks(options: ServerCallbackOptions): ServerCallbacks {
   let current: { server: VaultHttpServer; port: number } | null = null;
 
-  // While the vault is open, its key answers: one derivation, whatever the vault's size, and no
-  // file read. Otherwise a separate, short-lived store opens the file.
-  const verifyPassword = async (password: string): Promise<boolean> => {
-    const open = await options.getController().checkPassword(password);
-    if (open !== null) return open;
-    const probe = new VaultService(options.vaultPath);
-    try {
-      return await probe.unlock(password);
-    } finally {
-      probe.lock();
-    }
-  };
+  const verifyPassword = (password: string): Promise<boolean> =>
+    options.getController().verifyPassword(password);
 
   const startServer: StartServer = async ({ allowLan }) => {
     const server = new VaultHttpServer(options.getController(), verifyPassword, {

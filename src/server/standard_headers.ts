@@ -1,10 +1,11 @@
-import type { HttpHandler, HttpResponse } from '../platform/http_listener.types';
-import { callHandler, mapAnswer, type ServerHandler } from './answer';
+import type { HttpHandler, HttpResponse } from '../http/contract';
+import type { ServerHandler } from './answer';
 import type { ServerClock } from './request_log';
 
 export const POWERED_BY = 'Tarnyx';
 
-// The date header has one-second resolution: format it once per second.
+// The date header has one-second resolution: its text is made once per second (a pure function
+// of the second, so it cannot go stale).
 let _dateSecond = Number.NaN;
 let _dateText = '';
 
@@ -44,17 +45,7 @@ export function withStandardHeaders(response: HttpResponse, clock: ServerClock):
   };
 }
 
-/** The outermost layer. A ready answer goes to the listener as it is, to be written at once. */
+/** The outermost layer. */
 export function standardHeaders(inner: ServerHandler, clock: ServerClock): HttpHandler {
-  // Answers are values: one reused by the handler (the entry list) is finished once per second.
-  const finished = new WeakMap<HttpResponse, HttpResponse>();
-  const finish = (response: HttpResponse): HttpResponse => {
-    const date = _httpDate(clock);
-    const done = finished.get(response);
-    if (done !== undefined && done.headers['date'] === date) return done;
-    const made = withStandardHeaders(response, clock);
-    finished.set(response, made);
-    return made;
-  };
-  return (request) => mapAnswer(callHandler(inner, request, undefined), finish);
+  return async (request) => withStandardHeaders(await inner(request), clock);
 }

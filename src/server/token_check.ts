@@ -1,4 +1,4 @@
-import type { HttpRequest } from '../platform/http_listener.types';
+import type { HttpRequest } from '../http/contract';
 import type { RouteHandler } from './router';
 import { errorResponse, noStore } from './responses';
 import type { SessionAuth } from './session_auth';
@@ -14,19 +14,8 @@ export function bearerToken(request: Pick<HttpRequest, 'headers'>): string | nul
 
 /** Runs the handler only for a valid token; otherwise 401 "unauthorized". */
 export function withToken(auth: SessionAuth, handler: RouteHandler): RouteHandler {
-  // A client sends the same header with every request: its token is cut out once, and the same
-  // text (whose hash V8 keeps) is looked up each time rather than a fresh copy.
-  let lastHeader: string | undefined;
-  let lastToken: string | null = null;
-  return (request, params) => {
-    const header = request.headers['authorization'];
-    if (header !== lastHeader) {
-      lastHeader = header;
-      lastToken = bearerToken(request);
-    }
-    if (!auth.isValid(lastToken)) {
-      return noStore(errorResponse(401, 'unauthorized'));
-    }
+  return async (request, params) => {
+    if (!auth.isValid(bearerToken(request))) return noStore(errorResponse(401, 'unauthorized'));
     return handler(request, params);
   };
 }

@@ -2,11 +2,10 @@ import * as http from 'node:http';
 
 import { entryToJson } from './entry_dto';
 import { httpListener } from '../platform/http_listener';
-import type { HttpListenerApi } from '../platform/http_listener.types';
+import type { HttpListenerApi } from '../http/contract';
 import { VaultService } from '../services/vault_service';
 import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './test_support/fixture';
 import { request } from './test_support/http_client';
-import { framedNetListener } from './test_support/net_backend';
 
 const CLIENTS = 20;
 const OPS_PER_CLIENT = 26;
@@ -24,10 +23,7 @@ function random(seed: number): () => number {
 
 type Wire = Record<string, string>;
 
-describe.each([
-  ['node:http', httpListener],
-  ['framed', framedNetListener],
-] satisfies [string, HttpListenerApi][])(
+describe.each([['Node', httpListener]] satisfies [string, HttpListenerApi][])(
   '%s listener under concurrent clients',
   (_name, listener) => {
     let fx: ServerFixture;

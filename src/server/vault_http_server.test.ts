@@ -1,15 +1,10 @@
 import { VaultController } from '../controllers/vault_controller';
 import { DateTime } from '../models/date_time';
-import {
-  NoAnswerError,
-  type HttpRequest,
-  type HttpResponse,
-} from '../platform/http_listener.types';
+import { NoAnswerError, type HttpRequest, type HttpResponse } from '../http/contract';
 import { VaultService } from '../services/vault_service';
 import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
-import { createAssetLoader } from './asset_loader';
 import { FakeGateTimer, flush } from './test_support/fake_gate_timer';
-import { CapturedLog, FixedClock, TEST_ASSETS } from './test_support/fixture';
+import { CapturedLog, FixedClock, testAssetLoader } from './test_support/fixture';
 import { queryParameter, VaultHttpServer, type VerifyPassword } from './vault_http_server';
 
 const PASSWORD = 'in-process-master';
@@ -71,7 +66,7 @@ describe('VaultHttpServer in process', () => {
     server = new VaultHttpServer(controller, verify, {
       log,
       clock: new FixedClock(arrival, 40),
-      assets: createAssetLoader(TEST_ASSETS),
+      assets: testAssetLoader(),
     });
     token = (
       json(
@@ -399,6 +394,49 @@ describe('VaultHttpServer in process', () => {
       'X-XSS-Protection': '1; mode=block',
       'content-type': 'text/plain; charset=utf-8',
     });
+  });
+
+  // Kept texts: an entry's wire texts travel with the (immutable) entry; the date text with its
+  // second. Each change must show at once.
+  it('lists the entries as they are after each change, revealed or not', async () => {
+    const list = async (reveal: boolean) =>
+      json(
+        await server.handle(req('GET', `/api/entries${reveal ? '?reveal=true' : ''}`, { token })),
+      );
+    const row = (id: string, label: string, password: string) =>
+      expect.objectContaining({ uid: id, label, password });
+    expect(await list(false)).toEqual([expect.objectContaining({ uid, label: 'a' })]);
+    expect(await list(true)).toEqual([row(uid, 'a', '')]);
+    const made = await server.handle(req('POST', '/api/entries', { token, body: '{"label":"c"}' }));
+    const second = (json(made) as { uid: string }).uid;
+    expect(await list(true)).toEqual([row(uid, 'a', ''), row(second, 'c', '')]);
+    await server.handle(
+      req('PUT', `/api/entries/${uid}`, { token, body: '{"label":"b","password":"p2"}' }),
+    );
+    const hidden = (await list(false)) as Record<string, unknown>[];
+    expect(hidden.map((e) => [e['label'], 'password' in e])).toEqual([
+      ['b', false],
+      ['c', false],
+    ]);
+    expect(await list(true)).toEqual([row(uid, 'b', 'p2'), row(second, 'c', '')]);
+    // A change behind the first entry, the count the same.
+    await server.handle(req('PUT', `/api/entries/${second}`, { token, body: '{"label":"d"}' }));
+    expect(await list(true)).toEqual([row(uid, 'b', 'p2'), row(second, 'd', '')]);
+    await server.handle(req('DELETE', `/api/entries/${uid}`, { token }));
+    expect(await list(true)).toEqual([row(second, 'd', '')]);
+  });
+
+  it('dates each answer by the second it is made in', async () => {
+    const clock = new FixedClock(arrival);
+    const dated = new VaultHttpServer(controller, verify, { log, clock });
+    const date = async () => (await dated.handle(req('GET', '/missing'))).headers['date'];
+    const utc = (local: string) => DateTime.parse(local).toDate().toUTCString();
+    expect(await date()).toBe(utc('2026-05-06T07:08:09.000'));
+    clock.time = DateTime.parse('2026-05-06T07:08:09.990');
+    expect(await date()).toBe(utc('2026-05-06T07:08:09.000'));
+    clock.time = DateTime.parse('2026-05-06T07:08:10.000');
+    expect(await date()).toBe(utc('2026-05-06T07:08:10.000'));
+    expect(utc('2026-05-06T07:08:10.000')).not.toBe(utc('2026-05-06T07:08:09.000'));
   });
 
   it('is started once only', async () => {

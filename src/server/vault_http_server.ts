@@ -9,15 +9,14 @@ import {
   type HttpListenerApi,
   type HttpRequest,
   type HttpResponse,
-} from '../platform/http_listener.types';
-import { callHandler, mapAnswer, type Answer, type ServerHandler } from './answer';
+} from '../http/contract';
+import type { ServerHandler } from './answer';
 import { defaultAssetLoader, type AssetLoader } from './asset_loader';
 import { withBodyLimit } from './body_limit';
 import { entryToJson } from './entry_dto';
 import { withErrorAnswer } from './error_answer';
 import { withHostGuard } from './host_guard';
 import { optionalText, readJsonObject } from './json_body';
-import { contentTypeFor } from './mime_types';
 import { PasswordGate, type GateTimer } from './password_gate';
 import {
   consoleLog,
@@ -81,6 +80,13 @@ export interface VaultHttpServerOptions {
   checkSpacing?: (failures: number) => number;
 }
 
+/** The same entries, every one of them, in the same order. */
+function _sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The value of the query parameter `name` (percent-decoded, the last occurrence), or null. */
 export function queryParameter(query: string, name: string): string | null {
   let found: string | null = null;
@@ -92,13 +98,6 @@ export function queryParameter(query: string, name: string): string | null {
     if (_decodeQueryPart(rawName) === name) found = _decodeQueryPart(rawValue);
   }
   return found;
-}
-
-function _sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function _decodeQueryPart(text: string): string {
@@ -125,8 +124,10 @@ export class VaultHttpServer {
   private readonly _log: ServerLog;
   private readonly _maxBodyBytes: number;
   private _starting: Promise<HttpListener> | null = null;
-  // Entries are immutable values, so each one's wire text can be kept beside it, and the last
-  // list answer reused while the controller hands out the same entries.
+  // Entries are immutable values, so each one's wire texts can be kept beside it, and a list
+  // answer holds for as long as the controller lists exactly the same entries (all of them
+  // compared): its text is a function of those values alone. Making it anew costs most of a
+  // list request (the 18 KB text of 100 entries is joined, scanned and encoded).
   private readonly _wireText = new WeakMap<Entry, [string | undefined, string | undefined]>();
   private readonly _lastList: ({ entries: readonly Entry[]; response: HttpResponse } | null)[] = [
     null,
@@ -152,7 +153,7 @@ export class VaultHttpServer {
     });
     this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const router = this._buildRouter();
-    const routed: ServerHandler = (request) =>
+    const routed: ServerHandler = async (request) =>
       router.handle(request) ?? textResponse(404, 'Not found');
     this.handle = standardHeaders(
       withErrorAnswer(
@@ -190,6 +191,7 @@ export class VaultHttpServer {
     }
     const listener = this._listener;
     this._listener = null;
+    // The revealed list holds passwords: nothing of it outlives the server.
     this._lastList.fill(null);
     if (listener !== null) await listener.close();
   }
@@ -202,8 +204,8 @@ export class VaultHttpServer {
   private _buildRouter(): Router {
     const api =
       (handler: RouteHandler): RouteHandler =>
-      (request, params) =>
-        mapAnswer(callHandler(handler, request, params), noStore);
+      async (request, params) =>
+        noStore(await handler(request, params));
     return new Router()
       .add(
         'POST',
@@ -233,7 +235,9 @@ export class VaultHttpServer {
     );
   }
 
-  private _withAuthParam(handler: (request: HttpRequest, uid: string) => Answer): RouteHandler {
+  private _withAuthParam(
+    handler: (request: HttpRequest, uid: string) => Promise<HttpResponse>,
+  ): RouteHandler {
     return withToken(
       this._auth,
       withVaultStateAnswers((request, params: RouteParams) =>
@@ -254,16 +258,15 @@ export class VaultHttpServer {
     return jsonResponse(200, { token: this._auth.issueToken() });
   }
 
-  // Answers at once: the list needs nothing to wait for (a locked vault throws at once).
-  private _listEntries(request: HttpRequest): HttpResponse {
+  private async _listEntries(request: HttpRequest): Promise<HttpResponse> {
     const reveal = queryParameter(request.query, 'reveal') === 'true';
     const entries = this.controller.getEntries();
     const slot = reveal ? 1 : 0;
-    const last = this._lastList[slot];
-    if (last && _sameEntries(last.entries, entries)) return last.response;
+    const last = this._lastList[slot] ?? null;
+    if (last !== null && _sameEntries(last.entries, entries)) return last.response;
     // Compact JSON of an array is its members' texts joined by commas.
     const text = `[${entries.map((entry) => this._entryText(entry, reveal)).join(',')}]`;
-    const response = noStore(jsonTextResponse(200, text));
+    const response = jsonTextResponse(200, text);
     this._lastList[slot] = { entries, response };
     return response;
   }
@@ -317,8 +320,8 @@ export class VaultHttpServer {
   private async _serveStatic(request: HttpRequest): Promise<HttpResponse> {
     const path = request.path.slice(1) || 'index.html';
     try {
-      const bytes = await this._assets(`assets/web/${path}`);
-      return { status: 200, headers: { 'content-type': contentTypeFor(path) }, body: bytes };
+      const asset = await this._assets(`assets/web/${path}`);
+      return { status: 200, headers: { 'content-type': asset.contentType }, body: asset.bytes };
     } catch {
       return textResponse(404, 'Not found');
     }

@@ -1,5 +1,4 @@
 import { isVaultStateError } from '../services/vault_state_error';
-import { callHandler, catchAnswer } from './answer';
 import type { RouteHandler } from './router';
 import { errorResponse, noStore } from './responses';
 
@@ -8,10 +7,13 @@ import { errorResponse, noStore } from './responses';
  * vanished under a concurrent request is 404 "not found". Anything else passes on.
  */
 export function withVaultStateAnswers(handler: RouteHandler): RouteHandler {
-  const mapped = (error: unknown) => {
-    if (isVaultStateError(error, 'locked')) return noStore(errorResponse(403, 'vault locked'));
-    if (isVaultStateError(error, 'notFound')) return noStore(errorResponse(404, 'not found'));
-    return Promise.reject(error);
+  return async (request, params) => {
+    try {
+      return await handler(request, params);
+    } catch (error) {
+      if (isVaultStateError(error, 'locked')) return noStore(errorResponse(403, 'vault locked'));
+      if (isVaultStateError(error, 'notFound')) return noStore(errorResponse(404, 'not found'));
+      throw error;
+    }
   };
-  return (request, params) => catchAnswer(callHandler(handler, request, params), mapped);
 }

@@ -179,7 +179,14 @@ export class VaultService {
   // Bumped by every lock, unlock and creation, so an older unlock cannot land after a newer one.
   private _generation = 0;
 
-  constructor(readonly vaultPath: string) {}
+  /**
+   * `tidy: false` for a store that only checks a password: it must leave the temporary files
+   * beside the vault alone, since one may be a running save's.
+   */
+  constructor(
+    readonly vaultPath: string,
+    private readonly _options: { tidy?: boolean } = {},
+  ) {}
 
   vaultExists(): boolean {
     return files.exists(this.vaultPath);
@@ -218,7 +225,7 @@ export class VaultService {
     // A save still under way holds changes newer than the file; read only what it wrote.
     await this._saves;
     if (!files.exists(this.vaultPath)) return false;
-    await this._removeStaleTemporaries();
+    if (this._options.tidy !== false) await this._removeStaleTemporaries();
     // The derivation is the long step and needs only the salt: start it from the file's head,
     // and read and decode the rest of the envelope while it runs.
     const headSalt = _saltFromHead(

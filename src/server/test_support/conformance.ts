@@ -1,9 +1,10 @@
 import * as http from 'node:http';
 import * as net from 'node:net';
 
-import type { HttpListenerApi } from '../../platform/http_listener.types';
+import type { HttpListenerApi } from '../../http/contract';
 import { countAnswers, rawExchange, request, type Reply } from './http_client';
 import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './fixture';
+import { inProcessListener } from './in_process_listener';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -18,48 +19,32 @@ function expectStandardHeaders(reply: Reply): void {
 }
 
 /**
- * The HTTP API's behaviour over real sockets, written once and run against every listener.
- * In-process rules that need no socket (lock precedence, log bytes) live in the server's own test.
+ * The HTTP API's behaviour, written once and run in process through the server's handler: what
+ * it answers does not depend on the listener. What does (framing, keep-alive, closing) is
+ * `runConnectionConformance`'s, run per listener.
  */
-export interface ListenerTraits {
-  /**
-   * Whether a client that half-closes after its request gets the answer. Not on iOS without the
-   * library patch: GCDAsyncSocket disconnects such a client at once.
-   */
-  answersHalfClosed: boolean;
-}
-
-export function runServerConformance(
-  create: () => HttpListenerApi,
-  traits: ListenerTraits = { answersHalfClosed: true },
-): void {
+export function runApiConformance(): void {
   let fx: ServerFixture;
   let token: string;
-  let agent: http.Agent;
+  const transport = inProcessListener();
+  const send = transport.send;
 
   const call = (
     method: string,
     path: string,
     body?: string,
     headers: Record<string, string> = {},
-  ) =>
-    request(fx.port, method, path, {
-      agent,
-      body,
-      headers: { authorization: `Bearer ${token}`, ...headers },
-    });
+  ) => send(method, path, { body, headers: { authorization: `Bearer ${token}`, ...headers } });
 
   beforeAll(async () => {
-    fx = await startServerFixture(create(), { maxBodyBytes: 64 * 1024 });
-    agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
-    const reply = await request(fx.port, 'POST', '/api/auth', {
+    fx = await startServerFixture(transport.listener, { maxBodyBytes: 64 * 1024 });
+    const reply = await send('POST', '/api/auth', {
       body: JSON.stringify({ password: MASTER_PASSWORD }),
     });
     token = (reply.json() as { token: string }).token;
   });
 
   afterAll(async () => {
-    agent.destroy();
     await fx.close();
   });
 
@@ -118,7 +103,7 @@ export function runServerConformance(
     ] satisfies Row[];
 
     it.each(rows)('answers $status for $name', async ({ body, status, answer }) => {
-      const reply = await request(fx.port, 'POST', '/api/auth', { body, agent });
+      const reply = await send('POST', '/api/auth', { body });
       expect(reply.status).toBe(status);
       if (typeof answer === 'string') {
         expect(reply.text).toBe(answer);
@@ -132,7 +117,7 @@ export function runServerConformance(
     it('issues distinct 64-hex tokens that all stay valid', async () => {
       const tokens: string[] = [];
       for (let i = 0; i < 2; i++) {
-        const reply = await request(fx.port, 'POST', '/api/auth', {
+        const reply = await send('POST', '/api/auth', {
           body: JSON.stringify({ password: MASTER_PASSWORD }),
         });
         expect(reply.status).toBe(200);
@@ -142,7 +127,7 @@ export function runServerConformance(
       expect(tokens[0]).not.toBe(tokens[1]);
       for (const t of tokens) {
         expect(t).toMatch(/^[0-9a-f]{64}$/);
-        const list = await request(fx.port, 'GET', '/api/entries', {
+        const list = await send('GET', '/api/entries', {
           headers: { authorization: `Bearer ${t}` },
         });
         expect(list.status).toBe(200);
@@ -151,7 +136,7 @@ export function runServerConformance(
 
     it('logs a failing body with a fixed description, never the body', async () => {
       const secret = 'pw-in-a-broken-body-5531';
-      const reply = await request(fx.port, 'POST', '/api/auth', {
+      const reply = await send('POST', '/api/auth', {
         body: `{"password":"${secret}"`,
       });
       expect(reply.status).toBe(500);
@@ -175,8 +160,7 @@ export function runServerConformance(
 
     it.each(rows)('answers 401 with $name', async ({ header }) => {
       const value = header();
-      const reply = await request(fx.port, 'GET', '/api/entries', {
-        agent,
+      const reply = await send('GET', '/api/entries', {
         headers: value === undefined ? {} : { authorization: value },
       });
       expect(reply.status).toBe(401);
@@ -262,8 +246,7 @@ export function runServerConformance(
       const reply = await call('POST', '/api/entries', undefined, {});
       expect(reply.status).toBe(500);
       const latin1 = Buffer.from('{"label":"caf\xe9"}', 'latin1');
-      const made = await request(fx.port, 'POST', '/api/entries', {
-        agent,
+      const made = await send('POST', '/api/entries', {
         body: latin1,
         headers: {
           authorization: `Bearer ${token}`,
@@ -356,7 +339,7 @@ export function runServerConformance(
       expect(withToken.headers['content-type']).toBe('application/json');
       expect(withToken.headers['content-length']).toBe('0');
       expect(withToken.body.length).toBe(0);
-      const without = await request(fx.port, 'HEAD', '/api/entries', { agent });
+      const without = await send('HEAD', '/api/entries');
       expect(without.status).toBe(401);
       expect(without.body.length).toBe(0);
       expect(without.headers['content-length']).toBe('0');
@@ -484,7 +467,7 @@ export function runServerConformance(
     it.each(rows)(
       '$method $path answers $status as $type',
       async ({ method, path, status, type, text }) => {
-        const reply = await request(fx.port, method, path, { agent });
+        const reply = await send(method, path);
         expect(reply.status).toBe(status);
         expect(reply.headers['content-type']).toBe(type);
         expect(reply.text).toBe(text);
@@ -493,7 +476,7 @@ export function runServerConformance(
     );
 
     it('writes one log line per request: arrival, duration (width 15), method (width 7), status, target', async () => {
-      await request(fx.port, 'GET', '/app.js?v=1', { agent });
+      await send('GET', '/app.js?v=1');
       expect(fx.log.infos).toHaveLength(1);
       expect(fx.log.infos[0]).toMatch(
         /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})? ( \d|\d\d):\d\d:\d\d\.\d{6} GET {5}\[200\] \/app\.js\?v=1$/,
@@ -501,7 +484,7 @@ export function runServerConformance(
     });
 
     it('answers HEAD / with the headers of the file and no body', async () => {
-      const reply = await request(fx.port, 'HEAD', '/', { agent });
+      const reply = await send('HEAD', '/');
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toBe('text/html');
       expect(reply.body.length).toBe(0);
@@ -533,8 +516,7 @@ export function runServerConformance(
         const fill = (text: string) => text.replace('PORT', String(fx.port));
         const headers: Record<string, string> = { host: fill(host) };
         if (origin !== undefined) headers['origin'] = fill(origin);
-        const reply = await request(fx.port, 'POST', '/api/auth', {
-          agent,
+        const reply = await send('POST', '/api/auth', {
           headers,
           body: JSON.stringify({ password: 'wrong' }),
         });
@@ -546,14 +528,51 @@ export function runServerConformance(
         }
       },
     );
+  });
+}
 
+/** What a listener must do with connections: framing, keep-alive, refusals, closing. */
+export interface ListenerTraits {
+  /**
+   * Whether a client that half-closes after its request gets the answer. Not on iOS without the
+   * library patch: GCDAsyncSocket disconnects such a client at once.
+   */
+  answersHalfClosed: boolean;
+}
+
+export function runConnectionConformance(
+  create: () => HttpListenerApi,
+  traits: ListenerTraits = { answersHalfClosed: true },
+): void {
+  let fx: ServerFixture;
+  let token: string;
+  let agent: http.Agent;
+
+  beforeAll(async () => {
+    fx = await startServerFixture(create(), { maxBodyBytes: 64 * 1024 });
+    agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+    const reply = await request(fx.port, 'POST', '/api/auth', {
+      body: JSON.stringify({ password: MASTER_PASSWORD }),
+    });
+    token = (reply.json() as { token: string }).token;
+  });
+
+  afterAll(async () => {
+    agent.destroy();
+    await fx.close();
+  });
+
+  beforeEach(async () => {
+    for (const entry of fx.controller.getEntries()) await fx.controller.deleteEntry(entry.uid);
+    fx.log.clear();
+  });
+
+  describe('the connection', () => {
     it('lets a request without a Host header through', async () => {
       const { text } = await rawExchange(fx.port, ['GET /api/entries HTTP/1.0\r\n\r\n']);
       expect(text).toMatch(/^HTTP\/1\.1 401 /);
     });
-  });
 
-  describe('the connection', () => {
     it('serves several requests on one connection, also when sent together', async () => {
       const one = 'GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
       const { text, closed } = await rawExchange(

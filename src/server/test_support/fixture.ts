@@ -1,9 +1,10 @@
 import type { VaultController } from '../../controllers/vault_controller';
 import { DateTime } from '../../models/date_time';
-import type { HttpListenerApi } from '../../platform/http_listener.types';
+import type { HttpListenerApi } from '../../http/contract';
 import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
 import { createVaultRuntime } from '../../vault_runtime';
-import { createAssetLoader } from '../asset_loader';
+import { contentTypeFor } from '../../../scripts/content_type';
+import { createAssetLoader, type AssetLoader } from '../asset_loader';
 import type { ServerClock, ServerLog } from '../request_log';
 import type { ServerCallbacks } from '../server_callbacks';
 
@@ -20,6 +21,14 @@ export const TEST_ASSETS: Record<string, string> = {
   'assets/web/trailing.': Buffer.from('dot').toString('base64'),
   'assets/web/Image.PNG': Buffer.from('png').toString('base64'),
 };
+
+/** The test assets with the content types the build would write for them. */
+export function testAssetLoader(): AssetLoader {
+  const types = Object.fromEntries(
+    Object.keys(TEST_ASSETS).map((key) => [key, contentTypeFor(key.slice('assets/web/'.length))]),
+  );
+  return createAssetLoader(TEST_ASSETS, types);
+}
 
 /** Captures both log streams. */
 export class CapturedLog implements ServerLog {
@@ -82,7 +91,7 @@ export async function startServerFixture(
     vaultPath,
     port: 0,
     log,
-    assets: createAssetLoader(TEST_ASSETS),
+    assets: testAssetLoader(),
     server: {
       listener,
       clock: options.clock,

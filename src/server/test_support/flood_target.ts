@@ -13,7 +13,7 @@ import { startHost } from '../../../host/main';
 import type { ServerLog } from '../request_log';
 import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
 import { MASTER_PASSWORD, startServerFixture } from './fixture';
-import { framedNetListener } from './net_backend';
+import { httpListener } from '../../platform/http_listener';
 
 export interface FloodTargetMemory {
   peakMiB: number;
@@ -41,7 +41,7 @@ async function start(kind: string): Promise<{ port: number; stop: () => Promise<
     };
   }
   if (kind === 'framed') {
-    const fx = await startServerFixture(framedNetListener);
+    const fx = await startServerFixture(httpListener);
     // The fixture keeps its log lines; a flood's thousands of them are not the server's memory.
     fx.log.info = () => undefined;
     fx.log.error = () => undefined;

@@ -1,8 +1,4 @@
-import {
-  BodyTooLargeError,
-  type HttpHandler,
-  type HttpRequest,
-} from '../../platform/http_listener.types';
+import { BodyTooLargeError, type HttpHandler, type HttpRequest } from '../../http/contract';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -13,7 +13,7 @@ import {
   type HttpListenOptions,
   type HttpRequest,
   type HttpResponse,
-} from '../../platform/http_listener.types';
+} from '../../http/contract';
 import { rawExchange, request } from './http_client';
 import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './fixture';
 
@@ -192,7 +192,7 @@ export function runListenerLoadContract(create: () => HttpListenerApi): void {
 
   it('hands each request of a connection its own head, however alike their heads are', async () => {
     const seen: string[] = [];
-    const port = await listen((req) => {
+    const port = await listen(async (req) => {
       seen.push(JSON.stringify([req.path, req.query, req.headers]));
       return answer(200, 'ok');
     });

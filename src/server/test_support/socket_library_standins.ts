@@ -1,6 +1,10 @@
 import * as net from 'node:net';
 
-import { createFramedListener, type NetLikeSocket } from '../../http/framed_listener';
+import {
+  createFramedListener,
+  type NetLikeBackend,
+  type NetLikeSocket,
+} from '../../http/framed_listener';
 import type { HttpListenerApi } from '../../platform/http_listener.types';
 
 // Stand-ins for react-native-tcp-socket 6.4.3 over real node:net sockets, keeping the timing and
@@ -9,6 +13,9 @@ import type { HttpListenerApi } from '../../platform/http_listener.types';
 // Both (src/Socket.js, src/Server.js):
 // - `write(data, encoding, cb)`: the second argument is the encoding; `cb` runs on the native
 //   "written" event. A write on a destroyed socket throws "Socket is closed.".
+// - At "close" the socket stops listening to the module, so a write still queued then never
+//   calls back. `write` returns false once more than writableHighWaterMark (16384) bytes wait
+//   for their "written", and "drain" follows the last one sent.
 // - Errors arrive as plain texts (`evt.error`), never Error objects; an "error" destroys first.
 // - `pause()` stops "data" events (later ones are held and replayed by `resume()`).
 //
@@ -19,7 +26,12 @@ import type { HttpListenerApi } from '../../platform/http_listener.types';
 //   socket null and fail ("Attempted to write to closed socket").
 // - The reader thread reads up to 16384 bytes at a time; -1 gives "end" and the socket stays
 //   writable.
-// - A bind failure is `e.getMessage()`: "bind failed: EADDRINUSE (Address already in use)".
+// - The writer queue is unbounded (a single-thread executor): writes go out one after another,
+//   each reported once, in order, when all its bytes are with the system.
+// - A bind failure is `e.getMessage()`: "bind failed: EADDRINUSE (Address already in use)";
+//   a reset or broken connection is Java's SocketException text ("Connection reset").
+//
+// The Android half is held to the real module by scripts/jvm/socket_standin.differential.test.ts.
 //
 // iOS (ios/TcpSocketClient.m, TcpSockets.m, over GCDAsyncSocket):
 // - `end()` is disconnectAfterWriting (queued writes go out, then the socket closes);
@@ -29,6 +41,15 @@ import type { HttpListenerApi } from '../../platform/http_listener.types';
 // - A bind failure is NSError's localizedDescription, the strerror text: "Address already in use".
 
 type Platform = 'android' | 'ios';
+
+const _writableHighWaterMark = 16384;
+
+// java.net.SocketException texts for the errno node reports.
+const _javaSocketErrors: Record<string, string> = {
+  ECONNRESET: 'Connection reset',
+  EPIPE: 'Broken pipe',
+  ETIMEDOUT: 'Connection timed out',
+};
 
 /** A few milliseconds, as a native writer thread takes to get to a queued write. */
 const _writeLatencyMs = 3;
@@ -41,6 +62,10 @@ class _StandInSocket {
   private _paused = false;
   private _held: Buffer[] = [];
   private _queued = 0;
+  private _bufferedBytes = 0;
+  private _needDrain = false;
+  private _lastSent = 0;
+  private _sent = 0;
 
   constructor(
     private readonly _socket: net.Socket,
@@ -68,9 +93,10 @@ class _StandInSocket {
       }
       this._emit('end');
     });
-    _socket.on('error', (error: Error) => {
+    _socket.on('error', (error: NodeJS.ErrnoException) => {
       this._destroyed = true;
-      this._emit('error', error.message);
+      const text = _platform === 'android' ? _javaSocketErrors[error.code ?? ''] : undefined;
+      this._emit('error', text ?? error.message);
     });
     _socket.on('close', () => {
       this._closed = true;
@@ -88,16 +114,28 @@ class _StandInSocket {
   write(data: Uint8Array, _encoding: undefined, callback?: (error?: Error) => void): boolean {
     if (this._destroyed) throw new Error('Socket is closed.');
     const bytes = Buffer.from(data);
+    const msgId = ++this._sent;
     this._queued += 1;
+    this._bufferedBytes += bytes.length;
+    const ok = this._bufferedBytes < _writableHighWaterMark;
+    if (!ok) this._needDrain = true;
+    this._lastSent = msgId;
+    const written = (error?: Error) => {
+      // The library has stopped listening to the module at "close".
+      if (this._closed) return;
+      this._bufferedBytes -= bytes.length;
+      if (this._needDrain && this._lastSent === msgId) {
+        this._needDrain = false;
+        this._emit('drain');
+      }
+      callback?.(error);
+    };
     setTimeout(() => {
       this._queued -= 1;
-      if (this._closed) {
-        callback?.(new Error('Attempted to write to closed socket'));
-        return;
-      }
-      this._socket.write(bytes, (error) => callback?.(error ?? undefined));
+      if (this._closed) return;
+      this._socket.write(bytes, (error) => written(error ?? undefined));
     }, _writeLatencyMs);
-    return true;
+    return ok;
   }
 
   end(): this {
@@ -164,8 +202,9 @@ function _bindText(platform: Platform, error: NodeJS.ErrnoException): string {
   return platform === 'android' ? `bind failed: ${error.code} (${text})` : text;
 }
 
-function _standInListener(platform: Platform): HttpListenerApi {
-  return createFramedListener({
+/** The library's server over a stand-in, as the listener's backend gets it. */
+export function standInBackend(platform: Platform): NetLikeBackend {
+  return {
     createServer: (onConnection) => {
       const server = net.createServer({ allowHalfOpen: true }, (socket) =>
         onConnection(new _StandInSocket(socket, platform) as unknown as NetLikeSocket),
@@ -185,7 +224,11 @@ function _standInListener(platform: Platform): HttpListenerApi {
         address: () => server.address(),
       };
     },
-  });
+  };
+}
+
+function _standInListener(platform: Platform): HttpListenerApi {
+  return createFramedListener(standInBackend(platform));
 }
 
 /** The phone listener over a stand-in with Android's write and close timing. */

@@ -1,4 +1,4 @@
-import { contentTypeFor } from './mime_types';
+import { contentTypeFor } from './content_type';
 
 describe('contentTypeFor', () => {
   const rows = [

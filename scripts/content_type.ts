@@ -1,7 +1,8 @@
 import standardTypes from 'mime/lite';
 
-// The standard table is mime-db's registered types as the `mime` package ships them (its "lite"
-// set, small enough for the phone). Browsers expect "image/x-icon" for icons, which that set
+// Run at build time only: each packaged asset's type is written into the asset map, so the app
+// carries no table. The standard table is mime-db's registered types as the `mime` package ships
+// them (its "lite" set). Browsers expect "image/x-icon" for icons, which that set
 // does not carry; the rest of the table is taken as it is.
 const _overrides: Readonly<Record<string, string>> = { ico: 'image/x-icon' };
 

@@ -1,0 +1,69 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { tempDirPerTest } from '../src/test_support/temp_dir';
+import { lockVault, VaultInUseError } from './vault_lock';
+
+describe('lockVault', () => {
+  const tempDir = tempDirPerTest('tarnyx-lock-');
+  const me = { pid: 4242, hostname: 'desk' };
+  const vaultIn = (dir: string) => path.join(dir, 'vault.enc');
+  const alive =
+    (...pids: number[]) =>
+    (pid: number) =>
+      pids.includes(pid);
+
+  it('writes its process id and host name beside the vault, and removes it on release', () => {
+    const vault = vaultIn(tempDir());
+    const lock = lockVault(vault, { ...me, isAlive: alive() });
+    expect(fs.readFileSync(`${vault}.lock`, 'utf8')).toBe('4242\ndesk\n');
+    expect(fs.statSync(`${vault}.lock`).mode & 0o077).toBe(0);
+    lock.release();
+    lock.release();
+    expect(fs.readdirSync(tempDir())).toEqual([]);
+  });
+
+  it.each([
+    ['a live process of this machine', '77\ndesk\n', /already open by process 77\. If no host/],
+    ['a process of another machine', '77\nlaptop\n', /already open by process 77 on laptop\./],
+  ])('refuses a lock held by %s, and leaves it alone', (_, held, message) => {
+    const vault = vaultIn(tempDir());
+    fs.writeFileSync(`${vault}.lock`, held);
+    expect(() => lockVault(vault, { ...me, isAlive: alive(77) })).toThrow(VaultInUseError);
+    expect(() => lockVault(vault, { ...me, isAlive: alive(77) })).toThrow(message);
+    expect(fs.readFileSync(`${vault}.lock`, 'utf8')).toBe(held);
+    expect(fs.readdirSync(tempDir())).toEqual(['vault.enc.lock']);
+  });
+
+  it.each([
+    ['a process that has ended', '77\ndesk\n'],
+    // After a restart in a container the new host often gets the id the old one had.
+    ['an earlier process with our own id', '4242\ndesk\n'],
+    ['text that no host writes', 'garbage'],
+    ['an empty file', ''],
+  ])('takes over a lock left by %s', (_, held) => {
+    const vault = vaultIn(tempDir());
+    fs.writeFileSync(`${vault}.lock`, held);
+    const lock = lockVault(vault, { ...me, isAlive: alive(4242) });
+    expect(fs.readFileSync(`${vault}.lock`, 'utf8')).toBe('4242\ndesk\n');
+    expect(fs.readdirSync(tempDir())).toEqual(['vault.enc.lock']);
+    lock.release();
+  });
+
+  it('refuses a second lock in the same process', () => {
+    const vault = vaultIn(tempDir());
+    const lock = lockVault(vault, { ...me, isAlive: alive(4242) });
+    expect(() => lockVault(vault, { ...me, isAlive: alive(4242) })).toThrow(
+      /already open by process 4242\./,
+    );
+    lock.release();
+  });
+
+  it('leaves a lock that another host put in its place on release', () => {
+    const vault = vaultIn(tempDir());
+    const lock = lockVault(vault, { ...me, isAlive: alive() });
+    fs.writeFileSync(`${vault}.lock`, '99\ndesk\n');
+    lock.release();
+    expect(fs.readFileSync(`${vault}.lock`, 'utf8')).toBe('99\ndesk\n');
+  });
+});

@@ -1,0 +1,175 @@
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+
+/** Another live host has the vault open; the user is told which process and where its lock is. */
+export class VaultInUseError extends Error {
+  constructor(
+    vaultPath: string,
+    readonly pid: number,
+    hostname: string | null,
+    lockPath: string,
+  ) {
+    const where = hostname === null ? '' : ` on ${hostname}`;
+    super(
+      `${vaultPath} is already open by process ${pid}${where}. ` +
+        `If no host is running there, remove ${lockPath} and start again.`,
+    );
+    this.name = 'VaultInUseError';
+  }
+}
+
+export interface VaultLock {
+  readonly lockPath: string;
+  /** Removes the lock file if it is still this holder's; safe to call more than once. */
+  release(): void;
+}
+
+export interface LockOptions {
+  pid?: number;
+  hostname?: string;
+  /** Whether a process of this machine runs under that id (tests give their own). */
+  isAlive?: (pid: number) => boolean;
+}
+
+interface Holder {
+  pid: number;
+  hostname: string;
+}
+
+// Lock files this process holds: a lock naming our own id is ours only when listed here;
+// otherwise it was left by an earlier process that had the same id (common in containers).
+const _held = new Set<string>();
+
+function _code(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+export function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists but belongs to another user.
+    return _code(error) === 'EPERM';
+  }
+}
+
+function _format(holder: Holder): string {
+  return `${holder.pid}\n${holder.hostname}\n`;
+}
+
+function _parse(text: string): Holder | null {
+  const match = /^(\d+)\n([^\n]*)\n$/.exec(text);
+  if (match === null) return null;
+  const pid = Number(match[1]);
+  return Number.isSafeInteger(pid) && pid > 0 ? { pid, hostname: match[2]! } : null;
+}
+
+function _readOrNull(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if (_code(error) === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/** Puts the lock file in place whole, or yields false when one is there already. */
+function _create(lockPath: string, content: string): boolean {
+  // Written aside and hard-linked in: a reader never sees a lock file without its process id.
+  const temp = `${lockPath}.${randomBytes(6).toString('hex')}.tmp`;
+  fs.writeFileSync(temp, content, { flag: 'wx', mode: 0o600 });
+  try {
+    fs.linkSync(temp, lockPath);
+    return true;
+  } catch (error) {
+    if (_code(error) === 'EEXIST') return false;
+    if (_code(error) !== 'EPERM' && _code(error) !== 'ENOTSUP') throw error;
+    // A file system without hard links: an exclusive create is the next best.
+    try {
+      fs.writeFileSync(lockPath, content, { flag: 'wx', mode: 0o600 });
+      return true;
+    } catch (inner) {
+      if (_code(inner) === 'EEXIST') return false;
+      throw inner;
+    }
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+/**
+ * Takes the vault's lock file (`<vault>.lock`, holding this process's id and host name), so that
+ * two hosts never save over each other's changes. A lock whose process has ended is taken over.
+ */
+export function lockVault(vaultPath: string, options: LockOptions = {}): VaultLock {
+  const lockPath = `${vaultPath}.lock`;
+  const self: Holder = {
+    pid: options.pid ?? process.pid,
+    hostname: options.hostname ?? os.hostname(),
+  };
+  const isAlive = options.isAlive ?? processIsAlive;
+  const content = _format(self);
+  // Each round either takes the lock, finds a live holder, or clears a stale lock that another
+  // taker may win; a few rounds settle any race of a handful of hosts.
+  for (let round = 0; round < 8; round++) {
+    if (_create(lockPath, content)) {
+      _held.add(lockPath);
+      return _lockHandle(lockPath, content);
+    }
+    const text = _readOrNull(lockPath);
+    if (text === null) continue;
+    const holder = _parse(text);
+    if (holder !== null) {
+      const sameMachine = holder.hostname === self.hostname;
+      const stale =
+        sameMachine && (holder.pid === self.pid ? !_held.has(lockPath) : !isAlive(holder.pid));
+      if (!stale) {
+        throw new VaultInUseError(
+          vaultPath,
+          holder.pid,
+          sameMachine ? null : holder.hostname,
+          lockPath,
+        );
+      }
+    }
+    // Stale (or not a lock this program writes): moved aside first, so that of two hosts that
+    // found it stale only one removes it, and neither removes the lock the other then made.
+    const aside = `${lockPath}.${randomBytes(6).toString('hex')}.stale`;
+    try {
+      fs.renameSync(lockPath, aside);
+    } catch (error) {
+      if (_code(error) === 'ENOENT') continue;
+      throw error;
+    }
+    if (_readOrNull(aside) !== text) {
+      // Another host replaced the stale lock in the meantime: give its lock back.
+      try {
+        fs.linkSync(aside, lockPath);
+      } catch (error) {
+        if (_code(error) !== 'EEXIST') throw error;
+      }
+    }
+    fs.rmSync(aside, { force: true });
+  }
+  throw new Error(`Cannot take the lock ${lockPath}: it keeps changing; try again.`);
+}
+
+function _lockHandle(lockPath: string, content: string): VaultLock {
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    process.off('exit', release);
+    _held.delete(lockPath);
+    try {
+      if (_readOrNull(lockPath) === content) fs.rmSync(lockPath, { force: true });
+    } catch {
+      // Leaving it is safe: the next host finds its process gone and takes it over.
+    }
+  };
+  // process.exit skips every pending step; the lock still goes with the process.
+  process.on('exit', release);
+  return { lockPath, release };
+}

@@ -1,0 +1,199 @@
+// One set of scripted exchanges, run against the Android socket stand-in the server tests use
+// (src/server/test_support/socket_library_standins.ts) and against the library's JavaScript over
+// the real module in a JVM. What the server side sees (events, write callbacks, throws) and
+// what the client gets must be the same from both: where they differ, the stand-in is wrong.
+import net from 'node:net';
+
+import type { NetLikeBackend, NetLikeSocket } from '../../src/http/framed_listener';
+import { standInBackend } from '../../src/server/test_support/socket_library_standins';
+import { JvmBridge } from './bridge';
+import { useBridge } from './react_native_shim';
+
+jest.mock('react-native', () => jest.requireActual('./react_native_shim'));
+
+// eslint-disable-next-line import/first
+import TcpSocket from 'react-native-tcp-socket';
+
+jest.setTimeout(60_000);
+
+interface ServerSide {
+  socket: NetLikeSocket & { on(event: 'drain', listener: () => void): unknown };
+  log(entry: string): void;
+  write(text: string | Uint8Array, then?: () => void): void;
+}
+
+interface Scenario {
+  name: string;
+  /** What the server does with a new connection. */
+  server(side: ServerSide): void;
+  /** What the client does once connected. */
+  client(socket: net.Socket): void;
+  /** The part of the transcript that is not a race on the real module, when not all of it. */
+  compare?(transcript: Transcript): unknown;
+}
+
+interface Transcript {
+  server: string[];
+  client: string[];
+}
+
+const big = new Uint8Array(256 * 1024).fill(0x62);
+
+const scenarios: Scenario[] = [
+  {
+    name: 'a request answered, then end() after the write is reported',
+    server: ({ socket, write }) => socket.on('data', () => write('pong', () => socket.end())),
+    client: (socket) => socket.write('ping'),
+  },
+  {
+    name: 'a half-closed client still gets its answer',
+    server: ({ socket, write }) => socket.on('end', () => write('pong', () => socket.end())),
+    client: (socket) => socket.end('ping'),
+  },
+  {
+    name: 'writes queue without bound, in order, each reported once, with a drain',
+    server: ({ socket, write, log }) => {
+      socket.on('drain', () => log('drain'));
+      socket.on('data', () => {
+        for (let i = 0; i < 4; i += 1) write(big);
+        write('end', () => socket.end());
+      });
+    },
+    client: (socket) => socket.write('go'),
+  },
+  {
+    name: 'a write after destroy() throws, and nothing follows the close',
+    server: ({ socket, write, log }) =>
+      socket.on('data', () => {
+        socket.destroy();
+        try {
+          write('late');
+        } catch (error) {
+          log(`throw:${(error as Error).message}`);
+        }
+      }),
+    client: (socket) => socket.write('ping'),
+  },
+  {
+    name: 'a write still queued at destroy() never calls back',
+    server: ({ socket, write }) =>
+      socket.on('data', () => {
+        write(big);
+        socket.destroy();
+      }),
+    client: (socket) => {
+      socket.pause();
+      socket.write('ping');
+      setTimeout(() => socket.destroy(), 300);
+    },
+    // Whether the write got out before the close is a race between two native threads.
+    compare: ({ server }) => server.filter((entry) => !entry.startsWith('written 1')),
+  },
+  {
+    name: 'a client that resets the connection',
+    server: ({ socket, log }) => socket.on('data', () => log('waiting')),
+    client: (socket) => {
+      socket.write('ping');
+      setTimeout(() => socket.resetAndDestroy(), 100);
+    },
+  },
+  {
+    name: 'a client that closes first',
+    server: ({ socket }) => socket.on('end', () => socket.end()),
+    client: (socket) => socket.end(),
+  },
+];
+
+function run(backend: NetLikeBackend, scenario: Scenario): Promise<Transcript> {
+  return new Promise((resolve, reject) => {
+    const server: string[] = [];
+    const client: string[] = [];
+    let serverClosed = false;
+    let clientClosed = false;
+    const finish = () => {
+      if (!serverClosed || !clientClosed) return;
+      // Whatever would still come after the close must show: give it a moment.
+      setTimeout(() => {
+        listening.close(() => undefined);
+        resolve({ server, client });
+      }, 200);
+    };
+    const log = (entry: string) => {
+      // Data comes in chunks of no fixed size: count bytes, not events.
+      const last = server[server.length - 1];
+      if (entry.startsWith('data:') && last?.startsWith('data:')) {
+        server[server.length - 1] = `data:${Number(last.slice(5)) + Number(entry.slice(5))}`;
+        return;
+      }
+      server.push(serverClosed ? `after close: ${entry}` : entry);
+    };
+    const listening = backend.createServer((socket) => {
+      const side = socket as ServerSide['socket'];
+      side.on('data', (data) =>
+        log(`data:${typeof data === 'string' ? data.length : data.length}`),
+      );
+      side.on('end', () => log('end'));
+      side.on('error', (error) => log(`error:${String(error)}`));
+      side.on('close', () => {
+        log('close');
+        serverClosed = true;
+        finish();
+      });
+      let writes = 0;
+      const write = (text: string | Uint8Array, then?: () => void) => {
+        const n = (writes += 1);
+        const bytes = typeof text === 'string' ? new TextEncoder().encode(text) : text;
+        side.write(bytes, undefined, (error) => {
+          log(error ? `written ${n}: ${(error as Error).message}` : `written ${n}`);
+          if (!error) then?.();
+        });
+      };
+      scenario.server({ socket: side, log, write });
+    });
+    listening.on('error', reject);
+    listening.listen({ host: '127.0.0.1', port: 0 }, () => {
+      const bound = listening.address();
+      const port = typeof bound === 'object' && bound !== null ? bound.port : 0;
+      const socket = net.connect({ host: '127.0.0.1', port }, () => scenario.client(socket));
+      let received = 0;
+      socket.on('data', (chunk) => (received += chunk.length));
+      socket.on('end', () => client.push(`end after ${received} bytes`));
+      socket.on('error', (error: NodeJS.ErrnoException) => client.push(`error:${error.code}`));
+      socket.on('close', () => {
+        if (client.length === 0) client.push(`closed after ${received} bytes`);
+        clientClosed = true;
+        finish();
+      });
+    });
+  });
+}
+
+describe('the Android socket stand-in against the real module', () => {
+  let bridge: JvmBridge;
+  const real: NetLikeBackend = {
+    createServer: (onConnection) =>
+      TcpSocket.createServer({ allowHalfOpen: true }, (socket) =>
+        onConnection(socket as unknown as NetLikeSocket),
+      ) as unknown as ReturnType<NetLikeBackend['createServer']>,
+  };
+
+  beforeAll(async () => {
+    bridge = await JvmBridge.start();
+    useBridge(bridge);
+  });
+
+  afterAll(async () => {
+    await bridge.stop();
+  });
+
+  it.each(scenarios.map((scenario) => [scenario.name, scenario] as const))(
+    '%s',
+    async (_name, scenario) => {
+      const part = scenario.compare ?? ((transcript: Transcript) => transcript);
+      const expected = part(await run(real, scenario));
+      const actual = part(await run(standInBackend('android'), scenario));
+      expect(actual).toEqual(expected);
+      expect(bridge.uncaught).toBeNull();
+    },
+  );
+});
