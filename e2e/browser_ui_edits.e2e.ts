@@ -124,14 +124,19 @@ it('brings the old password back until Save, however often the generator ran', a
   const first = await field.inputValue();
   await byKey('generator_button').click();
   expect(await field.inputValue()).not.toBe(first);
-  await byKey('generated_note').waitFor();
+  await byKey('restore_password_button').waitFor();
+  // With the options open too, the notes stay in view at 1280 × 800, above the Save bar.
+  await byKey('generator_options_toggle').click();
+  const notes = (await byKey('entry_notes_field').boundingBox())!;
+  const saveBar = (await byKey('entry_save_button').boundingBox())!;
+  expect(notes.y + notes.height).toBeLessThanOrEqual(saveBar.y);
   await shoot(ui.page, 'editor-generated');
   // Nothing is written until Save.
   expect(ui.host.current.controller.getEntries()[0]!.password).toBe('old-pass');
 
   await byKey('restore_password_button').click();
   await expect(field.inputValue()).resolves.toBe('old-pass');
-  await expect(byKey('generated_note').count()).resolves.toBe(0);
+  await expect(byKey('restore_password_button').count()).resolves.toBe(0);
 
   await byKey('generator_button').click();
   const kept = await field.inputValue();
@@ -139,7 +144,7 @@ it('brings the old password back until Save, however often the generator ran', a
   await eventually(() => message().textContent(), messages.saved);
   expect(ui.host.current.controller.getEntries()[0]!.password).toBe(kept);
   await byKey('entry_edit_button').click();
-  await expect(byKey('generated_note').count()).resolves.toBe(0);
+  await expect(byKey('restore_password_button').count()).resolves.toBe(0);
 });
 
 it('puts the keyboard where the work is: the filter after sign-in, the first field in the editor', async () => {

@@ -145,22 +145,6 @@ export function EntryEditor({
             />
           </div>
           <StrengthMeter password={password} guessable={guessable} />
-          {beforeGenerated !== null && (
-            <p className="generated-note" data-testid="generated_note">
-              <span>
-                A new password is in the field; the old one stays in the vault until you save.
-              </span>
-              <button
-                type="button"
-                className="btn text"
-                data-testid="restore_password_button"
-                onClick={restorePassword}
-              >
-                <Icon name="undo" />
-                {beforeGenerated === '' ? 'Clear it again' : 'Use the old password'}
-              </button>
-            </p>
-          )}
         </div>
 
         <div className="generator-bar">
@@ -184,6 +168,21 @@ export function EntryEditor({
             <Icon name={optionsOpen ? 'expandLess' : 'expandMore'} />
             Options
           </button>
+          {beforeGenerated !== null && (
+            <button
+              type="button"
+              className="btn text"
+              aria-describedby="generated-hint"
+              data-testid="restore_password_button"
+              onClick={restorePassword}
+            >
+              <Icon name="undo" />
+              {beforeGenerated === '' ? 'Clear it again' : 'Use the old password'}
+              <span id="generated-hint" className="visually-hidden">
+                The old password stays in the vault until you save.
+              </span>
+            </button>
+          )}
         </div>
         {optionsOpen && (
           <fieldset className="generator" id="generator-options">
