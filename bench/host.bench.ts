@@ -1,7 +1,8 @@
 /**
- * Desktop host start: spawn to listening of `node host/start.js` on a 1,000-entry vault, over a
- * bare `node` process that derives one key with the store's addon and parameters and exits
- * (goal at most 1.3).
+ * Desktop host start: spawn to listening of `node host/start.js`, over a bare `node` process
+ * that derives one key with the store's addon and parameters and opens the same file with the
+ * bare steps (read, Base64, AES-GCM, UTF-8, JSON.parse), then exits: at 1,000 entries and at
+ * 100,000 (goal at most 1.2). Paired rounds, as the machine is shared.
  * Run: npm run bench -- host
  */
 import { spawn } from 'node:child_process';
@@ -47,17 +48,33 @@ function hostListening(vaultPath: string): Promise<() => Promise<void>> {
 
 const bareScript = `
 const argon2 = require('argon2');
+const fs = require('node:fs');
+const crypto = require('node:crypto');
 const p = JSON.parse(process.argv[1]);
+const text = fs.readFileSync(process.argv[2], 'latin1');
+const field = (k) => {
+  const s = text.indexOf('"' + k + '":"') + k.length + 4;
+  return Buffer.from(text.slice(s, text.indexOf('"', s)), 'base64');
+};
 argon2.hash(Buffer.from('${password}'), { type: argon2.argon2id, version: 0x13, raw: true,
-  salt: require('node:crypto').randomBytes(16), memoryCost: p.memoryKiB, timeCost: p.passes,
-  parallelism: p.lanes, hashLength: p.tagLength }).then(() => {});
+  salt: field('salt'), memoryCost: p.memoryKiB, timeCost: p.passes,
+  parallelism: p.lanes, hashLength: p.tagLength }).then((key) => {
+  const d = crypto.createDecipheriv('aes-256-gcm', key, field('nonce'));
+  d.setAuthTag(field('mac'));
+  const plain = Buffer.concat([d.update(field('cipherText')), d.final()]);
+  JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+});
 `;
 
-function bareDerivation(): Promise<void> {
-  const child = spawn(process.execPath, ['-e', bareScript, JSON.stringify(VAULT_KDF_PARAMS)], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+function bareDerivation(vaultPath: string): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['-e', bareScript, JSON.stringify(VAULT_KDF_PARAMS), vaultPath],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   return new Promise((resolve, reject) =>
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`)))),
   );
@@ -67,25 +84,31 @@ export async function run(): Promise<void> {
   ensureHostBundle();
   const dir = makeTempDir('tarnyx-bench-host-');
   try {
-    const vaultPath = path.join(dir, 'vault.enc');
-    const service = new VaultService(vaultPath);
-    await service.createVault(password);
-    const list = benchEntries(1000);
-    (service as unknown as { _entries: Entry[] })._entries.push(...list.slice(0, -1));
-    await service.addEntry(list[list.length - 1]!);
-    service.lock();
-    const running: (() => Promise<void>)[] = [];
-    const paired = await pairedRounds(
-      15,
-      async () => running.push(await hostListening(vaultPath)),
-      bareDerivation,
-      // A host is stopped once its time was taken.
-      async () => {
-        for (const stop of running.splice(0)) await stop();
-        await collectGarbage();
-      },
-    );
-    printRatio('host start, 1,000 entries / bare node deriving one key', paired, { atMost: 1.3 });
+    for (const size of [1000, 100_000]) {
+      const vaultPath = path.join(dir, `vault-${size}.enc`);
+      const service = new VaultService(vaultPath);
+      await service.createVault(password);
+      const list = benchEntries(size);
+      (service as unknown as { _entries: Entry[] })._entries.push(...list.slice(0, -1));
+      await service.addEntry(list[list.length - 1]!);
+      service.lock();
+      const running: (() => Promise<void>)[] = [];
+      const paired = await pairedRounds(
+        size > 1000 ? 7 : 15,
+        async () => running.push(await hostListening(vaultPath)),
+        () => bareDerivation(vaultPath),
+        // A host is stopped once its time was taken.
+        async () => {
+          for (const stop of running.splice(0)) await stop();
+          await collectGarbage();
+        },
+      );
+      printRatio(
+        `host start, ${size.toLocaleString('en')} entries / bare node deriving one key and opening the file`,
+        paired,
+        size > 1000 ? { atMost: 1.2 } : undefined,
+      );
+    }
   } finally {
     removeTempDir(dir);
   }

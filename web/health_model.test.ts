@@ -41,6 +41,20 @@ describe('buildHealthReport', () => {
     expect(findingCount(report)).toBe(2 + 2 + 5);
   });
 
+  it('tells apart passwords that one encoding would make alike', () => {
+    // UTF-8 turns each lone surrogate into U+FFFD; the texts themselves differ.
+    const alike = buildHealthReport(
+      [
+        entry('lone-high', 'Long-enough-9-\uD800'),
+        entry('lone-low', 'Long-enough-9-\uDC00'),
+        entry('decomposed', 'Long-enough-9-e\u0301'),
+        entry('composed', 'Long-enough-9-\u00e9'),
+      ],
+      NOW,
+    );
+    expect(alike.reused).toEqual([]);
+  });
+
   it('carries no password', () => {
     const text = JSON.stringify(report);
     for (const e of entries) if (e.password !== '') expect(text).not.toContain(e.password);

@@ -1,12 +1,12 @@
 /** @jsxImportSource preact */
 import { render } from 'preact';
 
-import { ApiClient, sessionTokenStore } from './api_client';
+import { ApiClient, localDeviceProofStore, sessionTokenStore } from './api_client';
 import { App } from './app';
 import { AutoClearClipboard } from './clipboard_clear';
 import { fetchServedBy } from './served_by';
 
-const api = new ApiClient(sessionTokenStore());
+const api = new ApiClient(sessionTokenStore(), '', undefined, localDeviceProofStore());
 const clipboard = new AutoClearClipboard(navigator.clipboard);
 const root = document.getElementById('root');
 // Asked before the first view, so its texts name the right device from the start.

@@ -35,6 +35,7 @@ export function messagesFor(servedBy: ServedBy | null) {
   return {
     incorrectPassword: 'Incorrect password.',
     sessionEnded: 'Your session has ended. Sign in again.',
+    busyRetrying: 'Busy — retrying…',
     sessionEndedWhileEditing:
       'Your session has ended. Sign in again to save your changes: they are kept on this page.',
     checksPassword: `Sign in with the vault’s master password. ${capital(place.where)} checks it, which can take a moment.`,

@@ -54,7 +54,8 @@ export function useSession(api: ApiClient, messages: Messages): Session {
       tryingRef.current = true;
       setBusy(true);
       setError(null);
-      const result = await api.signIn(password);
+      // A server under load drops or refuses sign-ins; the client tries again and says so.
+      const result = await api.signIn(password, () => setNotice(messages.busyRetrying));
       tryingRef.current = false;
       setBusy(false);
       // The outcome of this attempt replaces the notice about how the last session ended.

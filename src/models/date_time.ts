@@ -72,6 +72,41 @@ function _digits(text: string, start: number, count: number): number {
   return value;
 }
 
+const _msPerHour = 3_600_000;
+// Per wall-clock hour of the device's zone: whether every wall time in it names exactly one
+// instant and is written back as it was read (false across a daylight-saving gap or any offset
+// change inside the hour). Bounded; the zone is taken as fixed while the process runs.
+const _steadyHours = new Map<number, boolean>();
+const _steadyHoursLimit = 65_536;
+
+function _placeWall(wall: number): number {
+  const [y, mo, d, h, mi, s, ms] = _utcFields(wall);
+  return _localFieldsToMillis(y, mo, d, h, mi, s, ms);
+}
+
+function _wallOf(epochMillis: number): number {
+  const [y, mo, d, h, mi, s, ms] = _localFields(epochMillis);
+  return _daysFromCivil(y, mo, d) * _msPerDay + ((h * 60 + mi) * 60 + s) * 1000 + ms;
+}
+
+/** Whether a local wall time read from its written form would be written back the same. */
+function _wallRoundTrips(wall: number): boolean {
+  const hour = Math.floor(wall / _msPerHour);
+  let steady = _steadyHours.get(hour);
+  if (steady === undefined) {
+    const start = hour * _msPerHour;
+    const first = _placeWall(start);
+    const next = _placeWall(start + _msPerHour);
+    steady =
+      next - first === _msPerHour &&
+      _wallOf(first) === start &&
+      _wallOf(next) === start + _msPerHour;
+    if (_steadyHours.size >= _steadyHoursLimit) _steadyHours.clear();
+    _steadyHours.set(hour, steady);
+  }
+  return steady;
+}
+
 /** Year, month, day, hours, minutes, seconds, milliseconds. */
 type _Fields = [number, number, number, number, number, number, number];
 
@@ -152,15 +187,24 @@ export class DateTime {
   // time line by the zone's rules when first needed: unlocking a vault reads thousands of them,
   // and that placement is the slow part of reading one. NaN once placed, or when made otherwise.
   private _wall: number;
+  // The text form once known: an immutable value is written the same every time, and a vault
+  // save writes every entry's two times.
+  private _text: string | undefined;
+  // A local time read in the written form keeps that text until it is known to round-trip.
+  private _source: string | undefined;
 
   private constructor(
     epochMillis: number,
     private readonly _micros: number,
     readonly isUtc: boolean,
     wall = NaN,
+    text?: string,
+    source?: string,
   ) {
     this._millis = epochMillis;
     this._wall = wall;
+    this._text = text;
+    this._source = source;
   }
 
   private get _epochMillis(): number {
@@ -229,6 +273,8 @@ export class DateTime {
       text,
       utc,
       0,
+      // Six digits are written only for a non-zero microsecond part.
+      fractionDigits === 3 || micros !== 0,
       year,
       month,
       day,
@@ -256,6 +302,7 @@ export class DateTime {
       text,
       m[9] !== undefined,
       offsetMinutes,
+      false,
       Number(m[1]),
       Number(m[3]),
       Number(m[4]),
@@ -271,6 +318,7 @@ export class DateTime {
     text: string,
     utc: boolean,
     offsetMinutes: number,
+    written: boolean,
     year: number,
     month: number,
     day: number,
@@ -297,13 +345,14 @@ export class DateTime {
       if (wall < _firstWritable + _localMargin || wall > _lastWritable - _localMargin) {
         throw new FormatError(`Date out of range: ${text}`);
       }
-      return new DateTime(NaN, micros, false, wall);
+      return new DateTime(NaN, micros, false, wall, undefined, written ? text : undefined);
     }
     const epochMillis = wall - offsetMinutes * 60_000;
     if (epochMillis < _firstWritable || epochMillis > _lastWritable) {
       throw new FormatError(`Date out of range: ${text}`);
     }
-    return new DateTime(epochMillis, micros, true);
+    // A UTC time in the written form reads back to the same fields: its text is its form.
+    return new DateTime(epochMillis, micros, true, NaN, written ? text : undefined);
   }
 
   /** Microseconds since the epoch (may exceed 2^53 only for years far outside any vault). */
@@ -318,9 +367,24 @@ export class DateTime {
 
   /** The vault's text form: YYYY-MM-DDTHH:MM:SS.mmm[uuu], with "Z" for UTC. */
   toIsoString(): string {
-    return this.isUtc
+    if (this._text !== undefined) return this._text;
+    const source = this._source;
+    if (source !== undefined) {
+      this._source = undefined;
+      if (_wallRoundTrips(DateTime._wallOfSource(source))) return (this._text = source);
+    }
+    return (this._text = this.isUtc
       ? _write(_utcFields(this._epochMillis), this._micros, 'Z')
-      : _write(_localFields(this._epochMillis), this._micros, '');
+      : _write(_localFields(this._epochMillis), this._micros, ''));
+  }
+
+  /** The wall clock (as if UTC) of a text in the written form, already checked when read. */
+  private static _wallOfSource(text: string): number {
+    return (
+      _daysFromCivil(_digits(text, 0, 4), _digits(text, 5, 2), _digits(text, 8, 2)) * _msPerDay +
+      ((_digits(text, 11, 2) * 60 + _digits(text, 14, 2)) * 60 + _digits(text, 17, 2)) * 1000 +
+      _digits(text, 20, 3)
+    );
   }
 
   toString(): string {

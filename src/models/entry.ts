@@ -62,6 +62,14 @@ export class Entry {
     };
   }
 
+  /**
+   * The entry's written form, `JSON.stringify(toJson())`. Never changes for one entry: the store
+   * keeps the bytes of what it wrote, by entry, and formats only entries new to it.
+   */
+  toJsonText(): string {
+    return JSON.stringify(this.toJson());
+  }
+
   /** Reads the vault's JSON form. TypeError for a missing or non-string value, FormatError for a bad date. */
   static fromJson(map: unknown): Entry {
     if (typeof map !== 'object' || map === null || Array.isArray(map)) {

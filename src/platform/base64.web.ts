@@ -5,7 +5,7 @@ import type { Base64Api } from './base64.types';
 // The native codec of current browsers (Uint8Array.fromBase64 and toBase64); older ones fall
 // back to the portable codec.
 interface _NativeCodec {
-  fromBase64(text: string): Uint8Array;
+  fromBase64(text: string, options?: { lastChunkHandling?: 'strict' }): Uint8Array;
 }
 type _EncodableBytes = Uint8Array & { toBase64(): string };
 
@@ -26,14 +26,17 @@ export const base64 = {
   decode(text: string): Uint8Array {
     const native = _nativeCodec();
     if (!native) return decodeBase64(text);
+    if (text.length % 4 !== 0) throw new FormatError('Invalid Base64');
     let decoded: Uint8Array;
     try {
-      decoded = native.fromBase64(text);
+      // Strict: a missing "=" and stray bits are refused; the standard alphabet only.
+      decoded = native.fromBase64(text, { lastChunkHandling: 'strict' });
     } catch {
       throw new FormatError('Invalid Base64');
     }
-    // fromBase64 skips ASCII whitespace and, by default, padding bits and a missing "=".
-    if ((decoded as _EncodableBytes).toBase64() !== text) throw new FormatError('Invalid Base64');
+    // ASCII whitespace is still skipped, which leaves the output short of the text's length.
+    const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+    if (decoded.length !== (text.length / 4) * 3 - padding) throw new FormatError('Invalid Base64');
     return decoded;
   },
 } satisfies Base64Api;

@@ -69,8 +69,6 @@ export const vaultCrypto = {
     cipherText: Uint8Array,
     tag: Uint8Array,
   ): Promise<Uint8Array | null> {
-    // GCM is not defined for an empty nonce (NIST SP 800-38D): no tag can verify.
-    if (tag.length !== _tagLength || nonce.length === 0) return null;
     const decipher = createDecipheriv('aes-256-gcm', key, nonce, { authTagLength: _tagLength });
     decipher.setAuthTag(QuickBuffer.from(tag));
     const body = decipher.update(QuickBuffer.from(cipherText));

@@ -88,8 +88,6 @@ export const vaultCrypto: CryptoApi = {
     cipherText: Uint8Array,
     tag: Uint8Array,
   ): Promise<Uint8Array | null> {
-    // GCM is not defined for an empty nonce (NIST SP 800-38D): no tag can verify.
-    if (tag.length !== _tagLength || nonce.length === 0) return null;
     const decipher = nodeCrypto.createDecipheriv('aes-256-gcm', key, nonce, {
       authTagLength: _tagLength,
     });

@@ -20,7 +20,10 @@ export interface CryptoApi {
   argon2id(password: Uint8Array, salt: Uint8Array, params: Argon2idParams): Promise<Uint8Array>;
   /** AES-256-GCM with empty associated data. */
   aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plainText: Uint8Array): Promise<SealedBox>;
-  /** Yields null when the tag does not verify; no plaintext is released then. */
+  /**
+   * Yields null when the tag does not verify; no plaintext is released then. The caller hands
+   * a 16-byte tag and a nonce of at least one byte (the store refuses other files before this).
+   */
   aesGcmOpen(
     key: Uint8Array,
     nonce: Uint8Array,

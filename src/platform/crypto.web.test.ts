@@ -33,7 +33,21 @@ describe('web preview crypto', () => {
     create: () => vaultCrypto,
     // Comparing with the addon keeps this run fast; the Node run compares the addon with noble.
     secondArgon2id: addonArgon2id,
-    skip: { argon2SecretAndAssociatedData: 'hash-wasm has no associated-data input' },
+    skip: {
+      argon2SecretAndAssociatedData: 'hash-wasm has no associated-data input',
+      emptyPassword: 'hash-wasm refuses one; the store never derives one',
+    },
+  });
+
+  it('refuses an empty password rather than deriving some other key', async () => {
+    await expect(
+      vaultCrypto.argon2id(new Uint8Array(0), new Uint8Array(16), {
+        memoryKiB: 32,
+        passes: 1,
+        lanes: 1,
+        tagLength: 32,
+      }),
+    ).rejects.toThrow('not available here');
   });
 
   it('refuses associated data instead of ignoring it', async () => {

@@ -1,4 +1,3 @@
-import { argon2idAsync as jsArgon2id } from '@noble/hashes/argon2.js';
 import { argon2id as wasmArgon2id } from 'hash-wasm';
 
 import type { Argon2idParams, CryptoApi, SealedBox } from './crypto.types';
@@ -37,7 +36,7 @@ function _randomBytes(n: number): Uint8Array {
   return out;
 }
 
-/** Web preview variant: `hash-wasm` Argon2id (`@noble/hashes` for an empty password) and WebCrypto AES-GCM. */
+/** Web preview variant: `hash-wasm` Argon2id and WebCrypto AES-GCM. */
 export const vaultCrypto = {
   async argon2id(
     password: Uint8Array,
@@ -47,18 +46,9 @@ export const vaultCrypto = {
     if (params.associatedData && params.associatedData.length > 0) {
       throw new Error('Argon2id associated data is not available here');
     }
-    if (password.length === 0) {
-      // RFC 9106 allows an empty password and hash-wasm refuses one; the slower pure-JS
-      // derivation serves that case, so an empty password is just a wrong one.
-      return jsArgon2id(password, salt, {
-        t: params.passes,
-        m: params.memoryKiB,
-        p: params.lanes,
-        dkLen: params.tagLength,
-        version: 0x13,
-        ...(params.secret ? { key: params.secret } : {}),
-      });
-    }
+    // hash-wasm refuses an empty password; no vault has one, and the store never asks.
+    if (password.length === 0)
+      throw new Error('Argon2id of an empty password is not available here');
     return wasmArgon2id({
       password,
       salt,
@@ -90,8 +80,6 @@ export const vaultCrypto = {
     cipherText: Uint8Array,
     tag: Uint8Array,
   ): Promise<Uint8Array | null> {
-    // GCM is not defined for an empty nonce (NIST SP 800-38D): no tag can verify.
-    if (tag.length !== _tagLength || nonce.length === 0) return null;
     const joined = new Uint8Array(cipherText.length + _tagLength);
     joined.set(cipherText);
     joined.set(tag, cipherText.length);

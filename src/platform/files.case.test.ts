@@ -77,6 +77,28 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
     expect(await files.readBytes(path)).toEqual(utf8(second));
   });
 
+  it('replaceText writes the parts of a text in order, as one', async () => {
+    const path = `${root}/vault.enc`;
+    await files.replaceText(path, 'x'.repeat(5000));
+    const parts = ['{"head":"', 'Grüße 🔑'.repeat(1000), '', '"}'];
+    await files.replaceText(path, parts);
+    expect(await files.readText(path)).toBe(parts.join(''));
+  });
+
+  it('replaceText replaces nothing when the check before the replace refuses', async () => {
+    const path = `${root}/vault.enc`;
+    await files.replaceText(path, 'old');
+    const refusal = new Error('changed meanwhile');
+    await expect(
+      files.replaceText(path, 'new', async () => {
+        throw refusal;
+      }),
+    ).rejects.toBe(refusal);
+    expect(await files.readText(path)).toBe('old');
+    await files.replaceText(path, 'new', async () => undefined);
+    expect(await files.readText(path)).toBe('new');
+  });
+
   it('keeps files apart by path', async () => {
     await files.replaceText(`${root}/one.enc`, '1');
     await files.replaceText(`${root}/two.enc`, '2');

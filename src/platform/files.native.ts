@@ -1,7 +1,7 @@
 import { Directory, File, FileMode } from 'expo-file-system';
 
 import { replaceFile } from '../../modules/device-io';
-import type { FilesApi } from './files.types';
+import { wholeText, type FilesApi, type FileText } from './files.types';
 
 /** "/a/b c" → "file:///a/b%20c", each segment encoded so "#", "?" and "%" stay literal. */
 export function pathToUri(path: string): string {
@@ -121,9 +121,15 @@ export function createNativeFiles(): FilesApi {
       new Directory(pathToUri(_folderOf(path))).create({ intermediates: true, idempotent: true });
     },
 
-    async replaceText(path: string, text: string): Promise<void> {
+    async replaceText(
+      path: string,
+      text: FileText,
+      beforeReplace?: () => Promise<void>,
+    ): Promise<void> {
       settle(path);
-      const replace = replaceFile(path, text);
+      // The native replace writes, flushes and renames in one call: the check runs just before.
+      await beforeReplace?.();
+      const replace = replaceFile(path, wholeText(text));
       const running = replacing.get(path) ?? [];
       running.push(replace);
       replacing.set(path, running);

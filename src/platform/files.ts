@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-import type { FilesApi } from './files.types';
+import type { FilesApi, FileText } from './files.types';
 
 /** Raised instead of creating a file through a symbolic link whose target is missing. */
 class DanglingLinkError extends Error {
@@ -66,10 +66,13 @@ async function _syncDirectory(dir: string): Promise<void> {
   }
 }
 
-async function _writeTemporary(temp: string, text: string): Promise<void> {
+async function _writeTemporary(temp: string, text: FileText): Promise<void> {
   const handle = await fs.promises.open(temp, 'wx', 0o600);
   try {
-    await handle.writeFile(text, 'utf8');
+    // Part after part from the handle's position: a joined copy of megabytes is never made.
+    for (const part of typeof text === 'string' ? [text] : text) {
+      await handle.writeFile(part, 'utf8');
+    }
     await handle.sync();
   } catch (error) {
     await handle.close();
@@ -164,7 +167,11 @@ export const files: FilesApi = {
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
   },
 
-  async replaceText(filePath: string, text: string): Promise<void> {
+  async replaceText(
+    filePath: string,
+    text: FileText,
+    beforeReplace?: () => Promise<void>,
+  ): Promise<void> {
     const target = await _realTarget(filePath);
     const dir = path.dirname(target);
     const name = _temporaryName(path.basename(target));
@@ -175,6 +182,7 @@ export const files: FilesApi = {
         throw _writeError(target, error);
       });
       try {
+        await beforeReplace?.();
         await fs.promises.rename(temp, target);
       } catch (error) {
         await fs.promises.rm(temp, { force: true });

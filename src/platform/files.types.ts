@@ -1,3 +1,14 @@
+/**
+ * A file's whole text, or its parts in order: a vault's envelope is written as its head and its
+ * megabytes of Base64, so that no runtime has to join them into one more copy first.
+ */
+export type FileText = string | readonly string[];
+
+/** The parts of a `FileText` as one text, for a variant that writes one. */
+export function wholeText(text: FileText): string {
+  return typeof text === 'string' ? text : text.join('');
+}
+
 /** Local files: the little the vault store and backups need. Paths are plain absolute path texts. */
 export interface FilesApi {
   /** Whether a file exists at `path` right now (synchronous on every runtime). */
@@ -14,9 +25,12 @@ export interface FilesApi {
   makeParentFolders(path: string): Promise<void>;
   /**
    * Replaces the whole content atomically: readers see the old or the new text, never a mix.
-   * Through a symbolic link the link's target is replaced and the link stays.
+   * Through a symbolic link the link's target is replaced and the link stays. `beforeReplace`
+   * runs as late as the variant allows before the old content goes (on Node once the new text
+   * is flushed, just before the rename); when it throws, nothing is replaced and its error is
+   * raised.
    */
-  replaceText(path: string, text: string): Promise<void>;
+  replaceText(path: string, text: FileText, beforeReplace?: () => Promise<void>): Promise<void>;
   /**
    * Removes the temporary files that replaces of `path` killed half-way left beside it (this
    * variant's own naming only), sparing those of replaces still running in this process.

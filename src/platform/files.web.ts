@@ -1,5 +1,5 @@
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
-import type { FilesApi } from './files.types';
+import { wholeText, type FilesApi, type FileText } from './files.types';
 import { hasStoredFile, readStoredFile, readStoredHead, stageFile } from './web_file_store';
 
 /** Web preview variant: a small synchronous file store over `localStorage`. */
@@ -24,8 +24,14 @@ export const files = {
     // Folders are implied by the paths; there is nothing to make for them.
   },
 
-  async replaceText(path: string, text: string): Promise<void> {
-    // A quota error leaves the old value in place.
-    stageFile(path, encodeUtf8(text));
+  async replaceText(
+    path: string,
+    text: FileText,
+    beforeReplace?: () => Promise<void>,
+  ): Promise<void> {
+    const bytes = encodeUtf8(wholeText(text));
+    await beforeReplace?.();
+    // Synchronous from here: nothing can write in between. A quota error leaves the old value.
+    stageFile(path, bytes);
   },
 } satisfies FilesApi;

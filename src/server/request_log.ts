@@ -1,6 +1,7 @@
 import { DateTime } from '../models/date_time';
 import { NoAnswerError, type HttpRequest } from '../platform/http_listener.types';
 import type { ServerHandler } from './answer';
+import { RequestBodyError } from './json_body';
 
 /** The times the log needs: a local wall clock and a monotonic microsecond counter. */
 export interface ServerClock {
@@ -19,10 +20,86 @@ export const systemClock: ServerClock = {
   monotonicMicros: () => Math.round(performance.now() * 1000),
 };
 
-export const consoleLog: ServerLog = {
-  info: (text) => console.log(text),
-  error: (text) => console.error(text),
-};
+/** A log whose lines wait in memory until `flush`. */
+export interface BufferedLog extends ServerLog {
+  flush(): void;
+}
+
+// Past this many characters waiting, the lines are written at once rather than at the next turn.
+const _bufferLimit = 64 * 1024;
+
+/**
+ * Keeps the lines off the request's path: they are joined and written to `sink` once per turn
+ * of the event loop (or when many wait), each stream in order, and every waiting info line
+ * before an error line, so the two read in the order they happened.
+ */
+export function bufferedLog(
+  sink: ServerLog,
+  schedule: (flush: () => void) => void = (flush) => void setTimeout(flush, 0),
+): BufferedLog {
+  let lines: string[] = [];
+  let waiting = 0;
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (lines.length === 0) return;
+    const text = lines.join('\n');
+    lines = [];
+    waiting = 0;
+    sink.info(text);
+  };
+  return {
+    info(text) {
+      lines.push(text);
+      waiting += text.length;
+      if (waiting >= _bufferLimit) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        schedule(flush);
+      }
+    },
+    error(text) {
+      flush();
+      sink.error(text);
+    },
+    flush,
+  };
+}
+
+type _CrashHandler = (error: unknown, isFatal?: boolean) => void;
+/** What a runtime offers to hear of its end: Node's `process`, React Native's `ErrorUtils`. */
+export interface EndHooks {
+  process?: { on?(event: 'exit', listener: () => void): unknown };
+  ErrorUtils?: {
+    getGlobalHandler(): _CrashHandler;
+    setGlobalHandler(handler: _CrashHandler): void;
+  };
+}
+
+/** Writes what waits when the process ends, also by a crash: Node's exit, React Native's handler. */
+export function flushAtTheEnd(
+  log: BufferedLog,
+  hooks: EndHooks = globalThis as EndHooks,
+): BufferedLog {
+  // Node emits "exit" for a normal end, process.exit() and an uncaught exception alike.
+  hooks.process?.on?.('exit', () => log.flush());
+  const errorUtils = hooks.ErrorUtils;
+  if (errorUtils) {
+    const previous = errorUtils.getGlobalHandler();
+    errorUtils.setGlobalHandler((error, isFatal) => {
+      log.flush();
+      previous(error, isFatal);
+    });
+  }
+  return log;
+}
+
+export const consoleLog: ServerLog = flushAtTheEnd(
+  bufferedLog({
+    info: (text) => console.log(text),
+    error: (text) => console.error(text),
+  }),
+);
 
 const _digits2 = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
 const _digits3 = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
@@ -140,8 +217,10 @@ export function withRequestLog(
       );
       return response;
     } catch (error) {
-      if (!(error instanceof NoAnswerError))
+      // A client's bad body is told once, by the error answer, without a stack.
+      if (!(error instanceof NoAnswerError || error instanceof RequestBodyError)) {
         _logFailure(clock, log, request, arrival, started, error);
+      }
       throw error;
     }
   };

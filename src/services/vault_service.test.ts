@@ -8,9 +8,10 @@ import { files } from '../platform/files';
 import { until } from '../test_support/async';
 import { sampleEntry } from '../test_support/entries';
 import { tempDirPerTest } from '../test_support/temp_dir';
-import { openVaultFile, sealVaultParts } from '../test_support/vault_files';
-import type { Entry } from '../models/entry';
-import { VaultReplacedError, VaultService } from './vault_service';
+import { openVaultFile, sealVaultParts, type VaultFileParts } from '../test_support/vault_files';
+import { DateTime } from '../models/date_time';
+import { Entry, type EntryJson } from '../models/entry';
+import { VaultChangedError, VaultReplacedError, VaultService } from './vault_service';
 import { VaultStateError } from './vault_state_error';
 
 const password = 'correct horse battery staple';
@@ -369,14 +370,14 @@ describe('reading only what each step needs', () => {
     return { steps, keys, settled };
   }
 
-  it('a save reads the salt from the head of the file only', async () => {
+  it('a save reads the salt and nonce from the head of the file only', async () => {
     const service = await createdVault();
     await service.addEntry(sampleEntry(1));
     const { steps } = watchSteps();
     await service.addEntry(sampleEntry(2));
     expect(steps).toEqual(['readHead']);
     expect(files.readHead).toHaveBeenCalledWith(vaultPath(), expect.any(Number));
-    expect(jest.mocked(files.readHead).mock.calls[0]![1]).toBeLessThanOrEqual(64);
+    expect(jest.mocked(files.readHead).mock.calls[0]![1]).toBeLessThanOrEqual(96);
   });
 
   it('an unlock starts deriving from the head, before it reads the whole file', async () => {
@@ -791,8 +792,9 @@ describe('checking a password against the open vault', () => {
     const read = jest.spyOn(files, 'readText');
     expect(await service.checkPassword(password)).toBe(true);
     expect(await service.checkPassword(`${password} `)).toBe(false);
+    // An empty password opens no vault: it is refused before any derivation.
     expect(await service.checkPassword('')).toBe(false);
-    expect(derive).toHaveBeenCalledTimes(3);
+    expect(derive).toHaveBeenCalledTimes(2);
     expect(open).not.toHaveBeenCalled();
     expect(read).not.toHaveBeenCalled();
     expect(service.getEntries().map((e) => e.label)).toEqual(['kept']);
@@ -826,5 +828,256 @@ describe('checking a password against the open vault', () => {
     expect(await service.checkPassword(password)).toBeNull();
     expect(await service.unlock(password)).toBe(true);
     expect(await service.checkPassword(password)).toBe(true);
+  });
+});
+
+describe('envelopes in other layouts than this store writes', () => {
+  // Each one is valid JSON that the full parse opens; the reader by position must open them too
+  // (or hand them to the full parse), with the same four values.
+  const layouts: { name: string; byPosition: boolean; write: (p: VaultFileParts) => string }[] = [
+    {
+      name: 'whitespace between every token',
+      byPosition: true,
+      write: (p) =>
+        ` \r\n{\t"version" : 1 ,\n "salt" :"${p.salt}" , "nonce":\t"${p.nonce}",\r\n` +
+        `"mac" : "${p.mac}" , "cipherText" : "${p.cipherText}" }\n `,
+    },
+    {
+      name: 'another key order, no "version"',
+      byPosition: true,
+      write: (p) =>
+        `{"cipherText":"${p.cipherText}","mac":"${p.mac}","nonce":"${p.nonce}","salt":"${p.salt}"}`,
+    },
+    {
+      name: 'members of other kinds nobody reads',
+      byPosition: false,
+      write: (p) =>
+        `{"version":"1.0","note":"made by hand","n":-1.5e+3,"t":true,"f":false,"z":null,` +
+        `"o":{"a":[1,{"b":"}"}]},"l":[],"salt":"${p.salt}","nonce":"${p.nonce}",` +
+        `"mac":"${p.mac}","cipherText":"${p.cipherText}"}`,
+    },
+    {
+      name: 'escapes in the values and keys',
+      byPosition: false,
+      write: (p) =>
+        `{"version":1,"s\\u0061lt":"${p.salt.replace(/\//g, '\\/')}","nonce":"${p.nonce}",` +
+        `"mac":"${p.mac.replace(/A/g, '\\u0041')}","cipherText":"${p.cipherText.replace(/\//g, '\\/')}"}`,
+    },
+    {
+      name: 'a repeated member, the last one counting',
+      byPosition: false,
+      write: (p) =>
+        `{"version":1,"salt":"${p.salt}","nonce":"AAAAAAAAAAAAAAAA","mac":7,"nonce":"${p.nonce}",` +
+        `"mac":"${p.mac}","cipherText":"${p.cipherText}"}`,
+    },
+  ];
+
+  it.each(layouts)('$name: opens with its entries', async ({ write, byPosition }) => {
+    const entries = [sampleEntry(1), sampleEntry(2)];
+    const parts = await sealVaultParts(password, JSON.stringify(entries.map((e) => e.toJson())));
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    const text = write(parts);
+    expect(() => JSON.parse(text)).not.toThrow();
+    fs.writeFileSync(vaultPath(), text);
+    const service = new VaultService(vaultPath());
+    const parse = jest.spyOn(JSON, 'parse');
+    expect(await service.unlock(password)).toBe(true);
+    // Only shapes the reader by position does not take reach the full parse of the file.
+    expect(parse.mock.calls.some(([arg]) => arg === text)).toBe(!byPosition);
+    parse.mockRestore();
+    expect(service.getEntries().map((e) => e.uid)).toEqual(entries.map((e) => e.uid));
+    // A save then writes this store's own layout, which the next unlock reads by position.
+    await service.addEntry(sampleEntry(3));
+    expect(readFile().startsWith(`{"version":1,"salt":"${parts.salt}","nonce":"`)).toBe(true);
+    expect(await new VaultService(vaultPath()).unlock(password)).toBe(true);
+  });
+
+  it.each([
+    { name: 'text after the object', tail: ' x', outcome: FormatError },
+    { name: 'a second object', tail: '{}', outcome: FormatError },
+    { name: 'a raw line break inside "cipherText"', tail: '', cut: '\n', outcome: FormatError },
+    { name: 'a raw tab inside "cipherText"', tail: '', cut: '\t', outcome: FormatError },
+  ])('$name: refused as the full parse refuses it', async ({ tail, cut, outcome }) => {
+    const parts = await sealVaultParts(password, '[]');
+    const cipherText = cut === undefined ? parts.cipherText : `A${cut}${parts.cipherText.slice(1)}`;
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    fs.writeFileSync(
+      vaultPath(),
+      JSON.stringify({ ...parts, cipherText }).replace(/\\[nt]/, cut ?? '') + tail,
+    );
+    const error = await new VaultService(vaultPath()).unlock(password).then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(error).toBeInstanceOf(outcome);
+    expect(error!.message).toBe(`The vault file ${vaultPath()} is damaged: it is not valid JSON`);
+  });
+});
+
+describe('each entry written once', () => {
+  it('a save formats only the entries new or changed since the last one', async () => {
+    const service = await createdVault();
+    await service.addEntry(sampleEntry(1));
+    await service.addEntry(sampleEntry(2));
+    service.lock();
+    expect(await service.unlock(password)).toBe(true);
+    await service.deleteEntry('none');
+    const toJson = jest.spyOn(Entry.prototype, 'toJson');
+    const changed = service
+      .getEntries()[1]!
+      .copyWith({ label: 'changed', updatedAt: DateTime.now() });
+    await service.updateEntry(changed);
+    const added = sampleEntry(3);
+    await service.addEntry(added);
+    expect(toJson.mock.contexts.map((e) => (e as Entry).label)).toEqual(['changed', added.label]);
+    const saved = JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[];
+    expect(saved.map((e) => e.label)).toEqual([
+      sampleEntry(1).label,
+      'changed',
+      sampleEntry(3).label,
+    ]);
+  });
+
+  // What a vault written by another tool may hold, and what a save writes back: exactly what
+  // formatting each time anew writes (St. John's: -03:30, summer time from 2024-03-10 02:00).
+  it.each([
+    ['2024-01-02T03:04:05.000Z', '2024-01-02T03:04:05.000Z'],
+    ['2024-01-02T03:04:05.000', '2024-01-02T03:04:05.000'],
+    ['2024-01-02T03:04:05.120431', '2024-01-02T03:04:05.120431'],
+    ['2024-01-02T03:04:05.120000', '2024-01-02T03:04:05.120'],
+    ['2024-01-02T03:04:05.120000Z', '2024-01-02T03:04:05.120Z'],
+    ['2024-01-02', '2024-01-02T00:00:00.000'],
+    ['2024-01-02T03:04:05+01:00', '2024-01-02T02:04:05.000Z'],
+    ['2024-03-10T02:30:00.000', '2024-03-10T03:30:00.000'],
+    ['2024-03-10T01:59:59.999', '2024-03-10T01:59:59.999'],
+    ['2024-11-03T01:30:00.000', '2024-11-03T01:30:00.000'],
+  ])('a stored time %j is written back as %j', async (stored, written) => {
+    const json = { ...sampleEntry(1).toJson(), createdAt: stored, updatedAt: stored };
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    fs.writeFileSync(
+      vaultPath(),
+      JSON.stringify(await sealVaultParts(password, JSON.stringify([json]))),
+    );
+    const service = new VaultService(vaultPath());
+    expect(await service.unlock(password)).toBe(true);
+    await service.deleteEntry('none');
+    const saved = JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[];
+    expect([saved[0]!.createdAt, saved[0]!.updatedAt]).toEqual([written, written]);
+  });
+});
+
+describe('one writer per vault file', () => {
+  const labels = async () =>
+    (JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[]).map((e) => e.label);
+
+  it('a store never overwrites a file another store saved since it read it', async () => {
+    (await createdVault()).lock();
+    const first = new VaultService(vaultPath());
+    const second = new VaultService(vaultPath());
+    expect(await first.unlock(password)).toBe(true);
+    expect(await second.unlock(password)).toBe(true);
+    await second.addEntry(sampleEntry(2, { label: 'from the other host' }));
+    const failure = first.addEntry(sampleEntry(1, { label: 'from this host' }));
+    await expect(failure).rejects.toThrow(VaultChangedError);
+    await expect(failure).rejects.toMatchObject({ kind: 'replaced' });
+    expect(await labels()).toEqual(['from the other host']);
+    // The change stays in memory, and no later save slips through either.
+    expect(first.getEntries().map((e) => e.label)).toEqual(['from this host']);
+    await expect(first.deleteEntry('none')).rejects.toThrow(VaultChangedError);
+    expect(await labels()).toEqual(['from the other host']);
+    expect(fs.readdirSync(path.dirname(vaultPath()))).toEqual(['vault.enc']);
+    // Reading the file again makes it this store's own once more.
+    expect(await first.unlock(password)).toBe(true);
+    await first.addEntry(sampleEntry(1, { label: 'from this host' }));
+    expect(await labels()).toEqual(['from the other host', 'from this host']);
+  });
+
+  it('also when the other writer laid the file out in another way', async () => {
+    const service = await createdVault();
+    await service.addEntry(sampleEntry(1));
+    const mine = envelope();
+    // The same entries sealed anew and laid out with spaces: only the full read sees the nonce.
+    const parts = await sealVaultParts(password, '[]');
+    fs.writeFileSync(vaultPath(), JSON.stringify({ ...parts, salt: mine.salt }, null, 1));
+    await expect(service.addEntry(sampleEntry(2))).rejects.toThrow(VaultChangedError);
+  });
+
+  it('the check runs after the new text is written, just before the rename', async () => {
+    const service = await createdVault();
+    const replace = files.replaceText.bind(files);
+    let otherWriter: Promise<void> | null = null;
+    jest.spyOn(files, 'replaceText').mockImplementation(async (file, text, beforeReplace) => {
+      return replace(file, text, async () => {
+        // Another program saves while this store's temporary file is being flushed.
+        if (otherWriter === null) {
+          const other = new VaultService(vaultPath());
+          otherWriter = other
+            .unlock(password)
+            .then(() => other.addEntry(sampleEntry(9, { label: 'other' })));
+          jest.mocked(files.replaceText).mockRestore();
+          await otherWriter;
+        }
+        await beforeReplace?.();
+      });
+    });
+    await expect(service.addEntry(sampleEntry(1))).rejects.toThrow(VaultChangedError);
+    expect(await labels()).toEqual(['other']);
+  });
+});
+
+describe('the bytes kept from the last save', () => {
+  // Every save copies the bytes of entries it wrote before; any slip (a wrong offset, an entry
+  // taken for another, a run that ran too far) shows as a plaintext unlike formatting anew.
+  it('keep every save equal to the list formatted anew, over seeded edits', async () => {
+    const service = await createdVault();
+    let seed = 4242;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    let made = 0;
+    for (let step = 0; step < 80; step++) {
+      const entries = service.getEntries();
+      const kind = entries.length < 3 ? 0 : random(6);
+      if (kind === 0) {
+        // Texts that look like the start of an entry must not be taken for one.
+        const notes = ['é'.repeat(random(40)), '},{"uid":"', '{"uid":"{"uid":"', ''][random(4)]!;
+        await service.addEntry(sampleEntry(made++, { notes, label: random(2) ? 'ascii' : 'ä' }));
+      } else if (kind === 5) {
+        // A new session: the next save formats every entry at once.
+        service.lock();
+        expect(await service.unlock(password)).toBe(true);
+      } else if (kind === 1 || kind === 2) {
+        const old = entries[random(entries.length)]!;
+        // Same uid, other texts: found by identity, never by uid.
+        await service.updateEntry(
+          old.copyWith({ label: `${old.label}+`, updatedAt: DateTime.fromEpochMicroseconds(step) }),
+        );
+      } else if (kind === 3) {
+        await service.deleteEntry(entries[random(entries.length)]!.uid);
+      } else {
+        // Another entry under a uid already used: both go on one delete.
+        const twin = entries[random(entries.length)]!;
+        await service.addEntry(twin.copyWith({ notes: 'twin', updatedAt: DateTime.now() }));
+      }
+      const expected = JSON.stringify(service.getEntries().map((e) => e.toJson()));
+      expect(await openVaultFile(vaultPath(), password)).toBe(expected);
+    }
+    expect(service.getEntries().length).toBeGreaterThan(3);
+  }, 60_000);
+
+  it('are wiped at lock, once the saves asked for before it are written', async () => {
+    const service = await createdVault();
+    await service.addEntry(sampleEntry(1, { label: 'first' }));
+    const seal = jest.spyOn(vaultCrypto, 'aesGcmSeal');
+    const pending = service.addEntry(sampleEntry(2, { label: 'second' }));
+    service.lock();
+    await pending;
+    const plain = seal.mock.calls[0]![2];
+    expect(plain.every((byte) => byte === 0)).toBe(true);
+    const labels = (JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[]).map(
+      (e) => e.label,
+    );
+    expect(labels).toEqual(['first', 'second']);
   });
 });

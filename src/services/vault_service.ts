@@ -1,9 +1,13 @@
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
 import { Entry } from '../models/entry';
 import { FormatError } from '../models/format_error';
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
 import { base64 } from '../platform/base64';
 import { vaultCrypto } from '../platform/crypto';
-import type { Argon2idParams } from '../platform/crypto.types';
+import type { Argon2idParams, SealedBox } from '../platform/crypto.types';
 import { files } from '../platform/files';
 import { VaultStateError } from './vault_state_error';
 
@@ -16,11 +20,15 @@ export const VAULT_KDF_PARAMS: Readonly<Argon2idParams> = Object.freeze({
 });
 
 const _saltLength = 16;
-const _canonicalSalt = /^\{"version":1,"salt":"([A-Za-z0-9+/]{22}==)","nonce":"/;
-// Enough of the file's head to hold the salt of an envelope as this store writes it.
-const _headLength = 64;
+const _canonicalHead =
+  /^\{"version":1,"salt":"([A-Za-z0-9+/]{22}==)","nonce":"(?:([A-Za-z0-9+/]{16})")?/;
+// Enough of the file's head to hold the salt and nonce of an envelope as this store writes it.
+const _headLength = 96;
 const _nonceLength = 12;
+const _tagLength = 16;
 const _minSaltLength = 8;
+// Keeps the device proof's key apart from any other use of the vault key.
+const _deviceProofInfo = encodeUtf8('tarnyx device proof v1');
 
 /** Raised by a save when the file on disk has another salt than the open key was derived from. */
 export class VaultReplacedError extends VaultStateError {
@@ -33,6 +41,21 @@ export class VaultReplacedError extends VaultStateError {
   }
 }
 
+/**
+ * Raised by a save when the file on disk is no longer the one this store last read or wrote:
+ * another program (a second host, a sync tool) wrote it meanwhile, and its change would be lost.
+ */
+export class VaultChangedError extends VaultStateError {
+  constructor() {
+    super(
+      'The vault file was changed by another program after it was opened here; so that its ' +
+        'change is not lost, this change was kept in memory, not saved',
+      'replaced',
+    );
+    this.name = 'VaultChangedError';
+  }
+}
+
 interface _Envelope {
   salt: Uint8Array;
   nonce: Uint8Array;
@@ -40,10 +63,125 @@ interface _Envelope {
   cipherText: Uint8Array;
 }
 
-/** The key together with the salt it was derived from; the store owns both copies. */
+/**
+ * The key together with the salt it was derived from; the store owns both copies. `nonce` is
+ * that of the envelope last read or written with it: the file's identity, which another writer
+ * always changes (a fresh nonce per write).
+ */
 interface _SessionKey {
   readonly bytes: Uint8Array;
   readonly salt: Uint8Array;
+  nonce: Uint8Array | null;
+  /** The plaintext of the last save with this key, kept until the lock wipes it. */
+  written: _WrittenList | null;
+}
+
+/**
+ * A plaintext as written, "[" + entries' texts joined by "," + "]", with where each entry's text
+ * ends. Entries are immutable, so an entry's bytes here stay its written form: the next save
+ * copies them and formats only entries it does not find.
+ */
+interface _WrittenList {
+  readonly entries: readonly Entry[];
+  readonly bytes: Uint8Array;
+  readonly ends: Uint32Array;
+}
+
+function _startOf(ends: Uint32Array, index: number): number {
+  return index === 0 ? 1 : ends[index - 1]! + 1;
+}
+
+// How far past the expected place an entry of the last save is looked for: a delete shifts the
+// rest by one place per entry removed; farther moves are only formatted anew.
+const _lookAhead = 8;
+
+// `{"uid":"` starts every entry's text and nothing else in a list of them: inside a JSON string
+// each quote follows a backslash, and this one follows a brace.
+const _entryStart = [0x7b, 0x22, 0x75, 0x69, 0x64, 0x22, 0x3a, 0x22];
+
+function _startsEntry(bytes: Uint8Array, at: number): boolean {
+  for (let i = 0; i < _entryStart.length; i++) if (bytes[at + i] !== _entryStart[i]) return false;
+  return true;
+}
+
+/**
+ * The written texts of `run` as one array's bytes, and where each entry's text ends: formatted
+ * and encoded in one go (per entry, each step costs several times more), then cut at the
+ * entries' starts.
+ */
+function _formatRun(run: readonly Entry[]): { bytes: Uint8Array; ends: number[] } {
+  const bytes = encodeUtf8(JSON.stringify(run.map((entry) => entry.toJson())));
+  const ends: number[] = [];
+  let at = 1;
+  for (let k = 1; k < run.length; k++) {
+    do {
+      at = bytes.indexOf(0x7b, at + 1);
+      if (at < 0) throw new Error('An entry was not written in its own form');
+    } while (!_startsEntry(bytes, at));
+    ends.push(at - 1);
+  }
+  ends.push(bytes.length - 1);
+  return { bytes, ends };
+}
+
+/** The plaintext of `entries`, with the bytes of every entry found in `previous` copied over. */
+function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): _WrittenList {
+  const count = entries.length;
+  const from = new Int32Array(count).fill(-1);
+  let next = 0;
+  if (previous !== null) {
+    for (let i = 0; i < count; i++) {
+      const last = Math.min(next + _lookAhead, previous.entries.length);
+      for (let k = next; k < last; k++) {
+        if (previous.entries[k] === entries[i]) {
+          from[i] = k;
+          next = k + 1;
+          break;
+        }
+      }
+    }
+  }
+  // Runs: consecutive entries copied from one stretch of the last save, or formatted together.
+  const runs: { first: number; last: number; bytes: Uint8Array; start: number; ends?: number[] }[] =
+    [];
+  for (let i = 0; i < count;) {
+    let k = i;
+    if (from[i]! >= 0) {
+      while (k + 1 < count && from[k + 1] === from[k]! + 1) k++;
+      runs.push({
+        first: i,
+        last: k,
+        bytes: previous!.bytes,
+        start: _startOf(previous!.ends, from[i]!),
+      });
+    } else {
+      while (k + 1 < count && from[k + 1]! < 0) k++;
+      const formatted = _formatRun(entries.slice(i, k + 1));
+      runs.push({ first: i, last: k, bytes: formatted.bytes, start: 1, ends: formatted.ends });
+    }
+    i = k + 1;
+  }
+  const ends = new Uint32Array(count);
+  let length = 1;
+  for (const run of runs) {
+    if (run.first > 0) length++;
+    const base = length - run.start;
+    for (let i = run.first; i <= run.last; i++) {
+      const end = run.ends ? run.ends[i - run.first]! : previous!.ends[from[i]!]!;
+      ends[i] = base + end;
+    }
+    length = ends[run.last]!;
+  }
+  const bytes = new Uint8Array(length + 1);
+  bytes[0] = 0x5b; // "["
+  bytes[length] = 0x5d; // "]"
+  for (const run of runs) {
+    const start = _startOf(ends, run.first);
+    if (run.first > 0) bytes[start - 1] = 0x2c; // ","
+    const end = run.ends ? run.ends[run.ends.length - 1]! : previous!.ends[from[run.last]!]!;
+    bytes.set(run.bytes.subarray(run.start, end), start);
+  }
+  return { entries: entries.slice(), bytes, ends };
 }
 
 function _parseJson(text: string, what: string): unknown {
@@ -110,6 +248,125 @@ function _parseEnvelope(text: string, path: string): _Envelope {
   };
 }
 
+const _envelopeKeys = ['salt', 'nonce', 'mac', 'cipherText'] as const;
+type _EnvelopeKey = (typeof _envelopeKeys)[number];
+
+function _isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/**
+ * The index after the JSON number at `at`, or -1. By hand, not by a regular expression: V8 keeps
+ * the last text a regular expression ran on, and here that would be the whole file.
+ */
+function _skipJsonNumber(text: string, at: number): number {
+  if (text.charCodeAt(at) === 0x2d) at++;
+  if (text.charCodeAt(at) === 0x30) at++;
+  else if (_isDigit(text.charCodeAt(at))) while (_isDigit(text.charCodeAt(at))) at++;
+  else return -1;
+  if (text.charCodeAt(at) === 0x2e) {
+    if (!_isDigit(text.charCodeAt(++at))) return -1;
+    while (_isDigit(text.charCodeAt(at))) at++;
+  }
+  const e = text.charCodeAt(at);
+  if (e === 0x65 || e === 0x45) {
+    const sign = text.charCodeAt(++at);
+    if (sign === 0x2b || sign === 0x2d) at++;
+    if (!_isDigit(text.charCodeAt(at))) return -1;
+    while (_isDigit(text.charCodeAt(at))) at++;
+  }
+  return at;
+}
+
+function _isJsonSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+/**
+ * The envelope read by position, without parsing megabytes of cipher text as one JSON value:
+ * one object of string members without escapes, plus other members whose values are numbers,
+ * literals or such strings, any order, JSON's whitespace, the last of repeated keys winning as
+ * JSON.parse does. Null for anything else, and for a value that does not decode: the full
+ * parse then reads the file, or says exactly why it cannot.
+ */
+function _readEnvelopeByPosition(text: string): _Envelope | null {
+  // An escape anywhere (never in Base64, never in what this store writes) takes the full parse.
+  if (text.indexOf('\\') >= 0) return null;
+  const length = text.length;
+  const found: Partial<Record<_EnvelopeKey, [number, number]>> = {};
+  let at = 0;
+  const skipSpace = () => {
+    while (at < length && _isJsonSpace(text.charCodeAt(at))) at++;
+  };
+  // The string at `at` (none has escapes); its end quote's index, or -1.
+  const plainString = (checkControls: boolean): number => {
+    if (text.charCodeAt(at) !== 0x22) return -1;
+    const end = text.indexOf('"', at + 1);
+    if (end < 0) return -1;
+    // Control characters are not JSON; in a Base64 member the decoder refuses them instead.
+    if (checkControls) for (let i = at + 1; i < end; i++) if (text.charCodeAt(i) < 0x20) return -1;
+    return end;
+  };
+  skipSpace();
+  if (text.charCodeAt(at) !== 0x7b) return null;
+  at++;
+  skipSpace();
+  if (text.charCodeAt(at) !== 0x7d) {
+    for (;;) {
+      skipSpace();
+      const keyEnd = plainString(true);
+      if (keyEnd < 0) return null;
+      const key = text.slice(at + 1, keyEnd);
+      at = keyEnd + 1;
+      skipSpace();
+      if (text.charCodeAt(at) !== 0x3a) return null;
+      at++;
+      skipSpace();
+      const wanted = (_envelopeKeys as readonly string[]).includes(key);
+      if (text.charCodeAt(at) === 0x22) {
+        const end = plainString(!wanted);
+        if (end < 0) return null;
+        if (wanted) found[key as _EnvelopeKey] = [at + 1, end];
+        at = end + 1;
+      } else if (wanted) {
+        return null;
+      } else if (text.startsWith('true', at) || text.startsWith('null', at)) {
+        at += 4;
+      } else if (text.startsWith('false', at)) {
+        at += 5;
+      } else {
+        at = _skipJsonNumber(text, at);
+        if (at < 0) return null;
+      }
+      skipSpace();
+      const next = text.charCodeAt(at);
+      at++;
+      if (next === 0x7d) break;
+      if (next !== 0x2c) return null;
+    }
+  } else {
+    at++;
+  }
+  skipSpace();
+  if (at !== length) return null;
+  const decoded: Partial<_Envelope> = {};
+  for (const key of _envelopeKeys) {
+    const span = found[key];
+    if (span === undefined) return null;
+    try {
+      decoded[key] = base64.decode(text.slice(span[0], span[1]));
+    } catch {
+      return null;
+    }
+  }
+  return decoded as _Envelope;
+}
+
+/** The envelope's four members; a file of any other shape is refused as the full parse says. */
+function _readEnvelope(text: string, path: string): _Envelope {
+  return _readEnvelopeByPosition(text) ?? _parseEnvelope(text, path);
+}
+
 function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -117,14 +374,19 @@ function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /**
- * The salt from the head of an envelope laid out as this store writes it; null for any other
- * layout, which then takes the full parse.
+ * The salt, and the nonce when the head reaches it, from the head of an envelope laid out as this
+ * store writes it; null for any other layout, which then takes the full parse.
  */
-function _saltFromHead(head: Uint8Array): Uint8Array | null {
-  const canonical = _canonicalSalt.exec(String.fromCharCode(...head));
+function _identityFromHead(
+  head: Uint8Array,
+): { salt: Uint8Array; nonce: Uint8Array | null } | null {
+  const canonical = _canonicalHead.exec(String.fromCharCode(...head));
   if (!canonical) return null;
   try {
-    return base64.decode(canonical[1]!);
+    return {
+      salt: base64.decode(canonical[1]!),
+      nonce: canonical[2] === undefined ? null : base64.decode(canonical[2]),
+    };
   } catch {
     return null;
   }
@@ -201,10 +463,18 @@ export class VaultService {
    * derived wins, but the file is still written: the password was chosen and confirmed.
    */
   async createVault(password: string): Promise<void> {
+    // No vault has an empty password: the setup screen asks for one, and refusing it here
+    // spares every runtime a derivation some libraries cannot do.
+    if (password === '') throw new Error('The master password must not be empty');
     this._forget();
     const generation = this._generation;
     const salt = this._randomBytes(_saltLength);
-    const key: _SessionKey = { bytes: await this._deriveKey(password, salt), salt: salt.slice() };
+    const key: _SessionKey = {
+      bytes: await this._deriveKey(password, salt),
+      salt: salt.slice(),
+      nonce: null,
+      written: null,
+    };
     const entries: Entry[] = [];
     const kept = generation === this._generation;
     if (kept) {
@@ -213,7 +483,7 @@ export class VaultService {
       this._key = key;
     }
     try {
-      await this._queueSave(entries, key, salt);
+      await this._queueSave(entries, key, true);
     } finally {
       if (!kept) key.bytes.fill(0);
     }
@@ -227,14 +497,15 @@ export class VaultService {
     if (!files.exists(this.vaultPath)) return false;
     if (this._options.tidy !== false) await this._removeStaleTemporaries();
     // The derivation is the long step and needs only the salt: start it from the file's head,
-    // and read and decode the rest of the envelope while it runs.
-    const headSalt = _saltFromHead(
+    // and read and decode the rest of the envelope while it runs. An empty password opens no
+    // vault, so it is never derived; a damaged file is still told as damaged.
+    const head = _identityFromHead(
       await this._readVault(() => files.readHead(this.vaultPath, _headLength)),
     );
-    let derivation = headSalt ? this._startDerivation(password, headSalt) : null;
+    let derivation = head && password !== '' ? this._startDerivation(password, head.salt) : null;
     let envelope: _Envelope;
     try {
-      envelope = _parseEnvelope(
+      envelope = _readEnvelope(
         await this._readVault(() => files.readText(this.vaultPath)),
         this.vaultPath,
       );
@@ -242,8 +513,14 @@ export class VaultService {
       _discard(derivation);
       throw error;
     }
-    if (envelope.salt.length < _minSaltLength) {
-      // Argon2 takes no salt under 8 bytes (RFC 9106), and this store never wrote one.
+    // Argon2 takes no salt under 8 bytes (RFC 9106) and GCM no empty nonce (NIST SP 800-38D);
+    // this store never wrote either, nor a tag of another length: no key can open such a file.
+    if (
+      password === '' ||
+      envelope.salt.length < _minSaltLength ||
+      envelope.nonce.length === 0 ||
+      envelope.mac.length !== _tagLength
+    ) {
       _discard(derivation);
       return false;
     }
@@ -253,12 +530,10 @@ export class VaultService {
       derivation = this._startDerivation(password, envelope.salt);
     }
     const key = await derivation.key;
-    const plainText = await vaultCrypto.aesGcmOpen(
-      key,
-      envelope.nonce,
-      envelope.cipherText,
-      envelope.mac,
-    );
+    const { nonce, salt } = envelope;
+    let plainText = await vaultCrypto.aesGcmOpen(key, nonce, envelope.cipherText, envelope.mac);
+    // Dropped as soon as they are used: at 100,000 entries each copy is tens of megabytes.
+    envelope = null as unknown as _Envelope;
     if (plainText === null) {
       key.fill(0);
       return false;
@@ -271,6 +546,7 @@ export class VaultService {
       throw error;
     } finally {
       plainText.fill(0);
+      plainText = null;
     }
     if (generation !== this._generation) {
       // A lock or another unlock came while this one was deriving; it wins, and the caller
@@ -280,7 +556,7 @@ export class VaultService {
     }
     this._entries = entries;
     this._snapshot = null;
-    this._key = { bytes: key, salt: envelope.salt };
+    this._key = { bytes: key, salt, nonce, written: null };
     return true;
   }
 
@@ -296,6 +572,7 @@ export class VaultService {
   async checkPassword(password: string): Promise<boolean | null> {
     const key = this._key;
     if (key === null) return null;
+    if (password === '') return false;
     const generation = this._generation;
     const derived = await this._deriveKey(password, key.salt);
     try {
@@ -303,6 +580,23 @@ export class VaultService {
       return _sameBytesConstantTime(derived, key.bytes);
     } finally {
       derived.fill(0);
+    }
+  }
+
+  /**
+   * HMAC-SHA256 of `message` under a key derived (HKDF, RFC 5869) from the open vault's key, so a
+   * server can sign what it hands out without a key derivation and without the key leaving the
+   * store. The same vault key gives the same tags after a relock; another key, other tags. Null
+   * while locked.
+   */
+  deviceProofTag(message: Uint8Array): Uint8Array | null {
+    const key = this._key;
+    if (key === null) return null;
+    const proofKey = hkdf(sha256, key.bytes, undefined, _deviceProofInfo, 32);
+    try {
+      return hmac(sha256, proofKey, message);
+    } finally {
+      proofKey.fill(0);
     }
   }
 
@@ -361,17 +655,18 @@ export class VaultService {
    * Queues one save of the current list. The list and key are taken when the save is asked for,
    * so a lock that arrives meanwhile does not lose the change; the key is wiped once it is done.
    */
-  private _persist(salt?: Uint8Array): Promise<void> {
+  private _persist(): Promise<void> {
     const entries = this._entries;
     const key = this._key;
     if (entries === null || key === null) return Promise.reject(VaultStateError.locked());
-    return this._queueSave(entries, key, salt);
+    return this._queueSave(entries, key, false);
   }
 
-  private _queueSave(entries: Entry[], key: _SessionKey, salt?: Uint8Array): Promise<void> {
+  /** `fresh`: the vault is being created, so there is no file of its own to compare with. */
+  private _queueSave(entries: Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
     this._pendingSaves++;
     const save = this._saves
-      .then(() => this._save(entries, key, salt))
+      .then(() => this._save(entries, key, fresh))
       .finally(() => {
         this._pendingSaves--;
       });
@@ -379,34 +674,58 @@ export class VaultService {
     return save;
   }
 
-  private async _save(entries: Entry[], key: _SessionKey, salt?: Uint8Array): Promise<void> {
-    const fileSalt = salt ?? (await this._existingSalt(key.salt));
-    if (!_sameBytes(fileSalt, key.salt)) throw new VaultReplacedError();
+  private async _save(entries: Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
+    const written = _encodeList(entries, key.written);
+    const previous = key.written;
+    key.written = written;
+    previous?.bytes.fill(0);
     const nonce = this._randomBytes(_nonceLength);
-    const plainText = encodeUtf8(JSON.stringify(entries.map((e) => e.toJson())));
-    let sealed;
-    try {
-      sealed = await vaultCrypto.aesGcmSeal(key.bytes, nonce, plainText);
-    } finally {
-      plainText.fill(0);
-    }
-    const envelope =
-      `{"version":1,"salt":"${base64.encode(fileSalt)}","nonce":"${base64.encode(nonce)}",` +
-      `"mac":"${base64.encode(sealed.tag)}","cipherText":"${base64.encode(sealed.cipherText)}"}`;
+    let sealed: SealedBox | null = await vaultCrypto.aesGcmSeal(key.bytes, nonce, written.bytes);
+    const head =
+      `{"version":1,"salt":"${base64.encode(key.salt)}","nonce":"${base64.encode(nonce)}",` +
+      `"mac":"${base64.encode(sealed.tag)}","cipherText":"`;
+    // Handed over in parts: joined, the Base64 of a large vault would be copied once more.
+    const envelope = [head, base64.encode(sealed.cipherText), '"}'];
+    sealed = null;
     // Only the folders: the replace creates the file, so it never exists without an envelope.
     await files.makeParentFolders(this.vaultPath);
-    await files.replaceText(this.vaultPath, envelope);
+    await files.replaceText(
+      this.vaultPath,
+      envelope,
+      fresh ? undefined : () => this._requireSameFile(key),
+    );
+    key.nonce = nonce;
   }
 
-  private async _existingSalt(expected: Uint8Array): Promise<Uint8Array> {
-    // The envelope this store writes starts with a fixed prefix: its head alone gives the salt,
-    // sparing the read and parse of megabytes of cipher text on every save. A head that does not
-    // confirm the expected salt is not trusted alone: JSON keeps the last of two "salt" members,
-    // the head shows the first, and the full parse decides, as it does when unlocking.
-    const fromHead = _saltFromHead(await files.readHead(this.vaultPath, _headLength));
-    if (fromHead && _sameBytes(fromHead, expected)) return fromHead;
-    const text = await files.readText(this.vaultPath);
-    return _member(_envelopeObject(text, this.vaultPath), 'salt', this.vaultPath);
+  /**
+   * Refuses a save over a file that is not the one this key last read or wrote: one of another
+   * vault (another salt), or one another program wrote since (another nonce). Run just before
+   * the replace, so that nothing written meanwhile is overwritten unseen.
+   */
+  private async _requireSameFile(key: _SessionKey): Promise<void> {
+    const identity = await this._fileIdentity(key);
+    if (!_sameBytes(identity.salt, key.salt)) throw new VaultReplacedError();
+    if (key.nonce !== null && !_sameBytes(identity.nonce, key.nonce)) {
+      throw new VaultChangedError();
+    }
+  }
+
+  private async _fileIdentity(key: _SessionKey): Promise<{ salt: Uint8Array; nonce: Uint8Array }> {
+    // The envelope this store writes starts with a fixed prefix: its head alone gives the salt
+    // and nonce, sparing the read and parse of megabytes of cipher text on every save. A head
+    // that does not confirm both is not trusted alone: JSON keeps the last of two members of a
+    // name, the head shows the first, and the full read decides, as it does when unlocking.
+    const head = _identityFromHead(await files.readHead(this.vaultPath, _headLength));
+    if (
+      head &&
+      head.nonce !== null &&
+      _sameBytes(head.salt, key.salt) &&
+      (key.nonce === null || _sameBytes(head.nonce, key.nonce))
+    ) {
+      return { salt: head.salt, nonce: head.nonce };
+    }
+    const envelope = _readEnvelope(await files.readText(this.vaultPath), this.vaultPath);
+    return { salt: envelope.salt, nonce: envelope.nonce };
   }
 
   private async _readVault<T>(read: () => Promise<T>): Promise<T> {
@@ -443,7 +762,13 @@ export class VaultService {
     this._snapshot = null;
     this._key = null;
     if (key === null) return;
-    if (this._pendingSaves === 0) key.bytes.fill(0);
-    else void this._saves.then(() => key.bytes.fill(0));
+    // The last plaintext holds every entry in clear: wiped with the key, once no save needs it.
+    const wipe = () => {
+      key.bytes.fill(0);
+      key.written?.bytes.fill(0);
+      key.written = null;
+    };
+    if (this._pendingSaves === 0) wipe();
+    else void this._saves.then(wipe);
   }
 }

@@ -22,7 +22,7 @@ interface Pending {
 
 /**
  * A fetch whose answers the test gives one by one, in any order, so races between requests can
- * be played out. Only what the API client reads of a response is there: status and text.
+ * be played out. Only what the API client reads of a response is there: status, text, headers.
  */
 export function scriptedFetch() {
   const pending: Pending[] = [];
@@ -34,7 +34,11 @@ export function scriptedFetch() {
         body: typeof init?.body === 'string' ? init.body : undefined,
         answer: (status, body = '') =>
           act(async () => {
-            resolve({ status, text: async () => body } as Response);
+            resolve({
+              status,
+              headers: { get: () => null },
+              text: async () => body,
+            } as unknown as Response);
             // Lets the client's awaits and the hook's state updates run inside act.
             for (let i = 0; i < 5; i++) await Promise.resolve();
           }),
