@@ -182,7 +182,13 @@ export const files: FilesApi = {
         throw _writeError(target, error);
       });
       try {
+        // The caller's own refusal reaches it as it was raised; only the rename's error is ours.
         await beforeReplace?.();
+      } catch (error) {
+        await fs.promises.rm(temp, { force: true });
+        throw error;
+      }
+      try {
         await fs.promises.rename(temp, target);
       } catch (error) {
         await fs.promises.rm(temp, { force: true });
