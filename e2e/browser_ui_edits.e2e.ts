@@ -106,7 +106,8 @@ it('saves no empty entry, and says there is nothing to copy', async () => {
   await expect(byKey('editor_empty_error').count()).resolves.toBe(0);
   await byKey('entry_save_button').click();
   await byKey('entry_view').waitFor();
-  await expect(byKey('entry_password_value').textContent()).resolves.toBe('No password');
+  // The view fetches the password as it opens; until then it shows the hidden dots.
+  await eventually(() => byKey('entry_password_value').textContent(), 'No password');
   await expect(byKey('entry_copy_password_button').isDisabled()).resolves.toBe(true);
   await expect(byKey('entry_reveal_toggle').count()).resolves.toBe(0);
   await expectAccessible();
