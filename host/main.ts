@@ -21,6 +21,7 @@ import { DEFAULT_PORT } from '../src/server/vault_http_server';
 import { createVaultRuntime } from '../src/vault_runtime';
 import { PromptCancelledError, readPassword, readStdinLines } from './password_prompt';
 import { lockVault, VaultInUseError, type VaultLock } from './vault_lock';
+import { desktopAssets } from './web_assets';
 
 export interface HostArgs {
   vaultPath: string | null;
@@ -139,6 +140,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     vaultPath: options.vaultPath,
     port: options.port,
     log: options.log ?? consoleLog,
+    assets: desktopAssets,
   });
   const created = !controller.hasVault;
   // The port is held before the key is derived: a busy port is told at once, and a host that
