@@ -45,7 +45,8 @@ export function helpText(defaultVault: string): string {
   return `${USAGE}
 
 Serves one vault file to the browser UI at http://127.0.0.1:8080/ until Ctrl-C, which locks the
-vault and stops. A missing vault file is created (the master password is asked twice).
+vault and stops. A missing vault file is created (the master password is asked twice). While it
+runs, <vault>.lock beside the vault keeps a second host off the same file.
 
 Options:
   -f, --vault FILE  the vault file (default: ${defaultVault})

@@ -11,6 +11,8 @@ import { EntryListView } from './entry_list_view';
 import { EntryView } from './entry_view';
 import { HealthView } from './health_view';
 import { IconToggle } from './icon_toggle';
+import type { ExportKind } from './import/export_csv';
+import { ExportDialog } from './import/export_dialog';
 import { Icon, noSpellcheck } from './icons';
 import { messagesFor } from './messages';
 import type { ServedBy } from './served_by';
@@ -216,28 +218,22 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
       });
     });
 
-  const exportAll = () =>
-    setConfirm({
-      title: 'Export every entry to a CSV file?',
-      body: toolMessages.exportWarning,
-      confirmLabel: 'Export CSV',
-      cancelLabel: 'Cancel',
-      onConfirm: () => {
-        void (async () => {
-          const entries = await loadWithPasswords();
-          if (entries === null) return;
-          let csv: typeof import('./import/export_csv');
-          try {
-            csv = await import('./import/export_csv');
-          } catch {
-            return say(toolMessages.chunkFailed);
-          }
-          const name = csv.exportFileName(new Date());
-          csv.downloadText(csv.exportCsv(entries), name);
-          say(toolMessages.exported(entries.length, name));
-        })();
-      },
-    });
+  const [exportOpen, setExportOpen] = useState(false);
+  const exportAll = () => setExportOpen(true);
+  const exportAs = (kind: ExportKind) =>
+    void (async () => {
+      const entries = await loadWithPasswords();
+      if (entries === null) return;
+      let csv: typeof import('./import/export_csv');
+      try {
+        csv = await import('./import/export_csv');
+      } catch {
+        return say(toolMessages.chunkFailed);
+      }
+      const name = csv.exportFileName(new Date(), kind);
+      csv.downloadText(csv.exportCsv(entries, kind), name);
+      say(toolMessages.exported(entries.length, name));
+    })();
 
   const copy = useCallback(
     async (text: string, what: 'label' | 'password') => {
@@ -375,6 +371,7 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
       ) : (
         <importModule.ImportView
           create={(draft) => api.createEntry(draft)}
+          loadExisting={loadWithPasswords}
           onFinished={(outcome) => {
             // Also said here: the view may have been left while the last request ran.
             say(toolMessages.imported(outcome.created, outcome.failed.length + outcome.notSent));
@@ -503,6 +500,7 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
         {paneContent}
       </main>
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+      <ExportDialog open={exportOpen} onChoose={exportAs} onClose={() => setExportOpen(false)} />
       <SignInDialog
         open={session.expired}
         intro={messages.checksPassword}

@@ -367,6 +367,19 @@ function _readEnvelope(text: string, path: string): _Envelope {
   return _readEnvelopeByPosition(text) ?? _parseEnvelope(text, path);
 }
 
+// Bytes of cipher text per part of the envelope: a multiple of 3, so that the parts' Base64
+// texts joined are the Base64 of the whole.
+const _base64Part = 3 * 2 ** 18;
+
+/** The envelope's text part by part, each Base64 part made only when it is written. */
+function* _envelopeParts(head: string, cipherText: Uint8Array): Generator<string> {
+  yield head;
+  for (let at = 0; at < cipherText.length; at += _base64Part) {
+    yield base64.encode(cipherText.subarray(at, at + _base64Part));
+  }
+  yield '"}';
+}
+
 function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -390,6 +403,12 @@ function _identityFromHead(
   } catch {
     return null;
   }
+}
+
+interface _WaitingSave {
+  readonly entries: Entry[];
+  readonly key: _SessionKey;
+  save: Promise<void>;
 }
 
 /** A key derivation under way, started before the rest of the file is read. */
@@ -438,6 +457,8 @@ export class VaultService {
   // Tail of the save queue; always settles, so a failed save never blocks the next.
   private _saves: Promise<void> = Promise.resolve();
   private _pendingSaves = 0;
+  // The last save queued and not yet started: later changes of the same list join it.
+  private _waitingSave: _WaitingSave | null = null;
   // Bumped by every lock, unlock and creation, so an older unlock cannot land after a newer one.
   private _generation = 0;
 
@@ -662,14 +683,27 @@ export class VaultService {
     return this._queueSave(entries, key, false);
   }
 
-  /** `fresh`: the vault is being created, so there is no file of its own to compare with. */
+  /**
+   * A save encodes the list as it is when it starts, so one that is still waiting already holds
+   * any change made now: that change waits for it instead of queueing one more full rewrite.
+   * Each caller is still answered only once a save holding its change is on disk.
+   * `fresh`: the vault is being created, so there is no file of its own to compare with.
+   */
   private _queueSave(entries: Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
+    const waiting = this._waitingSave;
+    if (!fresh && waiting?.entries === entries && waiting.key === key) return waiting.save;
     this._pendingSaves++;
+    const slot: _WaitingSave = { entries, key, save: Promise.resolve() };
     const save = this._saves
-      .then(() => this._save(entries, key, fresh))
+      .then(() => {
+        if (this._waitingSave === slot) this._waitingSave = null;
+        return this._save(entries, key, fresh);
+      })
       .finally(() => {
         this._pendingSaves--;
       });
+    slot.save = save;
+    if (!fresh) this._waitingSave = slot;
     this._saves = save.catch(() => undefined);
     return save;
   }
@@ -684,8 +718,7 @@ export class VaultService {
     const head =
       `{"version":1,"salt":"${base64.encode(key.salt)}","nonce":"${base64.encode(nonce)}",` +
       `"mac":"${base64.encode(sealed.tag)}","cipherText":"`;
-    // Handed over in parts: joined, the Base64 of a large vault would be copied once more.
-    const envelope = [head, base64.encode(sealed.cipherText), '"}'];
+    const envelope = _envelopeParts(head, sealed.cipherText);
     sealed = null;
     // Only the folders: the replace creates the file, so it never exists without an envelope.
     await files.makeParentFolders(this.vaultPath);
