@@ -123,7 +123,8 @@ async function measureRss(vaultPath: string): Promise<void> {
   const fileMiB = fs.statSync(vaultPath).size / 2 ** 20;
   const loads: number[] = [];
   const works: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  // Alternating, as the machine is shared and a process's footprint drifts with its load.
+  for (let i = 0; i < 5; i++) {
     loads.push(childRss(vaultPath, 'load'));
     works.push(childRss(vaultPath, 'work'));
   }
@@ -133,7 +134,7 @@ async function measureRss(vaultPath: string): Promise<void> {
     `peak RSS, unlock + one save of 100,000 entries less the code alone: ${extra.toFixed(1)} MiB ` +
       `= ${ratio.toFixed(2)} x the file (${fileMiB.toFixed(1)} MiB)` +
       `  goal <= ${rssGoal}: ${ratio <= rssGoal ? 'met' : 'MISSED'}\n` +
-      `  medians of 3 processes: with the work ${median(works).toFixed(1)} MiB, code alone ` +
+      `  medians of 5 processes each: with the work ${median(works).toFixed(1)} MiB, code alone ` +
       `${median(loads).toFixed(1)} MiB\n`,
   );
 }

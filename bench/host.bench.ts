@@ -3,16 +3,19 @@
  * that derives one key with the store's addon and parameters and opens the same file with the
  * bare steps (read, Base64, AES-GCM, UTF-8, JSON.parse), then exits: at 1,000 entries and at
  * 100,000 (goal at most 1.2). Paired rounds, as the machine is shared.
+ * Also the request log's cost per line on the event loop, its stdout a pipe as under a service
+ * manager: console.log per line against the buffered log the server uses.
  * Run: npm run bench -- host
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 
 import { Entry } from '../src/models/entry';
 import { VAULT_KDF_PARAMS, VaultService } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
 import { benchEntries } from './bench_entries';
-import { collectGarbage, pairedRounds, printRatio } from './stats';
+import { bufferedLog } from '../src/server/request_log';
+import { collectGarbage, median, pairedRounds, printRatio, quantile } from './stats';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ensureHostBundle } = require('../scripts/build_host.js') as {
@@ -80,7 +83,56 @@ function bareDerivation(vaultPath: string): Promise<void> {
   );
 }
 
+const logLines = 200_000;
+
+/** In a child whose stdout is a pipe: CPU µs of the main thread per request line written. */
+async function logChild(mode: 'direct' | 'buffered'): Promise<void> {
+  const log =
+    mode === 'direct'
+      ? { info: (text: string) => console.log(text) }
+      : bufferedLog({ info: (text) => console.log(text), error: (text) => console.error(text) });
+  const line = (i: number) =>
+    `2026-12-20T16:45:0${i % 10}.123456  0:00:00.000${100 + (i % 900)} GET     [200] /api/entries`;
+  const start = process.cpuUsage();
+  for (let i = 0; i < logLines; i++) {
+    log.info(line(i));
+    // Requests arrive over many turns of the event loop, a few per turn.
+    if (i % 8 === 7) await new Promise((resolve) => setImmediate(resolve));
+  }
+  const used = process.cpuUsage(start);
+  process.stderr.write(`${(used.user + used.system) / logLines}\n`);
+}
+
+function logCost(mode: 'direct' | 'buffered'): number {
+  const child = spawnSync(
+    process.execPath,
+    [...process.execArgv, __filename, '--log-child', mode],
+    { encoding: 'utf8', maxBuffer: 256 * 2 ** 20 },
+  );
+  if (child.status !== 0) throw new Error(`log child failed: ${child.stderr}`);
+  return Number(child.stderr.trim().split('\n').at(-1));
+}
+
+function measureLog(): void {
+  const direct: number[] = [];
+  const buffered: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    direct.push(logCost('direct'));
+    buffered.push(logCost('buffered'));
+    ratios.push(buffered.at(-1)! / direct.at(-1)!);
+  }
+  process.stdout.write(
+    `request log, CPU per line with stdout a pipe, buffered / console.log per line: ` +
+      `${median(ratios).toFixed(3)} (p25-p75 ${quantile(ratios, 0.25).toFixed(3)}-` +
+      `${quantile(ratios, 0.75).toFixed(3)})\n` +
+      `  7 paired processes of ${logLines.toLocaleString('en')} lines; buffered ` +
+      `${median(buffered).toFixed(2)} µs, console.log ${median(direct).toFixed(2)} µs per line\n`,
+  );
+}
+
 export async function run(): Promise<void> {
+  measureLog();
   ensureHostBundle();
   const dir = makeTempDir('tarnyx-bench-host-');
   try {
@@ -113,3 +165,6 @@ export async function run(): Promise<void> {
     removeTempDir(dir);
   }
 }
+
+const logChildAt = process.argv.indexOf('--log-child');
+if (logChildAt >= 0) void logChild(process.argv[logChildAt + 1] as 'direct' | 'buffered');

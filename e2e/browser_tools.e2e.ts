@@ -58,7 +58,10 @@ describe('one-time codes', () => {
     );
     await expect(ui.page.getByTestId('entry_totp_code').count()).resolves.toBe(0);
     await expect(ui.page.getByTestId('entry_label_value').textContent()).resolves.toBe('forum');
-    await expect(ui.page.getByTestId('entry_notes_value').textContent()).resolves.toBe(notes);
+    // The key stays out of sight even when it cannot be read.
+    await expect(ui.page.getByTestId('entry_notes_value').textContent()).resolves.toBe(
+      'Backup codes in the drawer\nTOTP: otpauth://totp/x?secret=••••••••',
+    );
     await shoot(ui.page, 'entry-one-time-code-unreadable');
   });
 });

@@ -83,6 +83,12 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
     const parts = ['{"head":"', 'Grüße 🔑'.repeat(1000), '', '"}'];
     await files.replaceText(path, parts);
     expect(await files.readText(path)).toBe(parts.join(''));
+    // Parts made as they are taken, once.
+    function* made(): Generator<string> {
+      for (const part of parts) yield part.toUpperCase();
+    }
+    await files.replaceText(path, made());
+    expect(await files.readText(path)).toBe(parts.join('').toUpperCase());
   });
 
   it('replaceText replaces nothing when the check before the replace refuses', async () => {

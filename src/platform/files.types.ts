@@ -1,12 +1,13 @@
 /**
- * A file's whole text, or its parts in order: a vault's envelope is written as its head and its
- * megabytes of Base64, so that no runtime has to join them into one more copy first.
+ * A file's whole text, or its parts in order, taken once: a vault's envelope is its head and
+ * megabytes of Base64 made part by part, so that a variant that writes parts never holds the
+ * whole text, and none has to join copies of it.
  */
-export type FileText = string | readonly string[];
+export type FileText = string | Iterable<string>;
 
 /** The parts of a `FileText` as one text, for a variant that writes one. */
 export function wholeText(text: FileText): string {
-  return typeof text === 'string' ? text : text.join('');
+  return typeof text === 'string' ? text : Array.from(text).join('');
 }
 
 /** Local files: the little the vault store and backups need. Paths are plain absolute path texts. */

@@ -1066,6 +1066,23 @@ describe('the bytes kept from the last save', () => {
     expect(service.getEntries().length).toBeGreaterThan(3);
   }, 60_000);
 
+  it('a vault larger than one part of the envelope is written whole', async () => {
+    const service = await createdVault();
+    // 2.5 MB of notes: the cipher text's Base64 is written in several parts.
+    const big = sampleEntry(1, { notes: 'ü'.repeat(1_250_000) + 'end' });
+    await service.addEntry(big);
+    await service.addEntry(sampleEntry(2));
+    const reopened = new VaultService(vaultPath());
+    expect(await reopened.unlock(password)).toBe(true);
+    expect(reopened.getEntries().map((e) => e.notes.length)).toEqual([
+      big.notes.length,
+      sampleEntry(2).notes.length,
+    ]);
+    expect(readFile()).toMatch(
+      /^\{"version":1,"salt":"[^"]+","nonce":"[^"]+","mac":"[^"]+","cipherText":"[A-Za-z0-9+/]+=*"\}$/,
+    );
+  });
+
   it('are wiped at lock, once the saves asked for before it are written', async () => {
     const service = await createdVault();
     await service.addEntry(sampleEntry(1, { label: 'first' }));

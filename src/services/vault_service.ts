@@ -367,6 +367,19 @@ function _readEnvelope(text: string, path: string): _Envelope {
   return _readEnvelopeByPosition(text) ?? _parseEnvelope(text, path);
 }
 
+// Bytes of cipher text per part of the envelope: a multiple of 3, so that the parts' Base64
+// texts joined are the Base64 of the whole.
+const _base64Part = 3 * 2 ** 18;
+
+/** The envelope's text part by part, each Base64 part made only when it is written. */
+function* _envelopeParts(head: string, cipherText: Uint8Array): Generator<string> {
+  yield head;
+  for (let at = 0; at < cipherText.length; at += _base64Part) {
+    yield base64.encode(cipherText.subarray(at, at + _base64Part));
+  }
+  yield '"}';
+}
+
 function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -705,8 +718,7 @@ export class VaultService {
     const head =
       `{"version":1,"salt":"${base64.encode(key.salt)}","nonce":"${base64.encode(nonce)}",` +
       `"mac":"${base64.encode(sealed.tag)}","cipherText":"`;
-    // Handed over in parts: joined, the Base64 of a large vault would be copied once more.
-    const envelope = [head, base64.encode(sealed.cipherText), '"}'];
+    const envelope = _envelopeParts(head, sealed.cipherText);
     sealed = null;
     // Only the folders: the replace creates the file, so it never exists without an envelope.
     await files.makeParentFolders(this.vaultPath);
