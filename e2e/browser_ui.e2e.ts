@@ -40,7 +40,10 @@ it('refuses a wrong password, then signs in with the right one', async () => {
   await ui.page.getByText('0 entries').waitFor();
   const token = await ui.page.evaluate(() => sessionStorage.getItem('tarnyx.token'));
   expect(token).toMatch(/^[0-9a-f]{64}$/);
-  expect(await ui.page.evaluate(() => localStorage.length)).toBe(0);
+  // The token stays with the tab; only the device proof, which opens nothing, outlives it.
+  const kept = await ui.page.evaluate(() => Object.entries(localStorage));
+  expect(kept.map(([key]) => key)).toEqual(['tarnyx.deviceProof']);
+  expect(kept[0]![1]).toMatch(/^[0-9a-f]{32}\.[0-9]+\.[0-9a-f]{64}$/);
 });
 
 it('keeps the sign-in button from firing twice while the phone checks', async () => {

@@ -30,6 +30,76 @@ export function sessionTokenStore(storage: Storage = sessionStorage): TokenStore
   };
 }
 
+/**
+ * Where the device proof is kept. It only puts this browser's sign-ins ahead of unknown clients'
+ * (the password is still checked), so it may outlive the tab and the session: `localStorage`.
+ */
+export interface DeviceProofStore {
+  get(): string | null;
+  set(proof: string): void;
+}
+
+const PROOF_KEY = 'tarnyx.deviceProof';
+// The server's header, for the proof in both directions.
+const PROOF_HEADER = 'x-device-proof';
+
+/** Falls back to the page's memory where storage is refused (private modes, full quota). */
+export function localDeviceProofStore(storage?: Storage): DeviceProofStore {
+  const memory = memoryDeviceProofStore();
+  const store = (): Storage | null => {
+    try {
+      return storage ?? localStorage;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    get: () => {
+      try {
+        return store()?.getItem(PROOF_KEY) ?? memory.get();
+      } catch {
+        return memory.get();
+      }
+    },
+    set: (proof) => {
+      memory.set(proof);
+      try {
+        store()?.setItem(PROOF_KEY, proof);
+      } catch {
+        // The proof then lasts as long as the page.
+      }
+    },
+  };
+}
+
+export function memoryDeviceProofStore(): DeviceProofStore {
+  let proof: string | null = null;
+  return {
+    get: () => proof,
+    set: (next) => {
+      proof = next;
+    },
+  };
+}
+
+/** How sign-in waits out a busy server. */
+export interface RetryOptions {
+  sleep(ms: number): Promise<void>;
+  now(): number;
+  /** Said once a sign-in was dropped or refused and is tried again. */
+  onBusy?: () => void;
+}
+
+const _systemRetry: RetryOptions = {
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+};
+
+/** A sign-in is given up as unreachable only once nothing at all has answered for this long. */
+export const SIGN_IN_GIVE_UP_MS = 5_000;
+const _firstRetryMs = 200;
+const _longestRetryMs = 2_000;
+
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** The vault API of the phone's server, with every outcome returned as a result. */
@@ -38,6 +108,8 @@ export class ApiClient {
     private readonly _tokens: TokenStore,
     private readonly _baseUrl = '',
     private readonly _fetch: Fetch = (input, init) => fetch(input, init),
+    private readonly _proofs: DeviceProofStore = memoryDeviceProofStore(),
+    private readonly _retry: RetryOptions = _systemRetry,
   ) {}
 
   get hasToken(): boolean {
@@ -48,8 +120,27 @@ export class ApiClient {
     this._tokens.clear();
   }
 
-  async signIn(password: string): Promise<ApiResult<void>> {
-    const answer = await this._send('POST', '/api/auth', { password }, false);
+  /**
+   * Signs in with the device proof from an earlier sign-in, if any. A server under a flood drops
+   * or refuses sign-ins: those are tried again, with a growing pause, for as long as the server
+   * still answers something (a probe of its start page); `onBusy` is told each time.
+   */
+  async signIn(password: string, onBusy?: () => void): Promise<ApiResult<void>> {
+    let lastSign = this._retry.now();
+    let pause = _firstRetryMs;
+    let answer: ApiResult<unknown>;
+    for (;;) {
+      answer = await this._send('POST', '/api/auth', { password }, false, {
+        [PROOF_HEADER]: this._proofs.get() ?? 'new',
+      });
+      if (!_busy(answer)) break;
+      if (await this._answersAtAll()) lastSign = this._retry.now();
+      else if (this._retry.now() - lastSign >= SIGN_IN_GIVE_UP_MS) break;
+      (onBusy ?? this._retry.onBusy)?.();
+      // Spread out, so many tabs do not come back at once.
+      await this._retry.sleep(pause * (0.5 + Math.random()));
+      pause = Math.min(_longestRetryMs, pause * 2);
+    }
     if (!answer.ok) {
       // On this route 401 means the password, not the session.
       const failure: ApiFailure =
@@ -103,13 +194,29 @@ export class ApiClient {
     return { ok: true, value: { ...toSummary(body), password: body.password } };
   }
 
+  // Any answer at all, even 404, says the server is there.
+  private async _answersAtAll(): Promise<boolean> {
+    try {
+      const response = await this._fetch(this._baseUrl + '/', {
+        method: 'HEAD',
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      await response.text().catch(() => '');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private async _send(
     method: string,
     path: string,
     body: unknown,
     authorised: boolean,
+    extraHeaders: Record<string, string> = {},
   ): Promise<ApiResult<unknown>> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...extraHeaders };
     if (authorised) {
       const token = this._tokens.get();
       if (token === null) return { ok: false, failure: { kind: 'unauthorized' } };
@@ -135,6 +242,8 @@ export class ApiClient {
       await response.text().catch(() => '');
       return { ok: false, failure };
     }
+    const proof = response.headers.get(PROOF_HEADER);
+    if (proof !== null && PROOF_HEADER in extraHeaders) this._proofs.set(proof);
     if (response.status === 204) return { ok: true, value: undefined };
     try {
       return { ok: true, value: JSON.parse(await response.text()) as unknown };
@@ -142,6 +251,13 @@ export class ApiClient {
       return malformed(response.status);
     }
   }
+}
+
+// Dropped or refused (the connection) or turned away for load (503): worth another try.
+function _busy(answer: ApiResult<unknown>): boolean {
+  if (answer.ok) return false;
+  const failure = answer.failure;
+  return failure.kind === 'unreachable' || (failure.kind === 'server' && failure.status === 503);
 }
 
 function failureFor(status: number, authorised: boolean): ApiFailure | null {

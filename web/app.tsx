@@ -174,7 +174,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
     signingInRef.current = true;
     setSignInBusy(true);
     setSignInError(null);
-    const result = await api.signIn(password);
+    const result = await api.signIn(password, () => setSignInNotice(messages.busyRetrying));
     signingInRef.current = false;
     setSignInBusy(false);
     if (result.ok) {

@@ -2,6 +2,7 @@
 export const messages = {
   incorrectPassword: 'Incorrect password.',
   sessionEnded: 'Your session has ended. Sign in again.',
+  busyRetrying: 'Busy — retrying…',
   locked: 'The vault is locked on the phone. Unlock it there first, then try again.',
   unreachable:
     'The phone’s server cannot be reached. It stops when the vault locks or the server is switched off: unlock the vault on the phone, check the server switch and the connection (USB forwarding or Wi-Fi), then try again.',

@@ -247,6 +247,11 @@ export class VaultController {
     }
   }
 
+  /** The store's `deviceProofTag`: a MAC under the open vault's key; null while locked. */
+  deviceProofTag(message: Uint8Array): Uint8Array | null {
+    return this._service.deviceProofTag(message);
+  }
+
   async addEntry(entry: Entry): Promise<void> {
     await this._service.addEntry(entry);
     this._notify();

@@ -182,6 +182,7 @@ export const files: FilesApi = {
         throw _writeError(target, error);
       });
       try {
+        // The caller's own refusal reaches it as it was raised; only the rename's error is ours.
         await beforeReplace?.();
       } catch (error) {
         // The caller's own refusal: passed on as it is.

@@ -72,7 +72,8 @@ async function confirmLanDialog(answer: 'Cancel' | 'Enable') {
   await act(async () => {
     fireEvent.press(screen.getByText(answer));
   });
-  await settle();
+  // The dialog's closing animation ends on the real clock; under load it can outlast one settle.
+  await waitFor(() => expect(screen.queryByText('Allow LAN access?')).toBeNull());
 }
 
 describe('SettingsScreen switches', () => {

@@ -1,6 +1,7 @@
 import { DateTime } from '../models/date_time';
 import { NoAnswerError, type HttpRequest } from '../platform/http_listener.types';
 import type { ServerHandler } from './answer';
+import { RequestBodyError } from './json_body';
 
 /** The times the log needs: a local wall clock and a monotonic microsecond counter. */
 export interface ServerClock {
@@ -216,8 +217,10 @@ export function withRequestLog(
       );
       return response;
     } catch (error) {
-      if (!(error instanceof NoAnswerError))
+      // A client's bad body is told once, by the error answer, without a stack.
+      if (!(error instanceof NoAnswerError || error instanceof RequestBodyError)) {
         _logFailure(clock, log, request, arrival, started, error);
+      }
       throw error;
     }
   };

@@ -92,4 +92,49 @@ describe('SessionAuth', () => {
     expect(tokens.size).toBe(50);
     for (const token of tokens) expect(token).toMatch(/^[0-9a-f]{64}$/);
   });
+
+  it('drops expired tokens as it issues new ones, so logins over hours do not pile up', () => {
+    const { auth, at } = fixedAuth();
+    for (let i = 0; i < 10; i++) auth.issueToken();
+    at(hourMicros / 2);
+    const later = auth.issueToken();
+    expect(auth.size).toBe(11);
+    at(hourMicros);
+    auth.issueToken();
+    // The first ten expired at the hour; the one from half an hour in is still there.
+    expect(auth.size).toBe(2);
+    expect(auth.isValid(later)).toBe(true);
+  });
+
+  it('forgets an expired token when it is presented', () => {
+    const { auth, at } = fixedAuth();
+    const token = auth.issueToken();
+    at(hourMicros);
+    expect(auth.isValid(token)).toBe(false);
+    expect(auth.size).toBe(0);
+  });
+
+  it('caps live tokens: a flood of logins pushes out its own unused tokens, not one in use', () => {
+    const clock = { now: issuedAt };
+    const auth = new SessionAuth({ clock: () => clock.now, maxTokens: 4 });
+    const busy = auth.issueToken();
+    const flood: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      flood.push(auth.issueToken());
+      expect(auth.isValid(busy)).toBe(true);
+    }
+    expect(auth.size).toBe(4);
+    // The three newest of the flood are kept with the one in use.
+    expect(flood.map((t) => auth.isValid(t))).toEqual([...Array(17).fill(false), true, true, true]);
+  });
+
+  it('with the clock set back, still keeps the table at its cap', () => {
+    const clock = { now: issuedAt };
+    const auth = new SessionAuth({ clock: () => clock.now, maxTokens: 3 });
+    for (let i = 0; i < 5; i++) {
+      clock.now = DateTime.fromEpochMicroseconds(issuedAt.microsecondsSinceEpoch - i * hourMicros);
+      auth.issueToken();
+    }
+    expect(auth.size).toBe(3);
+  });
 });

@@ -8,6 +8,21 @@ export interface SessionAuthOptions {
   clock?: () => DateTime;
   /** The secure random source; the platform's unless a test supplies one. */
   randomBytes?: (n: number) => Uint8Array;
+  /** Live tokens kept at most; past it the one used least recently goes. */
+  maxTokens?: number;
+}
+
+/**
+ * Far more than one user's browsers and tabs hold, and small (about 1.5 KiB a token); someone
+ * who logs in many times a second cannot grow the table past it.
+ */
+export const MAX_LIVE_TOKENS = 256;
+
+interface _Record {
+  /** Microseconds since the epoch. */
+  expiry: number;
+  /** When it was last used, as a count of uses of the table. */
+  used: number;
 }
 
 /** Bearer tokens for the HTTP API: 64 lower-case hex characters, valid for a fixed time, in memory only. */
@@ -16,9 +31,11 @@ export class SessionAuth {
   // The clock read as microseconds since the epoch; the system clock's without a DateTime.
   private readonly _nowMicros: () => number;
   private readonly _randomBytes: (n: number) => Uint8Array;
-  // A Map, so a token text such as "__proto__" can never meet an inherited member. Each token's
-  // expiry in microseconds since the epoch.
-  private readonly _expiries = new Map<string, number>();
+  private readonly _maxTokens: number;
+  // A Map, so a token text such as "__proto__" can never meet an inherited member. Its order is
+  // the order of issue.
+  private readonly _records = new Map<string, _Record>();
+  private _uses = 0;
 
   constructor(options: SessionAuthOptions = {}) {
     this._lifetimeMicros = (options.lifetimeSeconds ?? 3600) * 1_000_000;
@@ -26,20 +43,59 @@ export class SessionAuth {
     this._nowMicros =
       clock === undefined ? () => Date.now() * 1000 : () => clock().microsecondsSinceEpoch;
     this._randomBytes = options.randomBytes ?? ((n) => vaultCrypto.randomBytes(n));
+    this._maxTokens = Math.max(1, options.maxTokens ?? MAX_LIVE_TOKENS);
+  }
+
+  /** Live records in the table; expired ones are dropped as they are met. */
+  get size(): number {
+    return this._records.size;
   }
 
   issueToken(): string {
+    const now = this._nowMicros();
+    this._prune(now);
     const token = this._generateToken();
-    this._expiries.set(token, this._nowMicros() + this._lifetimeMicros);
+    this._records.delete(token);
+    this._records.set(token, { expiry: now + this._lifetimeMicros, used: ++this._uses });
     return token;
   }
 
   /** True only for a recorded token (exact text) while the clock is strictly before its expiry. */
   isValid(token: string | null | undefined): boolean {
     if (token === null || token === undefined) return false;
-    const expiry = this._expiries.get(token);
-    if (expiry === undefined) return false;
-    return this._nowMicros() < expiry;
+    const record = this._records.get(token);
+    if (record === undefined) return false;
+    if (this._nowMicros() < record.expiry) {
+      record.used = ++this._uses;
+      return true;
+    }
+    this._records.delete(token);
+    return false;
+  }
+
+  // Tokens expire in the order of issue while the clock runs forward, so the expired ones are
+  // at the front. When the table is full, every expired one goes, then the least recently used
+  // live one: a flood of logins pushes out its own unused tokens, not a browser's busy one.
+  private _prune(now: number): void {
+    for (const [token, record] of this._records) {
+      if (now < record.expiry) break;
+      this._records.delete(token);
+    }
+    if (this._records.size < this._maxTokens) return;
+    for (const [token, record] of this._records) {
+      if (now >= record.expiry) this._records.delete(token);
+    }
+    while (this._records.size >= this._maxTokens) {
+      let oldest: string | null = null;
+      let oldestUse = Number.POSITIVE_INFINITY;
+      for (const [token, record] of this._records) {
+        if (record.used < oldestUse) {
+          oldest = token;
+          oldestUse = record.used;
+        }
+      }
+      this._records.delete(oldest!);
+    }
   }
 
   private _generateToken(): string {

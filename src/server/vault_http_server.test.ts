@@ -5,7 +5,12 @@ import { VaultService } from '../services/vault_service';
 import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 import { FakeGateTimer, flush } from './test_support/fake_gate_timer';
 import { CapturedLog, FixedClock, testAssetLoader } from './test_support/fixture';
-import { queryParameter, VaultHttpServer, type VerifyPassword } from './vault_http_server';
+import {
+  MAX_WAITING_PASSWORD_CHECKS,
+  queryParameter,
+  VaultHttpServer,
+  type VerifyPassword,
+} from './vault_http_server';
 
 const PASSWORD = 'in-process-master';
 const arrival = DateTime.parse('2026-05-06T07:08:09.010');
@@ -291,7 +296,7 @@ describe('VaultHttpServer in process', () => {
       return Promise.resolve(server.handle(request));
     };
 
-    it('runs two at a time, and answers every waiting caller in turn', async () => {
+    it('runs one unknown client at a time, keeping a slot for a known device, and answers every waiting caller in turn', async () => {
       let inFlight = 0;
       let peak = 0;
       verify.mockImplementation(async (pw) => {
@@ -301,7 +306,6 @@ describe('VaultHttpServer in process', () => {
         inFlight -= 1;
         return pw === PASSWORD;
       });
-      // Two running and eight waiting: the most the server queues.
       const answers = Promise.all(
         Array.from({ length: 10 }, (_, i) => login(i % 2 ? PASSWORD : 'no')),
       );
@@ -309,7 +313,7 @@ describe('VaultHttpServer in process', () => {
       expect((await answers).map((a) => a.status)).toEqual(
         Array.from({ length: 10 }, (_, i) => (i % 2 ? 200 : 401)),
       );
-      expect(peak).toBe(2);
+      expect(peak).toBe(1);
     });
 
     it('answers wrong guesses as always, only later, and warns once without the guess', async () => {
@@ -340,29 +344,31 @@ describe('VaultHttpServer in process', () => {
       expect(log.all()).toBe('');
     });
 
-    it('drops logins past the waiting bound without checking them', async () => {
+    it('makes room past the waiting bound: a newcomer takes the place of a waiting login', async () => {
       const held: (() => void)[] = [];
       verify.mockImplementation(
         (pw) => new Promise((resolve) => held.push(() => resolve(pw === PASSWORD))),
       );
-      const outcomes = Array.from({ length: 12 }, () =>
+      const room = MAX_WAITING_PASSWORD_CHECKS;
+      const outcomes = Array.from({ length: room + 4 }, () =>
         login(PASSWORD).then(
           (response) => response.status,
           (error: unknown) => error,
         ),
       );
       await flush();
-      // Two running, eight waiting, two dropped at once.
-      const dropped = await Promise.all(outcomes.slice(10));
-      for (const outcome of dropped) expect(outcome).toBeInstanceOf(NoAnswerError);
-      expect(log.errors.filter((line) => line.includes('dropped'))).toHaveLength(1);
+      // One running and a full room: the last three each took a place, the newest always kept.
+      const last = outcomes[room + 3]!;
       while (held.length > 0) {
         held.shift()!();
-        await flush();
+        await timer.runUntil(timer.time);
       }
-      await timer.runUntil(0);
-      expect(await Promise.all(outcomes.slice(0, 10))).toEqual(Array(10).fill(200));
-      expect(verify).toHaveBeenCalledTimes(10);
+      const settled = await Promise.all(outcomes);
+      expect(settled.filter((o) => o instanceof NoAnswerError)).toHaveLength(3);
+      expect(settled.filter((o) => o === 200)).toHaveLength(room + 1);
+      expect(await last).toBe(200);
+      expect(log.errors.filter((line) => line.includes('take the places'))).toHaveLength(1);
+      expect(verify).toHaveBeenCalledTimes(room + 1);
     });
   });
 

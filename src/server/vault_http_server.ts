@@ -13,6 +13,7 @@ import {
 import type { ServerHandler } from './answer';
 import { defaultAssetLoader, type AssetLoader } from './asset_loader';
 import { withBodyLimit } from './body_limit';
+import { DEVICE_PROOF_HEADER, DeviceProofs } from './device_proof';
 import { entryToJson } from './entry_dto';
 import { withErrorAnswer } from './error_answer';
 import { withHostGuard } from './host_guard';
@@ -46,8 +47,12 @@ export const DEFAULT_PORT = 8080;
 /** Each check runs a full Argon2id (19 MiB); two at a time keeps a flood of logins from exhausting memory. */
 export const MAX_CONCURRENT_PASSWORD_CHECKS = 2;
 
-/** Checks that may wait their turn; a real user sends one at a time, so more means a flood. */
-export const MAX_WAITING_PASSWORD_CHECKS = 8;
+/**
+ * Unknown clients' checks that may wait their turn: enough for a flood of dozens of clients to
+ * wait in arrival order (past it, newcomers evict at random and the evicted reconnect at once),
+ * and three quarters of the connection table, so waiting checks never fill it.
+ */
+export const MAX_WAITING_PASSWORD_CHECKS = 96;
 
 /** A login body holds a password: a few KiB, whatever the listener's limit for other bodies. */
 export const MAX_AUTH_BODY_BYTES = 4 * 1024;
@@ -55,7 +60,7 @@ export const MAX_AUTH_BODY_BYTES = 4 * 1024;
 /** What the server needs of the vault controller. */
 export type VaultAccess = Pick<
   VaultController,
-  'getEntries' | 'findEntry' | 'createEntry' | 'changeEntry' | 'deleteEntry'
+  'getEntries' | 'findEntry' | 'createEntry' | 'changeEntry' | 'deleteEntry' | 'deviceProofTag'
 >;
 
 export type VerifyPassword = (password: string) => Promise<boolean>;
@@ -119,6 +124,7 @@ export class VaultHttpServer {
   readonly handle: HttpHandler;
   private readonly _auth: SessionAuth;
   private readonly _passwordChecks: PasswordGate;
+  private readonly _deviceProofs: DeviceProofs;
   private readonly _assets: AssetLoader;
   private readonly _clock: ServerClock;
   private readonly _log: ServerLog;
@@ -151,6 +157,7 @@ export class VaultHttpServer {
       spacing: _options.checkSpacing,
       notice: (text) => this._log.error(`WARNING - ${spacedDateTime(this._clock.now())}\n${text}`),
     });
+    this._deviceProofs = new DeviceProofs((message) => controller.deviceProofTag(message));
     this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const router = this._buildRouter();
     const routed: ServerHandler = async (request) =>
@@ -250,12 +257,19 @@ export class VaultHttpServer {
     const body = await readJsonObject(request, MAX_AUTH_BODY_BYTES);
     const password = optionalText(body, 'password');
     if (password === null) return errorResponse(400, 'password required');
+    // A proof only orders the queue: the password is checked all the same.
+    const proof = request.headers[DEVICE_PROOF_HEADER];
     const ok = await this._passwordChecks.check(
       () => this.verifyPassword(password),
       request.signal,
+      this._deviceProofs.verify(proof),
     );
     if (!ok) return errorResponse(401, 'incorrect password');
-    return jsonResponse(200, { token: this._auth.issueToken() });
+    const response = jsonResponse(200, { token: this._auth.issueToken() });
+    // Only a client that asks gets a proof: the answer to any other stays as it always was.
+    const renewed = proof === undefined ? null : this._deviceProofs.issue();
+    if (renewed !== null) response.headers['X-Device-Proof'] = renewed;
+    return response;
   }
 
   private async _listEntries(request: HttpRequest): Promise<HttpResponse> {

@@ -1,3 +1,7 @@
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
 import { Entry } from '../models/entry';
 import { FormatError } from '../models/format_error';
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
@@ -23,6 +27,8 @@ const _headLength = 96;
 const _nonceLength = 12;
 const _tagLength = 16;
 const _minSaltLength = 8;
+// Keeps the device proof's key apart from any other use of the vault key.
+const _deviceProofInfo = encodeUtf8('tarnyx device proof v1');
 
 /** Raised by a save when the file on disk has another salt than the open key was derived from. */
 export class VaultReplacedError extends VaultStateError {
@@ -587,6 +593,23 @@ export class VaultService {
       return _sameBytesConstantTime(derived, key.bytes);
     } finally {
       derived.fill(0);
+    }
+  }
+
+  /**
+   * HMAC-SHA256 of `message` under a key derived (HKDF, RFC 5869) from the open vault's key, so a
+   * server can sign what it hands out without a key derivation and without the key leaving the
+   * store. The same vault key gives the same tags after a relock; another key, other tags. Null
+   * while locked.
+   */
+  deviceProofTag(message: Uint8Array): Uint8Array | null {
+    const key = this._key;
+    if (key === null) return null;
+    const proofKey = hkdf(sha256, key.bytes, undefined, _deviceProofInfo, 32);
+    try {
+      return hmac(sha256, proofKey, message);
+    } finally {
+      proofKey.fill(0);
     }
   }
 

@@ -134,15 +134,19 @@ export function runApiConformance(): void {
       }
     });
 
-    it('logs a failing body with a fixed description, never the body', async () => {
+    it('logs a broken body in one line with a fixed description, never the body', async () => {
       const secret = 'pw-in-a-broken-body-5531';
+      // A kind of its own: repeats of a kind that other tests sent are folded into a count.
       const reply = await send('POST', '/api/auth', {
-        body: `{"password":"${secret}"`,
+        body: `{"password":"${secret}"}`,
+        headers: { 'content-type': 'application/json; charset=x-conformance' },
       });
       expect(reply.status).toBe(500);
-      expect(fx.log.infos.join('\n')).toContain('[ERROR] ');
-      expect(fx.log.errors.join('\n')).toContain(
-        'Error thrown by handler.\nRequestBodyError: Request body is not valid JSON',
+      expect(fx.log.infos.join('\n')).not.toContain('[ERROR] ');
+      const lines = fx.log.errors.filter((e) => e.includes('charset is not supported'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /^ERROR - \S+ \S+ POST \/api\/auth: Request body charset is not supported$/,
       );
       expect(fx.log.all()).not.toContain(secret);
     });

@@ -17,11 +17,16 @@ export class FakeGateTimer implements GateTimer {
 
   /** Moves time to each due wake in turn, up to `until`, letting everything run in between. */
   async runUntil(until: number): Promise<void> {
-    for (;;) {
+    // A check under way may take a few turns of the event loop to start its next sleep.
+    for (let idle = 0; ;) {
       await flush();
       this._sleeps.sort((a, b) => a.at - b.at);
       const next = this._sleeps[0];
-      if (next === undefined || next.at > until) break;
+      if (next === undefined || next.at > until) {
+        if (++idle < 5) continue;
+        break;
+      }
+      idle = 0;
       this._sleeps.shift();
       this.time = Math.max(this.time, next.at);
       next.wake();
