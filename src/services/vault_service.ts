@@ -161,6 +161,11 @@ function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): 
     }
     i = k + 1;
   }
+  const only = runs.length === 1 ? runs[0]! : null;
+  if (only?.ends) {
+    // Every entry formatted anew (the first save of a session): those bytes are the plaintext.
+    return { entries: entries.slice(), bytes: only.bytes, ends: Uint32Array.from(only.ends) };
+  }
   const ends = new Uint32Array(count);
   let length = 1;
   for (const run of runs) {
