@@ -7,6 +7,10 @@ describe('isEasilyGuessed', () => {
     ['P@ssw0rd', true],
     ['qwerty2024', true],
     ['iloveyou', true],
+    ['!Monkey99', true],
+    ['1etmein', true],
+    // A common word inside a password that is more than the word and its padding.
+    ['Dragon$7Kx92Lq!!', false],
     // Nothing there to guess from: random, or a long passphrase.
     ['k8#Lm2!qZ9x@', false],
     ['correct horse battery staple', false],
