@@ -167,7 +167,7 @@ interface Row {
   target: FloodTargetKind;
   guessers: number;
   style: Style;
-  owner: 'first sign-in' | 'signed in before';
+  owner: 'first sign-in' | 'signed in before' | 'logs in every 4 s';
   limitMs: number;
 }
 
@@ -190,13 +190,33 @@ for (const target of ['host', 'framed'] satisfies FloodTargetKind[]) {
       limitMs: FIRST_SIGN_IN_RECORD_MS,
     });
   }
+  // Whether the owner's right passwords give the guessers quick guesses after each.
+  rows.push({
+    target,
+    guessers: 8,
+    style: 'keep-alive',
+    owner: 'logs in every 4 s',
+    limitMs: OWNER_LIMIT_MS,
+  });
+}
+
+/** Signs in with the password every 4 s (each with its proof) until `limitMs`; the logins made. */
+async function regularLogins(port: number, limitMs: number, proof: string | null): Promise<number> {
+  const started = Date.now();
+  let made = 0;
+  while (Date.now() - started < limitMs) {
+    const next = Date.now() + 4_000;
+    if ((await nodeSignIn(port, limitMs, proof)) !== null) made++;
+    await sleep(Math.max(0, next - Date.now()));
+  }
+  return made;
 }
 
 async function runRow(row: Row, target: FloodTarget, page: Page): Promise<string> {
   // Only the desktop host serves the browser UI's files; on the other listener a Node client
   // sends what the page sends.
   const inBrowser = row.owner === 'signed in before' && row.target === 'host';
-  const proof = row.owner === 'signed in before' && !inBrowser ? await proofFor(target.port) : null;
+  const proof = row.owner !== 'first sign-in' && !inBrowser ? await proofFor(target.port) : null;
   if (inBrowser) {
     // A sign-in before the attack leaves the device proof in the page's storage; the session
     // token goes, as when the tab is closed.
@@ -211,9 +231,16 @@ async function runRow(row: Row, target: FloodTarget, page: Page): Promise<string
   await sleep(WARM_UP_MS);
   const from = { ...tally };
   const startedAt = Date.now();
-  const took = inBrowser
-    ? await browserSignIn(page, row.limitMs)
-    : await nodeSignIn(target.port, row.limitMs, proof);
+  let took: number | null;
+  let logins = '';
+  if (row.owner === 'logs in every 4 s') {
+    logins = ` ${await regularLogins(target.port, row.limitMs, proof)} logins`;
+    took = 0;
+  } else if (inBrowser) {
+    took = await browserSignIn(page, row.limitMs);
+  } else {
+    took = await nodeSignIn(target.port, row.limitMs, proof);
+  }
   // The guess rate over at least the owner's limit, whether or not the owner got in early.
   const rest = row.limitMs - (Date.now() - startedAt);
   if (rest > 0) await sleep(rest);
@@ -221,7 +248,12 @@ async function runRow(row: Row, target: FloodTarget, page: Page): Promise<string
   const rate = (tally.wrong - from.wrong) / seconds;
   const dropped = (tally.dropped - from.dropped) / seconds;
   await stop();
-  const verdict = took === null ? `no (${row.limitMs / 1000} s)` : `${(took / 1000).toFixed(1)} s`;
+  const verdict =
+    logins !== ''
+      ? logins.trim()
+      : took === null
+        ? `no (${row.limitMs / 1000} s)`
+        : `${(took / 1000).toFixed(1)} s`;
   return [
     row.target.padEnd(7),
     String(row.guessers).padStart(3),
@@ -298,9 +330,12 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const only = process.env.ATTACK_TARGET ?? 'host';
+    // ATTACK_ROWS=text runs only the rows whose owner column holds it.
+    const pick = process.env.ATTACK_ROWS;
     for (const kind of ['host', 'framed'] satisfies FloodTargetKind[]) {
       if (only !== kind) continue;
       for (const row of rows.filter((r) => r.target === kind)) {
+        if (pick !== undefined && !row.owner.includes(pick)) continue;
         // A fresh server per row: each starts with no run of failures behind it.
         const target = await spawnFloodTarget(kind);
         const context = await browser.newContext();

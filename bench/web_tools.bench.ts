@@ -2,8 +2,9 @@
  * Browser UI tools, measured in headless Chromium against the desktop host:
  * - the health view: time from the answer of the list with passwords to the report drawn and
  *   laid out, and from the button press to it, at 10,000 entries against a 100-entry baseline;
- * - the import: time to create 1,000 entries from a CSV file through the page (one POST each),
- *   against 100 in the same run, per entry.
+ * - the import: time to create 100, 1,000 and 3,000 entries from a CSV file through the page
+ *   (one POST each, several in flight), the number of saves the store made, and how far the
+ *   vault's order strays from the file's; per entry against the 100-entry run.
  * Run: npm run bench -- web_tools
  */
 import { randomUUID } from 'node:crypto';
@@ -18,6 +19,8 @@ import { launchBrowser } from '../e2e/support/browser';
 import { startTestHost } from '../e2e/support/host';
 import { DateTime } from '../src/models/date_time';
 import { Entry } from '../src/models/entry';
+import { files } from '../src/platform/files';
+import { IMPORT_CONCURRENCY } from '../web/import/run_import';
 import { fill } from './web_ui.bench';
 
 const HEALTH_ROUNDS = 5;
@@ -118,10 +121,26 @@ export async function run(): Promise<void> {
   }
 }
 
-async function timeImport(browser: Browser, count: number): Promise<number> {
+interface ImportRun {
+  ms: number;
+  saves: number;
+  /** Entries not at their place in the file's order. */
+  outOfOrder: number;
+  /** The farthest any entry landed from its place in the file. */
+  maxShift: number;
+}
+
+async function timeImport(browser: Browser, count: number): Promise<ImportRun> {
   const host = await startTestHost(MASTER_PASSWORD);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-import-bench-'));
+  // Every save ends in one replace of the vault file: counting them counts the saves.
+  const replace = files.replaceText;
+  let saves = 0;
+  files.replaceText = (...args) => {
+    saves++;
+    return replace.apply(files, args);
+  };
   try {
     const rows = ['name,url,username,password,note'];
     for (let i = 0; i < count; i++) {
@@ -134,13 +153,22 @@ async function timeImport(browser: Browser, count: number): Promise<number> {
     await page.getByTestId('import_button').click();
     await page.getByTestId('import_file_input').setInputFiles(file);
     await page.getByTestId('import_start_button').waitFor();
+    saves = 0;
     const started = Date.now();
     await page.getByTestId('import_start_button').click();
     await page.getByTestId('import_summary').waitFor({ timeout: 600_000 });
-    const took = Date.now() - started;
-    if (host.current.controller.getEntries().length !== count) throw new Error('import incomplete');
-    return took;
+    const ms = Date.now() - started;
+    const labels = host.current.controller.getEntries().map((e) => e.label);
+    if (labels.length !== count) throw new Error('import incomplete');
+    const shifts = labels.map((label, at) => Math.abs(Number(label.slice(4)) - at));
+    return {
+      ms,
+      saves,
+      outOfOrder: shifts.filter((d) => d > 0).length,
+      maxShift: Math.max(...shifts),
+    };
   } finally {
+    files.replaceText = replace;
     await context.close();
     await host.dispose();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -148,16 +176,24 @@ async function timeImport(browser: Browser, count: number): Promise<number> {
 }
 
 async function runImport(browser: Browser): Promise<void> {
-  const base = await timeImport(browser, 100);
-  const big = await timeImport(browser, 1000);
-  console.log('\nImport from a CSV file through the page, one POST "/api/entries" per entry');
-  for (const [n, t] of [
-    [100, base],
-    [1000, big],
-  ] as const) {
+  const sizes = [100, 1000, 3000];
+  const runs: ImportRun[] = [];
+  for (const n of sizes) runs.push(await timeImport(browser, n));
+  console.log(
+    `\nImport from a CSV file through the page: one POST "/api/entries" per entry, ${IMPORT_CONCURRENCY} in flight`,
+  );
+  console.log(
+    `  ${'entries'.padStart(7)} ${'time'.padStart(8)} ${'per entry'.padStart(10)} ${'saves'.padStart(6)} ${'out of order'.padStart(13)} ${'max shift'.padStart(10)}`,
+  );
+  runs.forEach((r, i) => {
+    const n = sizes[i]!;
     console.log(
-      `  ${String(n).padStart(5)} entries: ${(t / 1000).toFixed(1).padStart(6)} s, ${(t / n).toFixed(1)} ms per entry`,
+      `  ${String(n).padStart(7)} ${(r.ms / 1000).toFixed(1).padStart(6)} s ${(r.ms / n).toFixed(2).padStart(7)} ms ${String(r.saves).padStart(6)} ${String(r.outOfOrder).padStart(13)} ${String(r.maxShift).padStart(10)}`,
     );
-  }
-  console.log(`  per-entry ratio 1,000 / 100: x${(big / 1000 / (base / 100)).toFixed(2)}`);
+  });
+  const per = (i: number) => runs[i]!.ms / sizes[i]!;
+  console.log(
+    `  per-entry ratio 1,000 / 100: x${(per(1) / per(0)).toFixed(2)}, 3,000 / 1,000: x${(per(2) / per(1)).toFixed(2)}`,
+  );
+  console.log('  goal: 3,000 entries in under 8 s');
 }

@@ -1,4 +1,4 @@
-import { messages } from '../web/messages';
+import { messagesFor } from '../web/messages';
 import {
   MASTER_PASSWORD,
   VIEWPORTS,
@@ -10,6 +10,9 @@ import {
 import type { TestHost } from './support/host';
 
 jest.setTimeout(120_000);
+
+// The desktop host serves these pages, and the texts say so.
+const messages = messagesFor('computer');
 
 const ui = setUpBrowserUi();
 const { tile, eventually, expectAccessible } = ui;
@@ -93,7 +96,8 @@ it('creates an entry with a generated password', async () => {
     password: generated,
     notes: 'Mail account\nrecovery codes in the drawer',
   });
-  await expect(tile(saved!.uid).textContent()).resolves.toBe('alice@example.orgMail account');
+  // The list's second line says when, never what the notes hold.
+  await expect(tile(saved!.uid).textContent()).resolves.toMatch(/^alice@example\.orgChanged \S/);
 });
 
 it('keeps Save in view and messages off the fields of the editor', async () => {
@@ -173,36 +177,24 @@ it('shows one focus indicator on each text field', async () => {
   }
 });
 
-it('centres the label of a row without notes', async () => {
-  const rows = await seed(ui.host, [
-    { label: 'no notes', password: 'a', notes: '' },
-    { label: 'with notes', password: 'b', notes: 'a second line' },
-  ]);
-  await signIn(ui.page, ui.host);
-  // Label centre minus row centre: zero alone, above the centre with notes under it.
-  const offset = (uid: string) =>
-    tile(uid).evaluate((row) => {
-      const r = row.getBoundingClientRect();
-      const l = row.querySelector('.row-label')!.getBoundingClientRect();
-      return l.top + l.height / 2 - (r.top + r.height / 2);
-    });
-  expect(Math.abs(await offset(rows[0]!.uid))).toBeLessThanOrEqual(1);
-  expect(await offset(rows[1]!.uid)).toBeLessThan(-5);
-});
-
 it('shows the strength of a typed password live', async () => {
   await signIn(ui.page, ui.host);
   await ui.page.getByTestId('add_entry_button').click();
   const field = ui.page.getByTestId('entry_password_field');
   const strength = ui.page.getByTestId('editor_strength');
   for (const [typed, expected] of [
-    ['', 'Weak'],
-    ['abcdefgh', 'Weak'],
-    ['abcdefg1', 'Medium'],
+    // Nothing typed is not judged yet.
+    ['', ''],
+    ['qxmwzrtp', 'Weak'],
+    ['q7x2m9w4', 'Medium'],
+    ['Kq7x2m9w4Zr8p3Lt', 'Strong'],
+    // Mixed kinds of character, but among the first a guesser tries.
+    ['password123', 'Weak — a common password'],
     ['abcdefgH1abcdefg', 'Strong'],
   ] as const) {
     await field.fill(typed);
-    await expect(strength.textContent()).resolves.toBe(expected);
+    // The common-password list arrives a moment after the editor opens.
+    await eventually(() => strength.textContent(), expected);
   }
 });
 
@@ -360,9 +352,11 @@ it('refreshes the list and says so when the open entry was deleted elsewhere', a
   ]);
   await signIn(ui.page, ui.host);
   await tile(entry!.uid).click();
+  await ui.page.getByTestId('entry_password_value').waitFor();
   await ui.host.current.controller.deleteEntry(entry!.uid);
 
-  await ui.page.getByTestId('entry_reveal_toggle').click();
+  await ui.page.getByTestId('entry_edit_button').click();
+  await ui.page.getByTestId('entry_save_button').click();
   await eventually(() => message().textContent(), messages.deletedElsewhere);
   await tile(entry!.uid).waitFor({ state: 'detached' });
   await expect(tile(other!.uid).isVisible()).resolves.toBe(true);
@@ -470,7 +464,9 @@ it('shows markup in entry text as text, never as HTML', async () => {
     { label, password: '<script>x</script>', notes: '<b>bold</b>' },
   ]);
   await signIn(ui.page, ui.host);
-  await expect(tile(entry!.uid).textContent()).resolves.toBe(label + '<b>bold</b>');
+  await expect(tile(entry!.uid).textContent()).resolves.toMatch(
+    /^<img src=x onerror="window\.pwned=1">Changed /,
+  );
   await tile(entry!.uid).click();
   await ui.page.getByTestId('entry_reveal_toggle').click();
   await eventually(

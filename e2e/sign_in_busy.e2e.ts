@@ -1,8 +1,10 @@
-import { messages } from '../web/messages';
+import { messagesFor } from '../web/messages';
 import { MASTER_PASSWORD, setUpBrowserUi, shoot } from './browser_ui_support';
 
 jest.setTimeout(60_000);
 
+// The desktop host serves these pages, and the texts say so.
+const messages = messagesFor('computer');
 const ui = setUpBrowserUi();
 
 it('tries a dropped sign-in again by itself, saying the server is busy, never unreachable', async () => {

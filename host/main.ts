@@ -21,6 +21,7 @@ import { DEFAULT_PORT } from '../src/server/vault_http_server';
 import { createVaultRuntime } from '../src/vault_runtime';
 import { PromptCancelledError, readPassword, readStdinLines } from './password_prompt';
 import { lockVault, VaultInUseError, type VaultLock } from './vault_lock';
+import { desktopAssets } from './web_assets';
 
 export interface HostArgs {
   vaultPath: string | null;
@@ -44,7 +45,8 @@ export function helpText(defaultVault: string): string {
   return `${USAGE}
 
 Serves one vault file to the browser UI at http://127.0.0.1:8080/ until Ctrl-C, which locks the
-vault and stops. A missing vault file is created (the master password is asked twice).
+vault and stops. A missing vault file is created (the master password is asked twice). While it
+runs, <vault>.lock beside the vault keeps a second host off the same file.
 
 Options:
   -f, --vault FILE  the vault file (default: ${defaultVault})
@@ -138,6 +140,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     vaultPath: options.vaultPath,
     port: options.port,
     log: options.log ?? consoleLog,
+    assets: desktopAssets,
   });
   const created = !controller.hasVault;
   // The port is held before the key is derived: a busy port is told at once, and a host that

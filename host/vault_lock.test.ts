@@ -50,6 +50,23 @@ describe('lockVault', () => {
     lock.release();
   });
 
+  it('meets a host that reached the same vault through a symbolic link', () => {
+    const root = fs.realpathSync(tempDir());
+    fs.mkdirSync(path.join(root, 'real'));
+    fs.writeFileSync(path.join(root, 'real', 'vault.enc'), '');
+    fs.symlinkSync('real/vault.enc', path.join(root, 'link.enc'));
+    const lock = lockVault(path.join(root, 'link.enc'), { ...me, isAlive: alive(4242) });
+    expect(lock.lockPath).toBe(path.join(root, 'real', 'vault.enc.lock'));
+    expect(() =>
+      lockVault(path.join(root, 'real', 'vault.enc'), {
+        pid: 77,
+        hostname: 'desk',
+        isAlive: alive(4242),
+      }),
+    ).toThrow(/already open by process 4242\./);
+    lock.release();
+  });
+
   it('refuses a second lock in the same process', () => {
     const vault = vaultIn(tempDir());
     const lock = lockVault(vault, { ...me, isAlive: alive(4242) });

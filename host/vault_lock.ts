@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
+import * as path from 'node:path';
 
 /** Another live host has the vault open; the user is told which process and where its lock is. */
 export class VaultInUseError extends Error {
@@ -75,6 +76,16 @@ function _readOrNull(file: string): string | null {
   }
 }
 
+/** The file itself, through any links: two paths to one vault must meet at one lock. */
+function _realFile(vaultPath: string): string {
+  try {
+    return fs.realpathSync(vaultPath);
+  } catch (error) {
+    if (_code(error) !== 'ENOENT') throw error;
+    return path.join(fs.realpathSync(path.dirname(vaultPath)), path.basename(vaultPath));
+  }
+}
+
 /** Puts the lock file in place whole, or yields false when one is there already. */
 function _create(lockPath: string, content: string): boolean {
   // Written aside and hard-linked in: a reader never sees a lock file without its process id.
@@ -104,7 +115,7 @@ function _create(lockPath: string, content: string): boolean {
  * two hosts never save over each other's changes. A lock whose process has ended is taken over.
  */
 export function lockVault(vaultPath: string, options: LockOptions = {}): VaultLock {
-  const lockPath = `${vaultPath}.lock`;
+  const lockPath = `${_realFile(vaultPath)}.lock`;
   const self: Holder = {
     pid: options.pid ?? process.pid,
     hostname: options.hostname ?? os.hostname(),

@@ -126,7 +126,7 @@ describe('AuthGate', () => {
     const controller = await unlockedApp();
     await advance(INACTIVITY_MS - 20_000);
     // A touch on a tile's copy button counts and still copies.
-    tap(screen.getByLabelText('Copy label'));
+    tap(screen.getByLabelText(/^Copy label of /));
     await settle();
     expect(screen.getByText('Copied')).toBeTruthy();
     await advance(INACTIVITY_MS - 1_000);

@@ -7,6 +7,7 @@ import type { VaultController } from './controllers/vault_controller';
 import { VaultControllerProvider } from './controllers/vault_controller_context';
 import { TarnyxNavigator } from './navigation';
 import { tarnyxTheme } from './theme/theme';
+import { DecorativeIcon } from './widgets/decorative_icon';
 import { MessageHost } from './widgets/message_host';
 
 /** The root view: one dark theme, the controller for the whole tree, one message host. */
@@ -18,7 +19,7 @@ export function TarnyxApp({ controller }: { controller: VaultController }) {
   }, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={tarnyxTheme}>
+      <PaperProvider theme={tarnyxTheme} settings={{ icon: DecorativeIcon }}>
         <VaultControllerProvider controller={controller}>
           <MessageHost>
             <StatusBar style="light" />

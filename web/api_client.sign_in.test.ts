@@ -151,7 +151,8 @@ describe('ApiClient sign-in under load', () => {
       failure: { kind: 'unreachable' },
     });
     expect(retry.now()).toBeGreaterThanOrEqual(SIGN_IN_GIVE_UP_MS);
-    expect(retry.now()).toBeLessThan(SIGN_IN_GIVE_UP_MS + 2_000);
+    // It gives up after the first pause that crossed the give-up time, not one later.
+    expect(retry.now() - retry.pauses[retry.pauses.length - 1]).toBeLessThan(SIGN_IN_GIVE_UP_MS);
     expect(busy).toBeGreaterThan(0);
   });
 

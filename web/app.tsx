@@ -10,10 +10,19 @@ import { buildListModel, visibleRows } from './entry_list_model';
 import { EntryListView } from './entry_list_view';
 import { EntryView } from './entry_view';
 import { HealthView } from './health_view';
+import type { ExportKind } from './import/export_csv';
+import { ExportDialog } from './import/export_dialog';
+import { IconToggle } from './icon_toggle';
 import { Icon, noSpellcheck } from './icons';
-import { messages } from './messages';
-import { type SignInError, SignInView } from './sign_in_view';
+import { messagesFor } from './messages';
+import type { ServedBy } from './served_by';
+import { SignInDialog } from './sign_in_dialog';
+import { SignInView } from './sign_in_view';
 import { toolMessages } from './tool_messages';
+import { TopBar } from './top_bar';
+import { useEntries } from './use_entries';
+import { useSession } from './use_session';
+import { useToast } from './use_toast';
 
 type Pane =
   | { mode: 'none' }
@@ -26,114 +35,84 @@ type Pane =
 // Import and export carry the CSV library; they are fetched the first time they are used.
 type ImportModule = typeof import('./import/import_view');
 
-type Problem = 'locked' | 'unreachable' | null;
-
-interface Toast {
-  id: number;
-  text: string;
-}
-
-const TOAST_MS = 5000;
 const EMPTY_DRAFT: EntryDraft = { label: '', password: '', notes: '' };
 
 export interface AppProps {
   api: ApiClient;
   clipboard: AutoClearClipboard;
+  /** What serves the page, so the texts name it; null when it could not be told. */
+  servedBy: ServedBy | null;
 }
 
-export function App({ api, clipboard }: AppProps): JSX.Element {
-  const [signedIn, setSignedIn] = useState(api.hasToken);
-  const [signInBusy, setSignInBusy] = useState(false);
-  const [signInError, setSignInError] = useState<SignInError | null>(null);
-  const [signInNotice, setSignInNotice] = useState<string | null>(null);
-  const [entries, setEntries] = useState<readonly EntrySummary[] | null>(null);
-  const [problem, setProblem] = useState<Problem>(null);
+export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
+  const messages = useMemo(() => messagesFor(servedBy), [servedBy]);
+  const session = useSession(api, messages);
+  const { toast, say, clear: clearToast } = useToast();
   const [pane, setPane] = useState<Pane>({ mode: 'none' });
   const [query, setQuery] = useState('');
   const [sortByLabel, setSortByLabel] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [toast, setToast] = useState<Toast | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [importModule, setImportModule] = useState<ImportModule | null>(null);
 
   const filterRef = useRef<HTMLInputElement>(null);
   const listboxRef = useRef<HTMLDivElement>(null);
   const dirtyRef = useRef(false);
-  const refreshRunRef = useRef(0);
-  const signingInRef = useRef(false);
+  // A save that the session's end interrupted, sent again once signed in over the page.
+  const retryRef = useRef<(() => void) | null>(null);
   const paneRef = useRef(pane);
   useLayoutEffect(() => {
     paneRef.current = pane;
   }, [pane]);
-  // refresh and fail call each other; the ref breaks the cycle between the two callbacks.
+  // The list's refresh and the failure handler call each other; the ref breaks the cycle.
   const failRef = useRef<(failure: ApiFailure) => void>(() => undefined);
 
-  const say = useCallback((text: string) => {
-    setToast((t) => ({ id: (t?.id ?? 0) + 1, text }));
-  }, []);
-
-  useEffect(() => {
-    if (toast === null) return;
-    const timer = setTimeout(() => setToast(null), TOAST_MS);
-    return () => clearTimeout(timer);
-  }, [toast]);
+  const onListed = useCallback(
+    (list: readonly EntrySummary[]) => {
+      const current = paneRef.current;
+      if (current.mode === 'view' && !list.some((e) => e.uid === current.uid)) {
+        setPane({ mode: 'none' });
+        say(messages.deletedElsewhere);
+      }
+    },
+    [say, messages],
+  );
+  const onListFailure = useCallback((failure: ApiFailure) => failRef.current(failure), []);
+  const { entries, problem, refreshing, refresh, markLocked, markUnreachable, reset } = useEntries(
+    api,
+    onListFailure,
+    onListed,
+  );
+  const { end: endSignIn, expire } = session;
 
   const endSession = useCallback(
     (notice: string | null) => {
-      api.signOut();
-      refreshRunRef.current++;
+      reset();
       dirtyRef.current = false;
-      setEntries(null);
       setPane({ mode: 'none' });
-      setProblem(null);
       setQuery('');
       setConfirm(null);
-      setSignInError(null);
-      setSignInNotice(notice);
       // Nothing said about the session just ended carries over to the sign-in page.
-      setToast(null);
-      setSignedIn(false);
+      clearToast();
+      endSignIn(notice);
     },
-    [api],
+    [reset, endSignIn, clearToast],
   );
-
-  const refresh = useCallback(async (): Promise<readonly EntrySummary[] | null> => {
-    const run = ++refreshRunRef.current;
-    setRefreshing(true);
-    const result = await api.listEntries();
-    if (run !== refreshRunRef.current) return null;
-    setRefreshing(false);
-    if (!result.ok) {
-      failRef.current(result.failure);
-      return null;
-    }
-    setEntries(result.value);
-    setProblem(null);
-    const current = paneRef.current;
-    if (current.mode === 'view' && !result.value.some((e) => e.uid === current.uid)) {
-      setPane({ mode: 'none' });
-      say(messages.deletedElsewhere);
-    }
-    return result.value;
-  }, [api, say]);
 
   const fail = useCallback(
     (failure: ApiFailure) => {
       switch (failure.kind) {
         case 'unauthorized':
-          endSession(messages.sessionEnded);
+          // Unsaved work stays on the page; the password is asked for over it.
+          if (dirtyRef.current) expire();
+          else endSession(messages.sessionEnded);
           return;
         case 'locked':
-          refreshRunRef.current++;
-          setRefreshing(false);
-          setEntries(null);
-          setProblem('locked');
+          markLocked();
           // An open editor keeps its text so it can be saved once the phone is unlocked.
           if (paneRef.current.mode === 'view') setPane({ mode: 'none' });
           return;
         case 'unreachable':
-          setRefreshing(false);
-          setProblem('unreachable');
+          markUnreachable();
           return;
         case 'notFound':
           dirtyRef.current = false;
@@ -147,7 +126,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
           return;
       }
     },
-    [endSession, refresh, say],
+    [endSession, markLocked, markUnreachable, refresh, say, messages, expire],
   );
   useLayoutEffect(() => {
     failRef.current = fail;
@@ -168,36 +147,12 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
     });
   }, []);
 
-  const signIn = async (password: string) => {
-    // A ref, not the state: two submits in one task both see the state as it was drawn.
-    if (signingInRef.current) return;
-    signingInRef.current = true;
-    setSignInBusy(true);
-    setSignInError(null);
-    const result = await api.signIn(password, () => setSignInNotice(messages.busyRetrying));
-    signingInRef.current = false;
-    setSignInBusy(false);
-    if (result.ok) {
-      setSignInNotice(null);
-      setSignedIn(true);
-      return;
-    }
-    const f = result.failure;
-    // The outcome of this attempt replaces the notice about how the last session ended.
-    setSignInNotice(null);
-    setSignInError({
-      text:
-        f.kind === 'incorrectPassword'
-          ? messages.incorrectPassword
-          : f.kind === 'unreachable'
-            ? messages.unreachable
-            : messages.serverError(f.kind === 'server' ? f.status : 0),
-      passwordRejected: f.kind === 'incorrectPassword',
-    });
-  };
-
+  const signedIn = session.signedIn;
   useEffect(() => {
-    if (signedIn) void refresh();
+    if (!signedIn) return;
+    void refresh();
+    // The first thing wanted after signing in is an entry: the filter is where it is found.
+    filterRef.current?.focus();
   }, [signedIn, refresh]);
 
   // The phone does not push its changes; look again whenever the page comes back into view.
@@ -263,34 +218,30 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
       });
     });
 
-  const exportAll = () =>
-    setConfirm({
-      title: 'Export every entry to a CSV file?',
-      body: toolMessages.exportWarning,
-      confirmLabel: 'Export CSV',
-      cancelLabel: 'Cancel',
-      onConfirm: () => {
-        void (async () => {
-          const entries = await loadWithPasswords();
-          if (entries === null) return;
-          let csv: typeof import('./import/export_csv');
-          try {
-            csv = await import('./import/export_csv');
-          } catch {
-            return say(toolMessages.chunkFailed);
-          }
-          const name = csv.exportFileName(new Date());
-          csv.downloadText(csv.exportCsv(entries), name);
-          say(toolMessages.exported(entries.length, name));
-        })();
-      },
-    });
+  const [exportOpen, setExportOpen] = useState(false);
+  const exportAll = () => setExportOpen(true);
+  const exportAs = (kind: ExportKind) =>
+    void (async () => {
+      const entries = await loadWithPasswords();
+      if (entries === null) return;
+      let csv: typeof import('./import/export_csv');
+      try {
+        csv = await import('./import/export_csv');
+      } catch {
+        return say(toolMessages.chunkFailed);
+      }
+      const name = csv.exportFileName(new Date(), kind);
+      csv.downloadText(csv.exportCsv(entries, kind), name);
+      say(toolMessages.exported(entries.length, name));
+    })();
 
   const copy = useCallback(
-    async (text: string) => {
+    async (text: string, what: 'label' | 'password') => {
+      // Copying nothing would still clear what the clipboard held, and say it copied.
+      if (text === '') return say(messages.nothingToCopy(what));
       say((await clipboard.copy(text)) ? messages.copied : messages.copyRefused);
     },
-    [clipboard, say],
+    [clipboard, say, messages],
   );
 
   const openEntry = (uid: string) => leaveEditor(() => setPane({ mode: 'view', uid }));
@@ -310,7 +261,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
   const deleteEntry = (entry: EntrySummary) =>
     setConfirm({
       title: 'Delete this entry?',
-      body: `“${entry.label || '(no label)'}” will be removed from the vault on the phone. This cannot be undone.`,
+      body: messages.deleteBody(entry.label),
       confirmLabel: 'Delete',
       cancelLabel: 'Cancel',
       onConfirm: () => {
@@ -331,9 +282,11 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
         ? await api.updateEntry(current.uid, draft)
         : await api.createEntry(draft);
     if (!result.ok) {
+      if (result.failure.kind === 'unauthorized') retryRef.current = () => void save(draft);
       fail(result.failure);
       return false;
     }
+    retryRef.current = null;
     dirtyRef.current = false;
     setPane({ mode: 'view', uid: result.value.uid });
     say(current.mode === 'edit' ? messages.saved : messages.added);
@@ -351,6 +304,19 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
       endSession(messages.signedOut);
     });
 
+  const signInAgain = async (password: string) => {
+    if (!(await session.signIn(password))) return;
+    const retry = retryRef.current;
+    retryRef.current = null;
+    if (retry !== null) retry();
+    else void refresh();
+  };
+
+  const giveUpWork = () => {
+    retryRef.current = null;
+    endSession(messages.sessionEnded);
+  };
+
   const toastRegion = (
     <div className="toast-region" role="status" aria-live="polite" data-testid="message">
       {toast !== null && (
@@ -365,10 +331,11 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
     return (
       <div className="app">
         <SignInView
-          busy={signInBusy}
-          notice={signInNotice}
-          error={signInError}
-          onSubmit={(pw) => void signIn(pw)}
+          busy={session.busy}
+          intro={messages.checksPassword}
+          notice={session.notice}
+          error={session.error}
+          onSubmit={(pw) => void session.signIn(pw)}
         />
         {toastRegion}
       </div>
@@ -404,6 +371,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
       ) : (
         <importModule.ImportView
           create={(draft) => api.createEntry(draft)}
+          loadExisting={loadWithPasswords}
           onFinished={(outcome) => {
             // Also said here: the view may have been left while the last request ran.
             say(toolMessages.imported(outcome.created, outcome.failed.length + outcome.notSent));
@@ -423,7 +391,7 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
         key={viewed.uid + '@' + viewed.updatedAt}
         entry={viewed}
         loadDetail={loadDetail}
-        onCopy={(text) => void copy(text)}
+        onCopy={(text, what) => void copy(text, what)}
         onEdit={(known) => void editEntry(viewed.uid, known)}
         onDelete={() => deleteEntry(viewed)}
         onBack={() => closePane()}
@@ -443,60 +411,16 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
         pane.mode === 'none' || (pane.mode === 'view' && viewed === null) ? 'app' : 'app has-pane'
       }
     >
-      <header className="top-bar">
-        <h1>Tarnyx</h1>
-        <span className="grow" />
-        <button
-          type="button"
-          className={pane.mode === 'import' ? 'icon-btn toggled' : 'icon-btn'}
-          aria-label="Import"
-          title="Import"
-          aria-pressed={pane.mode === 'import'}
-          disabled={problem === 'locked'}
-          data-testid="import_button"
-          onClick={openImport}
-        >
-          <Icon name="upload" />
-        </button>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label="Export CSV"
-          title="Export CSV"
-          disabled={problem === 'locked'}
-          data-testid="export_button"
-          onClick={exportAll}
-        >
-          <Icon name="download" />
-        </button>
-        <button
-          type="button"
-          className={pane.mode === 'health' ? 'icon-btn toggled' : 'icon-btn'}
-          aria-label="Health"
-          title="Health"
-          aria-pressed={pane.mode === 'health'}
-          disabled={problem === 'locked'}
-          data-testid="health_button"
-          onClick={() => leaveEditor(() => setPane({ mode: 'health' }))}
-        >
-          <Icon name="health" />
-        </button>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label="Refresh"
-          title="Refresh"
-          aria-busy={refreshing}
-          data-testid="refresh_button"
-          onClick={() => void refresh()}
-        >
-          <Icon name="refresh" />
-        </button>
-        <button type="button" className="btn text" data-testid="sign_out_button" onClick={signOut}>
-          <Icon name="logout" />
-          Sign out
-        </button>
-      </header>
+      <TopBar
+        openTool={pane.mode === 'import' || pane.mode === 'health' ? pane.mode : null}
+        locked={problem === 'locked'}
+        refreshing={refreshing}
+        onImport={openImport}
+        onExport={exportAll}
+        onHealth={() => leaveEditor(() => setPane({ mode: 'health' }))}
+        onRefresh={() => void refresh()}
+        onSignOut={signOut}
+      />
 
       {problem !== null && (
         <div className="banner" role="alert" data-testid={'problem_' + problem}>
@@ -531,17 +455,13 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
                 }}
               />
             </label>
-            <button
-              type="button"
-              className={sortByLabel ? 'icon-btn toggled' : 'icon-btn'}
-              aria-label="Sort by label"
-              title="Sort by label"
-              aria-pressed={sortByLabel}
-              data-testid="sort_toggle"
-              onClick={() => setSortByLabel(!sortByLabel)}
-            >
-              <Icon name="sort" />
-            </button>
+            <IconToggle
+              pressed={sortByLabel}
+              label="Sort by label"
+              icon="sort"
+              testId="sort_toggle"
+              onToggle={setSortByLabel}
+            />
             <button
               type="button"
               className="btn filled"
@@ -580,6 +500,16 @@ export function App({ api, clipboard }: AppProps): JSX.Element {
         {paneContent}
       </main>
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+      <ExportDialog open={exportOpen} onChoose={exportAs} onClose={() => setExportOpen(false)} />
+      <SignInDialog
+        open={session.expired}
+        intro={messages.checksPassword}
+        notice={messages.sessionEndedWhileEditing}
+        busy={session.busy}
+        error={session.error}
+        onSubmit={(pw) => void signInAgain(pw)}
+        onLeave={giveUpWork}
+      />
       {toastRegion}
     </div>
   );

@@ -33,3 +33,13 @@ export function formatVaultDateTime(text: string, locale?: string): string {
   if (date === null) return text;
   return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium' }).format(date);
 }
+
+let _dateOnly: Intl.DateTimeFormat | null = null;
+
+/** The day alone, for a list's second line; one formatter for every row. */
+export function formatVaultDate(text: string): string {
+  const date = parseVaultDateTime(text);
+  if (date === null) return text;
+  _dateOnly ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' });
+  return _dateOnly.format(date);
+}

@@ -3,6 +3,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
 import type { EntryDraft } from './api_client';
+import { IconToggle } from './icon_toggle';
 import { Icon, noSpellcheck } from './icons';
 import {
   CHAR_CLASSES,
@@ -12,7 +13,7 @@ import {
   MAX_LENGTH,
   MIN_LENGTH,
 } from './password_generator';
-import { StrengthMeter } from './strength_meter';
+import { StrengthMeter, useGuessCheck } from './strength_meter';
 
 const CLASS_LABELS: Record<CharClass, string> = {
   lower: 'Lower-case letters (a–z)',
@@ -46,14 +47,18 @@ export function EntryEditor({
   // Folded until asked for, so the form and its Save fit a phone-sized window.
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [saving, setSaving] = useState(false);
-  const headingRef = useRef<HTMLHeadingElement>(null);
+  // The password from before the first generated one, until Save: a site may refuse the new one.
+  const [beforeGenerated, setBeforeGenerated] = useState<string | null>(null);
+  const [emptyRefused, setEmptyRefused] = useState(false);
+  const guessable = useGuessCheck();
+  const labelRef = useRef<HTMLInputElement>(null);
   const aliveRef = useRef(true);
 
   const dirty = label !== initial.label || password !== initial.password || notes !== initial.notes;
 
   useEffect(() => onDirtyChange(dirty), [dirty, onDirtyChange]);
   useEffect(() => {
-    headingRef.current?.focus();
+    labelRef.current?.focus();
     return () => {
       aliveRef.current = false;
       onDirtyChange(false);
@@ -65,13 +70,27 @@ export function EntryEditor({
 
   const generate = () => {
     if (classes.length === 0) return;
+    if (beforeGenerated === null) setBeforeGenerated(password);
     setPassword(generatePassword({ length, classes }));
     setRevealed(true);
   };
 
+  const restorePassword = () => {
+    if (beforeGenerated === null) return;
+    setPassword(beforeGenerated);
+    setBeforeGenerated(null);
+  };
+
+  const isEmpty = label.trim() === '' && password === '' && notes.trim() === '';
+
   const submit = async (event: Event) => {
     event.preventDefault();
     if (saving) return;
+    if (isEmpty) {
+      setEmptyRefused(true);
+      labelRef.current?.focus();
+      return;
+    }
     setSaving(true);
     await onSave({ label, password, notes });
     if (aliveRef.current) setSaving(false);
@@ -82,9 +101,7 @@ export function EntryEditor({
     <section className="detail card" aria-labelledby="editor-title" data-testid="entry_editor">
       <form onSubmit={(e) => void submit(e)} noValidate>
         <div className="detail-bar">
-          <h2 id="editor-title" ref={headingRef} tabIndex={-1}>
-            {title}
-          </h2>
+          <h2 id="editor-title">{title}</h2>
         </div>
         <label className="field">
           <span className="field-label">Label / username</span>
@@ -92,7 +109,9 @@ export function EntryEditor({
             type="text"
             autoComplete="off"
             {...noSpellcheck}
+            ref={labelRef}
             value={label}
+            aria-describedby={emptyRefused && isEmpty ? 'editor-empty' : undefined}
             data-testid="entry_label_field"
             onInput={(e) => setLabel(e.currentTarget.value)}
           />
@@ -110,21 +129,22 @@ export function EntryEditor({
               className="mono"
               value={password}
               data-testid="entry_password_field"
-              onInput={(e) => setPassword(e.currentTarget.value)}
+              onInput={(e) => {
+                setPassword(e.currentTarget.value);
+                // Typed over: the one to bring back is no longer the generator's business.
+                setBeforeGenerated(null);
+              }}
             />
-            <button
-              type="button"
-              className="icon-btn"
-              aria-label={revealed ? 'Hide password' : 'Show password'}
-              title={revealed ? 'Hide password' : 'Show password'}
-              aria-pressed={revealed}
-              data-testid="entry_reveal_toggle"
-              onClick={() => setRevealed(!revealed)}
-            >
-              <Icon name={revealed ? 'visibilityOff' : 'visibility'} />
-            </button>
+            <IconToggle
+              pressed={revealed}
+              label="Show password"
+              icon="visibility"
+              pressedIcon="visibilityOff"
+              testId="entry_reveal_toggle"
+              onToggle={setRevealed}
+            />
           </div>
-          <StrengthMeter password={password} />
+          <StrengthMeter password={password} guessable={guessable} />
         </div>
 
         <div className="generator-bar">
@@ -148,6 +168,21 @@ export function EntryEditor({
             <Icon name={optionsOpen ? 'expandLess' : 'expandMore'} />
             Options
           </button>
+          {beforeGenerated !== null && (
+            <button
+              type="button"
+              className="btn text"
+              aria-describedby="generated-hint"
+              data-testid="restore_password_button"
+              onClick={restorePassword}
+            >
+              <Icon name="undo" />
+              {beforeGenerated === '' ? 'Clear it again' : 'Use the old password'}
+              <span id="generated-hint" className="visually-hidden">
+                The old password stays in the vault until you save.
+              </span>
+            </button>
+          )}
         </div>
         {optionsOpen && (
           <fieldset className="generator" id="generator-options">
@@ -197,6 +232,11 @@ export function EntryEditor({
           />
         </label>
 
+        {emptyRefused && isEmpty && (
+          <p id="editor-empty" className="error-text" role="alert" data-testid="editor_empty_error">
+            Type a label, a password or notes first: an empty entry is not saved.
+          </p>
+        )}
         <div className="actions editor-actions">
           <button
             type="button"

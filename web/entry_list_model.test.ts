@@ -43,8 +43,8 @@ describe('visibleRows', () => {
     expect(uids(query, sort)).toEqual(expected);
   });
 
-  it('shows the first line of the notes, whatever the line break', () => {
-    expect(model.vaultOrder.map((r) => r.firstNotesLine)).toEqual([
+  it('cuts the first line of the notes, whatever the line break', () => {
+    expect(vault.map((e) => firstLine(e.notes))).toEqual([
       'work account',
       'PIN in the Safe',
       '',

@@ -3,7 +3,6 @@ import type { EntrySummary } from './api_client';
 /** One row of the list, with what filtering and sorting need worked out once per refresh. */
 export interface ListRow {
   entry: EntrySummary;
-  firstNotesLine: string;
   _searchText: string;
 }
 
@@ -24,7 +23,6 @@ export function firstLine(text: string): string {
 export function buildListModel(entries: readonly EntrySummary[]): ListModel {
   const vaultOrder = entries.map((entry) => ({
     entry,
-    firstNotesLine: firstLine(entry.notes),
     // A NUL cannot be typed into the filter, so a match never spans label and notes.
     _searchText: entry.label.toLowerCase() + '\u0000' + entry.notes.toLowerCase(),
   }));

@@ -2,6 +2,7 @@
 import type { JSX, RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
+import { formatVaultDate } from './date_format';
 import type { ListRow } from './entry_list_model';
 
 export const ROW_HEIGHT = 64;
@@ -120,8 +121,8 @@ export function EntryListView({
         <span className={row.entry.label === '' ? 'row-label empty' : 'row-label'}>
           {row.entry.label === '' ? '(no label)' : row.entry.label}
         </span>
-        {/* No empty second line: a row without notes centres its label. */}
-        {row.firstNotesLine !== '' && <span className="row-notes">{row.firstNotesLine}</span>}
+        {/* Never the notes: they may hold a door code or a one-time-code key. */}
+        <span className="row-notes">Changed {formatVaultDate(row.entry.updatedAt)}</span>
       </div>,
     );
   }

@@ -1,24 +1,29 @@
 /** @jsxImportSource preact */
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import type { EntryDetail, EntrySummary } from './api_client';
 import { formatVaultDateTime } from './date_format';
 import { DetailBar } from './detail_bar';
+import { IconToggle } from './icon_toggle';
 import { Icon } from './icons';
+import { notesForDisplay } from './notes_display';
 import { OneTimeCodes } from './one_time_code';
 
 interface Props {
   entry: EntrySummary;
   /** Fetches the entry with its password; null when the page already reported why not. */
   loadDetail(uid: string): Promise<EntryDetail | null>;
-  onCopy(text: string): void;
+  onCopy(text: string, what: 'label' | 'password'): void;
   onEdit(detail: EntryDetail | null): void;
   onDelete(): void;
   onBack(): void;
 }
 
-/** One entry, read-only. The password is fetched only when shown or copied. */
+/**
+ * One entry, read-only. Its password is fetched as the view opens, so the view can say when
+ * there is none, and stays hidden until asked for.
+ */
 export function EntryView({
   entry,
   loadDetail,
@@ -41,17 +46,31 @@ export function EntryView({
     };
   }, []);
 
+  const pendingRef = useRef<Promise<EntryDetail | null> | null>(null);
   const withDetail = async (then: (d: EntryDetail) => void) => {
     if (detail !== null) return then(detail);
-    if (loading) return;
-    setLoading(true);
-    const loaded = await loadDetail(entry.uid);
+    if (pendingRef.current === null) {
+      setLoading(true);
+      pendingRef.current = loadDetail(entry.uid);
+    }
+    const loaded = await pendingRef.current;
     if (!aliveRef.current) return;
     setLoading(false);
-    if (loaded === null) return;
+    if (loaded === null) {
+      pendingRef.current = null;
+      return;
+    }
     setDetail(loaded);
     then(loaded);
   };
+
+  useEffect(() => {
+    void withDetail(() => undefined);
+    // Once per opening: the view is drawn anew for another entry or a newer version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const noPassword = detail !== null && detail.password === '';
 
   return (
     <section
@@ -81,7 +100,8 @@ export function EntryView({
               aria-label="Copy label"
               title="Copy label"
               data-testid="entry_copy_label_button"
-              onClick={() => onCopy(entry.label)}
+              disabled={entry.label === ''}
+              onClick={() => onCopy(entry.label, 'label')}
             >
               <Icon name="copy" />
             </button>
@@ -90,7 +110,11 @@ export function EntryView({
         <div className="field-row">
           <dt>Password</dt>
           <dd>
-            {revealed && detail !== null ? (
+            {noPassword ? (
+              <span className="value muted" data-testid="entry_password_value">
+                No password
+              </span>
+            ) : revealed && detail !== null ? (
               <span className="value mono" data-testid="entry_password_value">
                 {detail.password}
               </span>
@@ -100,39 +124,39 @@ export function EntryView({
                 <span className="visually-hidden">hidden</span>
               </span>
             )}
-            <button
-              type="button"
-              className="icon-btn"
-              aria-label={revealed ? 'Hide password' : 'Show password'}
-              title={revealed ? 'Hide password' : 'Show password'}
-              aria-pressed={revealed}
-              aria-busy={loading}
-              data-testid="entry_reveal_toggle"
-              onClick={() =>
-                revealed ? setRevealed(false) : void withDetail(() => setRevealed(true))
-              }
-            >
-              <Icon name={revealed ? 'visibilityOff' : 'visibility'} />
-            </button>
+            {!noPassword && (
+              <IconToggle
+                pressed={revealed}
+                label="Show password"
+                icon="visibility"
+                pressedIcon="visibilityOff"
+                busy={loading}
+                testId="entry_reveal_toggle"
+                onToggle={(show) =>
+                  show ? void withDetail(() => setRevealed(true)) : setRevealed(false)
+                }
+              />
+            )}
             <button
               type="button"
               className="icon-btn"
               aria-label="Copy password"
               title="Copy password"
               aria-busy={loading}
+              disabled={noPassword}
               data-testid="entry_copy_password_button"
-              onClick={() => void withDetail((d) => onCopy(d.password))}
+              onClick={() => void withDetail((d) => onCopy(d.password, 'password'))}
             >
               <Icon name="copy" />
             </button>
           </dd>
         </div>
-        <OneTimeCodes notes={entry.notes} onCopy={onCopy} />
+        <OneTimeCodes notes={entry.notes} onCopy={(code) => onCopy(code, 'password')} />
         <div className="field-row">
           <dt>Notes</dt>
           <dd>
             <span className="value notes" data-testid="entry_notes_value">
-              {entry.notes === '' ? '—' : entry.notes}
+              {entry.notes === '' ? '—' : notesForDisplay(entry.notes)}
             </span>
           </dd>
         </div>

@@ -45,7 +45,12 @@ function summary(entry: EntryDetail): EntrySummary {
  * view's time at 10,000 entries and hid nothing the page does not hold anyway); the report that
  * comes out carries none of them.
  */
-export function buildHealthReport(entries: readonly EntryDetail[], now: Date): HealthReport {
+export function buildHealthReport(
+  entries: readonly EntryDetail[],
+  now: Date,
+  /** Passwords a guesser tries first count as weak, whatever kinds of character they mix. */
+  guessable: (password: string) => boolean = () => false,
+): HealthReport {
   const yearAgo = new Date(now.getTime());
   yearAgo.setFullYear(yearAgo.getFullYear() - 1);
   const cutoff = yearAgo.getTime();
@@ -57,7 +62,10 @@ export function buildHealthReport(entries: readonly EntryDetail[], now: Date): H
     if (entry.password === '') {
       report.empty.push(item);
     } else {
-      if (estimatePasswordStrength(entry.password) === PasswordStrength.weak)
+      if (
+        estimatePasswordStrength(entry.password) === PasswordStrength.weak ||
+        guessable(entry.password)
+      )
         report.weak.push(item);
       const group = byPassword.get(entry.password);
       if (group === undefined) byPassword.set(entry.password, [item]);

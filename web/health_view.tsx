@@ -3,8 +3,7 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
 import type { EntryDetail, EntrySummary } from './api_client';
-import { formatVaultDateTime } from './date_format';
-import { firstLine } from './entry_list_model';
+import { formatVaultDate, formatVaultDateTime } from './date_format';
 import { buildHealthReport, findingCount, type HealthReport } from './health_model';
 import { ToolPane } from './tool_pane';
 
@@ -126,17 +125,23 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let alive = true;
-    void load().then((entries) => {
+    // The common-password list comes in its own chunk, with this view and never before it.
+    const check = import('./common_passwords').then(
+      (m) => m.isEasilyGuessed,
+      () => null,
+    );
+    void Promise.all([load(), check]).then(([entries, guessable]) => {
       if (!alive) return;
       if (entries === null) setFailed(true);
-      else setReport(buildHealthReport(entries, new Date()));
+      else setReport(buildHealthReport(entries, new Date(), guessable ?? undefined));
     });
     return () => {
       alive = false;
     };
   }, [load]);
 
-  const notesLine = (e: EntrySummary) => firstLine(e.notes);
+  // Notes may hold a code or a key: the rows show when the entry changed instead.
+  const notesLine = (e: EntrySummary) => 'Changed ' + formatVaultDate(e.updatedAt);
   let body: JSX.Element;
   if (report === null) {
     body = (
@@ -157,7 +162,7 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
         <Section
           kind="weak"
           title="Weak passwords"
-          hint="Shorter than 8 characters, or made of too few kinds of character."
+          hint="Shorter than 8 characters, made of too few kinds of character, or among the passwords a guesser tries first."
           count={report.weak.length}
         >
           <Rows kind="weak" entries={report.weak} detail={notesLine} onOpen={onOpen} />

@@ -2,6 +2,8 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
+import { MasterPasswordField } from './password_field';
+
 /** Why the last attempt failed; only a refused password marks the field wrong. */
 export interface SignInError {
   text: string;
@@ -10,12 +12,44 @@ export interface SignInError {
 
 interface Props {
   busy: boolean;
+  /** What the page says about signing in: who checks the password. */
+  intro: string;
   notice: string | null;
   error: SignInError | null;
   onSubmit(password: string): void;
 }
 
-export function SignInView({ busy, notice, error, onSubmit }: Props): JSX.Element {
+export function SignInView({ busy, intro, notice, error, onSubmit }: Props): JSX.Element {
+  return (
+    <main className="signin" aria-labelledby="signin-title">
+      <SignInForm
+        className="card signin-card"
+        title={<h1 id="signin-title">Tarnyx</h1>}
+        intro={intro}
+        busy={busy}
+        notice={notice}
+        error={error}
+        onSubmit={onSubmit}
+      />
+    </main>
+  );
+}
+
+/** The password form itself, on the sign-in page or over a page whose session ended. */
+export function SignInForm({
+  className,
+  title,
+  intro,
+  busy,
+  notice,
+  error,
+  onSubmit,
+  children,
+}: Props & {
+  className: string;
+  title: JSX.Element;
+  children?: JSX.Element;
+}): JSX.Element {
   const [password, setPassword] = useState('');
   const fieldRef = useRef<HTMLInputElement>(null);
 
@@ -31,36 +65,36 @@ export function SignInView({ busy, notice, error, onSubmit }: Props): JSX.Elemen
   };
 
   return (
-    <main className="signin" aria-labelledby="signin-title">
-      <form className="card signin-card" onSubmit={submit} noValidate>
-        <h1 id="signin-title">Tarnyx</h1>
-        <p className="muted">
-          Sign in with the vault’s master password. The phone checks it, which can take a moment.
+    <form className={className} onSubmit={submit} noValidate>
+      {title}
+      <p className="muted">{intro}</p>
+      {notice !== null && (
+        <p className="notice" data-testid="signin_notice">
+          {notice}
         </p>
-        {notice !== null && (
-          <p className="notice" data-testid="signin_notice">
-            {notice}
-          </p>
-        )}
-        <label className="field">
-          <span className="field-label">Master password</span>
-          <input
-            ref={fieldRef}
-            type="password"
-            autoComplete="current-password"
-            value={password}
-            readOnly={busy}
-            aria-invalid={error?.passwordRejected === true}
-            aria-describedby={error !== null ? 'signin-error' : undefined}
-            data-testid="signin_password_field"
-            onInput={(e) => setPassword(e.currentTarget.value)}
-          />
-        </label>
-        {error !== null && (
-          <p id="signin-error" className="error-text" role="alert" data-testid="signin_error">
-            {error.text}
-          </p>
-        )}
+      )}
+      <MasterPasswordField
+        id="signin-password"
+        label="Master password"
+        value={password}
+        fieldRef={fieldRef}
+        readOnly={busy}
+        invalid={error?.passwordRejected === true}
+        describedBy={error !== null ? 'signin-error' : undefined}
+        testId="signin_password_field"
+        onInput={setPassword}
+      />
+      {/* The line is kept while empty, so a message does not push the button down. */}
+      <p
+        id="signin-error"
+        className="error-text signin-error"
+        role="alert"
+        data-testid={error !== null ? 'signin_error' : undefined}
+      >
+        {error?.text ?? ''}
+      </p>
+      <div className="signin-actions">
+        {children}
         <button
           type="submit"
           className="btn filled"
@@ -70,8 +104,8 @@ export function SignInView({ busy, notice, error, onSubmit }: Props): JSX.Elemen
         >
           {busy ? 'Checking…' : 'Sign in'}
         </button>
-        <div className={busy ? 'progress active' : 'progress'} aria-hidden="true" />
-      </form>
-    </main>
+      </div>
+      <div className={busy ? 'progress active' : 'progress'} aria-hidden="true" />
+    </form>
   );
 }

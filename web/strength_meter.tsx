@@ -1,5 +1,6 @@
 /** @jsxImportSource preact */
 import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 
 import { estimatePasswordStrength, PasswordStrength } from '../src/utils/password_strength';
 
@@ -16,8 +17,48 @@ function rowFor(strength: PasswordStrength) {
   return rows[0];
 }
 
-export function StrengthMeter({ password }: { password: string }): JSX.Element {
-  const row = rowFor(estimatePasswordStrength(password));
+export type GuessCheck = (password: string) => boolean;
+
+/**
+ * The common-password check, fetched in its own chunk after the view that needs it is shown:
+ * until it is there (or if it cannot be had) only the character rule is applied.
+ */
+export function useGuessCheck(): GuessCheck | null {
+  const [check, setCheck] = useState<{ fn: GuessCheck } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    import('./common_passwords').then(
+      (m) => alive && setCheck({ fn: m.isEasilyGuessed }),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return check?.fn ?? null;
+}
+
+export function StrengthMeter({
+  password,
+  guessable,
+}: {
+  password: string;
+  guessable: GuessCheck | null;
+}): JSX.Element {
+  // Nothing typed, nothing judged: the track stays, so the form does not move when typing starts.
+  if (password === '') {
+    return (
+      <div className="strength strength-none" data-testid="editor_strength">
+        <div className="strength-track" aria-hidden="true">
+          <div className="strength-fill" />
+        </div>
+        <span className="strength-label" />
+      </div>
+    );
+  }
+  const common = guessable?.(password) === true;
+  const row = common ? rows[0] : rowFor(estimatePasswordStrength(password));
+  const text = common ? 'Weak — a common password' : row.label;
   return (
     <div className={`strength strength-${row.name}`} data-testid="editor_strength">
       <div
@@ -27,12 +68,12 @@ export function StrengthMeter({ password }: { password: string }): JSX.Element {
         aria-valuemin={0}
         aria-valuemax={3}
         aria-valuenow={row.value}
-        aria-valuetext={row.label}
+        aria-valuetext={text}
       >
         <div className="strength-fill" />
       </div>
       <span className="strength-label" aria-hidden="true">
-        {row.label}
+        {text}
       </span>
     </div>
   );

@@ -1,8 +1,6 @@
 /** Texts of the import, export, health and one-time-code views, shared with their tests. */
 export const toolMessages = {
   totpUnreadable: 'This one-time-code line cannot be read.',
-  exportWarning:
-    'The CSV file is not encrypted: anyone who opens it can read every password in it. Keep it on this computer only while you need it, and delete it as soon as you have used it.',
   exported: (count: number, name: string) =>
     `Exported ${count} ${count === 1 ? 'entry' : 'entries'} to ${name}. Delete the file once you have used it.`,
   imported: (created: number, notCreated: number) =>

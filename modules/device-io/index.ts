@@ -36,12 +36,15 @@ export async function replaceFile(path: string, text: string): Promise<void> {
   await native.replaceFile(path, text);
 }
 
-/** Whether this build can mark clipboard text sensitive (Android's module does). */
+/** Whether this build's module copies secrets itself (sensitive on Android, local-only on iOS). */
 export function canMarkClipboardSensitive(): boolean {
   return typeof nativeModule?.setClipboardText === 'function';
 }
 
-/** Sets the clipboard to plain text; `sensitive` keeps it out of the system's clipboard preview. */
+/**
+ * Sets the clipboard to plain text, never handed to other devices on iOS; `sensitive` keeps it
+ * out of Android's clipboard preview.
+ */
 export async function setClipboardText(text: string, sensitive: boolean): Promise<void> {
   const native = _native('Marking clipboard text');
   if (typeof native.setClipboardText !== 'function') {

@@ -16,6 +16,7 @@ export interface HostStats {
   threads: number;
   descriptors: number;
   osOpen: number;
+  openFiles: string[];
 }
 
 export interface ModuleReply {
@@ -92,7 +93,14 @@ export class JvmBridge {
     let bridge: JvmBridge | undefined;
     await new Promise<void>((resolve, reject) => {
       bridge = new JvmBridge(child, resolve);
-      child.once('exit', (code) => reject(new Error(`The JVM host did not start (${code})`)));
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+      child.once('exit', (code) => {
+        const where = options.ownNamespace
+          ? ' (this case runs it in a user and mount namespace of its own: unshare -rm)'
+          : '';
+        reject(new Error(`The JVM host did not start (${code})${where}: ${stderr.trim()}`));
+      });
     });
     return bridge!;
   }

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { phoneDisk, deviceIoStandIn } from '../../src/test_support/phone_disk_stand_ins';
 import { PowerCutDisk } from '../../src/test_support/power_cut_disk';
-import { JvmBridge, type ModuleReply } from './bridge';
+import { JvmBridge, type HostStats, type ModuleReply } from './bridge';
 
 let mockBridge: JvmBridge | null = null;
 
@@ -114,13 +114,17 @@ describe('DurableFiles on a real file system', () => {
       const dir = path.dirname(file);
       const was = await folder(bridge, dir);
       if (before !== null) expect(was).toEqual(before);
-      const descriptors = (await bridge.stats()).descriptors;
+      // DurableFiles' own descriptors: on the file, its temporary file or the folder. (The JVM
+      // itself may open a jar or two on first use of a path; that is not ours to count.)
+      const ours = (stats: HostStats) =>
+        stats.openFiles.filter((file) => file.startsWith(`${small}/`) || file === small);
+      expect(ours(await bridge.stats())).toEqual([]);
 
       await expect(replaceFile(file, text)).rejects.toThrow(message);
 
       expect(await folder(bridge, dir)).toEqual(was);
       const after = await bridge.stats();
-      expect(after.descriptors).toBe(descriptors);
+      expect(ours(after)).toEqual([]);
       expect(after.osOpen).toBe(0);
     },
   );

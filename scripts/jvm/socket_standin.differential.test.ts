@@ -81,20 +81,22 @@ const scenarios: Scenario[] = [
         write(big);
         socket.destroy();
       }),
-    client: (socket) => {
-      socket.pause();
-      socket.write('ping');
-      setTimeout(() => socket.destroy(), 300);
-    },
-    // Whether the write got out before the close is a race between two native threads.
+    client: (socket) => socket.write('ping'),
+    // Whether the write got out before the close is a race between two native threads, and
+    // with it what the client read.
     compare: ({ server }) => server.filter((entry) => !entry.startsWith('written 1')),
   },
   {
     name: 'a client that resets the connection',
-    server: ({ socket, log }) => socket.on('data', () => log('waiting')),
+    // The client resets once the server has shown it read the request.
+    server: ({ socket, log }) =>
+      socket.on('data', () => {
+        log('waiting');
+        socket.write(new TextEncoder().encode('k'), undefined, () => undefined);
+      }),
     client: (socket) => {
+      socket.once('data', () => socket.resetAndDestroy());
       socket.write('ping');
-      setTimeout(() => socket.resetAndDestroy(), 100);
     },
   },
   {
@@ -112,7 +114,8 @@ function run(backend: NetLikeBackend, scenario: Scenario): Promise<Transcript> {
     let clientClosed = false;
     const finish = () => {
       if (!serverClosed || !clientClosed) return;
-      // Whatever would still come after the close must show: give it a moment.
+      // Not a wait for an order: a window in which anything that comes after the close shows.
+      // The real module runs on its own threads, so no fake clock can stand in for it.
       setTimeout(() => {
         listening.close(() => undefined);
         resolve({ server, client });
@@ -196,4 +199,65 @@ describe('the Android socket stand-in against the real module', () => {
       expect(bridge.uncaught).toBeNull();
     },
   );
+});
+
+describe('closing a server twice, stand-in against the real module', () => {
+  let bridge: JvmBridge;
+  const real: NetLikeBackend = {
+    createServer: (onConnection) =>
+      TcpSocket.createServer({ allowHalfOpen: true }, (socket) =>
+        onConnection(socket as unknown as NetLikeSocket),
+      ) as unknown as ReturnType<NetLikeBackend['createServer']>,
+  };
+
+  beforeAll(async () => {
+    bridge = await JvmBridge.start();
+    useBridge(bridge);
+  });
+
+  afterAll(async () => {
+    await bridge.stop();
+  });
+
+  // Both closes wait for the last connection, the second as the first: the library keeps its
+  // address until then, so it does not refuse the second one.
+  async function closeTwice(backend: NetLikeBackend): Promise<string[]> {
+    const order: string[] = [];
+    let serverSide: NetLikeSocket | null = null;
+    const server = backend.createServer((socket) => {
+      serverSide = socket;
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => server.listen({ host: '127.0.0.1', port: 0 }, resolve));
+    const bound = server.address();
+    const port = typeof bound === 'object' && bound !== null ? bound.port : 0;
+    const client = net.connect({ host: '127.0.0.1', port });
+    client.on('error', () => undefined);
+    await new Promise<void>((resolve) => {
+      const poll = () => (serverSide !== null ? resolve() : setImmediate(poll));
+      poll();
+    });
+    const closed = Promise.all(
+      [1, 2].map(
+        (n) =>
+          new Promise<void>((resolve) =>
+            server.close((error) => {
+              order.push(`close ${n}${error ? `: ${(error as Error).message}` : ''}`);
+              resolve();
+            }),
+          ),
+      ),
+    );
+    order.push('last connection goes');
+    serverSide!.destroy();
+    await closed;
+    client.destroy();
+    return order;
+  }
+
+  it('calls both back once the last connection has gone', async () => {
+    const expected = await closeTwice(real);
+    expect(await closeTwice(standInBackend('android'))).toEqual(expected);
+    expect(bridge.uncaught).toBeNull();
+  });
 });

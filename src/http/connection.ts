@@ -6,12 +6,15 @@ import {
   type HttpResponse,
 } from './contract';
 import { BodyBuffer, type BodyBudget } from './body_buffer';
+import type { WriteBudget } from './write_budget';
 import { GoneSignal } from './gone_signal';
 import { ListenerRequest } from './listener_request';
 import {
   expectationFailed,
   HEADERS_TIMEOUT_MS,
   KEEP_ALIVE_TIMEOUT_MS,
+  PRESSED_HEADERS_TIMEOUT_MS,
+  PRESSED_KEEP_ALIVE_TIMEOUT_MS,
   latin1Bytes,
   MAX_PIPELINED_REQUESTS,
   plainBadRequest,
@@ -67,11 +70,19 @@ export interface ConnectionOptions {
   maxBodyBytes: number;
   /** Body bytes held at once by all connections of the listener. */
   budget: BodyBudget;
+  /** Answer bytes this connection may hold unwritten before it stops reading and answering. */
+  maxUnwrittenBytes: number;
+  /** Unwritten answer bytes of all connections of the listener. */
+  writes: WriteBudget;
   onMalformed: (reason: string) => HttpResponse;
   onGone: () => void;
+  /** Whether the listener's connection table is nearly full: idle and head timeouts shorten. */
+  pressed: () => boolean;
 }
 
 const _continueLine = latin1Bytes('HTTP/1.1 100 Continue\r\n\r\n');
+
+const _joinedBodyBytes = 16 * 1024;
 
 /**
  * Where a connection is in its life; it only moves forward.
@@ -99,9 +110,18 @@ export class Connection {
   // Facts about the socket rather than phases: the client ended its side; we paused reading.
   private _readEnded = false;
   private _paused = false;
-  private _input: Uint8Array | null = null;
+  // Bytes received and not yet parsed (reading paused), in order, kept as they came: a socket
+  // may still hand over data after a pause, and joining it up would copy it again and again.
+  private readonly _unread: Uint8Array[] = [];
   private _offset = 0;
+  // Writes handed to the socket and not yet reported written, and their bytes: what a client
+  // that does not read makes us hold.
   private _writes = 0;
+  private _unwritten = 0;
+  private _waitingForWrites = false;
+  // A request on it proved its client (see `HttpRequest.vouch`): it keeps its place.
+  private _vouched = false;
+  private _headStart = 0;
   // Deadlines (ms since the epoch, Infinity when off) behind one timer, so a request costs no
   // timer calls of its own: the timer wakes at the earliest and re-arms for what is left.
   private _idleAt = Infinity;
@@ -128,12 +148,38 @@ export class Connection {
     this._armIdleTimer();
   }
 
+  /**
+   * Whether the connection may give its place to a newcomer: nothing answered or being
+   * answered (no request complete, nothing unwritten), and not vouched for. Idle between
+   * requests, or still receiving a request's head or body.
+   */
+  get evictable(): boolean {
+    if (this._vouched || this._phase !== 'reading' || this._unwritten > 0) return false;
+    for (const item of this._queue) if (item !== this._current) return false;
+    return true;
+  }
+
+  /** The table has become nearly full: waits already running end sooner. */
+  tighten(): void {
+    if (this._phase === 'gone') return;
+    const now = Date.now();
+    this._idleAt = Math.min(this._idleAt, now + PRESSED_KEEP_ALIVE_TIMEOUT_MS);
+    if (this._headAt !== Infinity) {
+      this._headAt = Math.min(this._headAt, this._headStart + PRESSED_HEADERS_TIMEOUT_MS);
+    }
+    this._schedule();
+  }
+
   /** Cuts the connection at once; a handler still waiting for its body gets an error. */
   destroy(): void {
     if (this._phase === 'gone') return;
     this._phase = 'gone';
     this._clearTimers();
     if (this._lingerTimer !== null) clearTimeout(this._lingerTimer);
+    // A closed socket reports no more writes: what it held goes back now.
+    this._options.writes.give(this._unwritten);
+    this._options.writes.forget(this._onWritesDrained);
+    this._unwritten = 0;
     this._current?.body.abort();
     this._current = null;
     for (const item of this._queue) {
@@ -148,37 +194,27 @@ export class Connection {
   private _onData(data: Uint8Array | string): void {
     if (this._phase !== 'reading') return;
     this._clearIdleTimer();
-    const bytes = typeof data === 'string' ? latin1Bytes(data) : data;
-    if (this._input !== null) {
-      // Data that came in after a pause: behind what is still held back.
-      const rest = this._input.subarray(this._offset);
-      const joined = new Uint8Array(rest.length + bytes.length);
-      joined.set(rest, 0);
-      joined.set(bytes, rest.length);
-      this._input = joined;
-    } else {
-      this._input = bytes;
-    }
-    this._offset = 0;
+    this._unread.push(typeof data === 'string' ? latin1Bytes(data) : data);
     if (!this._paused) this._parse();
   }
 
   private _parse(): void {
-    while (this._input !== null && !this._paused && this._phase === 'reading') {
-      const input = this._input;
+    while (this._unread.length > 0 && !this._paused && this._phase === 'reading') {
+      const input = this._unread[0]!;
       const stop = this._parser.execute(input, this._offset);
       if (this._parser.error !== null) {
-        this._input = null;
+        this._dropUnread();
         this._malformed();
         return;
       }
       if (stop >= input.length) {
-        this._input = null;
+        this._unread.shift();
+        this._offset = 0;
       } else {
         this._offset = stop;
       }
     }
-    if (this._input === null && this._readEnded) this._onInputEnd();
+    if (this._unread.length === 0 && this._readEnded) this._onInputEnd();
     // A request is served as soon as its head is in; its body may still be arriving.
     this._pump();
   }
@@ -232,14 +268,42 @@ export class Connection {
       return true;
     }
     this._pump();
-    if (this._queue.length >= MAX_PIPELINED_REQUESTS) {
-      // Backpressure: read no further until answers have gone out.
+    // Backpressure: read no further until answers have gone out.
+    return this._holdReading();
+  }
+
+  /**
+   * Reading stops while enough requests wait for their answers, or while answers wait to be
+   * written (the client does not read them); it resumes once neither holds.
+   */
+  private _holdReading(): boolean {
+    const hold = this._queue.length >= MAX_PIPELINED_REQUESTS || this._writesBlocked();
+    if (hold && !this._paused) {
       this._paused = true;
       this._socket.pause();
-      return true;
     }
-    return false;
+    return hold;
   }
+
+  private _resumeReading(): void {
+    if (!this._paused || this._holdReading() || this._phase === 'gone') return;
+    this._paused = false;
+    this._socket.resume();
+    this._parse();
+  }
+
+  /** No further answer may start: this connection, or the listener, holds enough unwritten. */
+  private _writesBlocked(): boolean {
+    if (this._unwritten === 0) return false;
+    return this._unwritten >= this._options.maxUnwrittenBytes || this._options.writes.full;
+  }
+
+  private readonly _onWritesDrained = (): void => {
+    this._waitingForWrites = false;
+    if (this._phase === 'gone') return;
+    this._resumeReading();
+    this._pump();
+  };
 
   /** The request still being read gets no answer of its own; its reader gets an error. */
   private _cutCurrent(): void {
@@ -258,11 +322,16 @@ export class Connection {
     this._pump();
   }
 
+  private _dropUnread(): void {
+    this._unread.length = 0;
+    this._offset = 0;
+  }
+
   // Whatever follows is not read: the answers already queued are the last.
   private _stopReading(): void {
     this._parser.stop();
     if (this._phase === 'reading') this._phase = 'draining';
-    this._input = null;
+    this._dropUnread();
   }
 
   private _onEnd(): void {
@@ -270,7 +339,7 @@ export class Connection {
     // The answers may still be read, but a client that ended its side may as well have gone.
     for (const item of this._queue) if (item.kind === 'request') item.gone.markGone(CLIENT_ENDED);
     // Requests still held back by backpressure are read first.
-    if (this._input === null) this._onInputEnd();
+    if (this._unread.length === 0) this._onInputEnd();
   }
 
   private _onInputEnd(): void {
@@ -292,6 +361,15 @@ export class Connection {
       const item = this._queue[0];
       if (item === undefined) {
         if (this._phase === 'draining') this._endAfterWrites();
+        return;
+      }
+      if (this._writesBlocked()) {
+        // Woken by this connection's own writes, or by another's when the listener's total falls.
+        if (!this._waitingForWrites && this._unwritten < this._options.maxUnwrittenBytes) {
+          this._waitingForWrites = true;
+          this._options.writes.wait(this._onWritesDrained);
+        }
+        this._holdReading();
         return;
       }
       if (item.kind === 'malformed') {
@@ -341,6 +419,7 @@ export class Connection {
         head.headers,
         pending.body,
         pending.gone,
+        this._vouch,
       );
       try {
         response = await this._options.handler(request);
@@ -376,11 +455,7 @@ export class Connection {
       this._endAfterWrites();
       return;
     }
-    if (this._paused && this._queue.length < MAX_PIPELINED_REQUESTS) {
-      this._paused = false;
-      this._socket.resume();
-      this._parse();
-    }
+    this._resumeReading();
     if (this._queue.length === 0 && this._phase === 'reading') this._armIdleTimer();
     this._pump();
   }
@@ -391,6 +466,14 @@ export class Connection {
       this._send(head);
       return;
     }
+    // A large body goes as it is, after its head: copying it into one buffer with the head would
+    // make garbage of its size on every answer (the same file, again and again, to a client
+    // that pipelines); a small one travels in one write.
+    if (response.body.length > _joinedBodyBytes) {
+      this._send(head);
+      this._send(response.body);
+      return;
+    }
     const out = new Uint8Array(head.length + response.body.length);
     out.set(head, 0);
     out.set(response.body, head.length);
@@ -399,24 +482,38 @@ export class Connection {
 
   private _send(bytes: Uint8Array): void {
     if (this._phase === 'gone') return;
+    const size = bytes.length;
     this._writes += 1;
+    this._unwritten += size;
+    this._options.writes.take(size);
     try {
-      this._socket.write(bytes, undefined, this._written);
+      this._socket.write(bytes, undefined, (error) => this._written(size, error));
     } catch {
       // The socket library throws on a write to a socket it has already closed.
       this.destroy();
     }
   }
 
-  // One callback for every write of this connection.
-  private readonly _written = (error?: unknown): void => {
+  // The socket reports each write once, in order: on Node when it is with the system, on the
+  // phone at the library's "written" event.
+  private _written(size: number, error?: unknown): void {
+    if (this._phase === 'gone') return;
     this._writes -= 1;
+    this._unwritten -= size;
+    this._options.writes.give(size);
     if (error !== undefined && error !== null) {
       this.destroy();
       return;
     }
-    if (this._phase === 'ending') this._finishEnd();
-  };
+    if (this._phase === 'ending') {
+      this._finishEnd();
+      return;
+    }
+    if (!this._writesBlocked()) {
+      this._resumeReading();
+      if (this._serving === null) this._pump();
+    }
+  }
 
   // Ends our side once every answer has been written; a client that keeps its side open is
   // cut after a while, and until then a forced close of the listener still reaches it.
@@ -438,8 +535,13 @@ export class Connection {
     this._lingerTimer = setTimeout(() => this.destroy(), KEEP_ALIVE_TIMEOUT_MS);
   }
 
+  private readonly _vouch = (): void => {
+    this._vouched = true;
+  };
+
   private _armIdleTimer(): void {
-    this._idleAt = Date.now() + KEEP_ALIVE_TIMEOUT_MS;
+    const wait = this._options.pressed() ? PRESSED_KEEP_ALIVE_TIMEOUT_MS : KEEP_ALIVE_TIMEOUT_MS;
+    this._idleAt = Date.now() + wait;
     this._schedule();
   }
 
@@ -451,7 +553,9 @@ export class Connection {
   // clients that drip bytes (the same policy as node:http's headersTimeout and requestTimeout).
   private _armRequestTimers(): void {
     const now = Date.now();
-    this._headAt = now + HEADERS_TIMEOUT_MS;
+    this._headStart = now;
+    this._headAt =
+      now + (this._options.pressed() ? PRESSED_HEADERS_TIMEOUT_MS : HEADERS_TIMEOUT_MS);
     this._requestAt = now + REQUEST_TIMEOUT_MS;
     this._schedule();
   }

@@ -22,6 +22,12 @@ export interface HttpRequest {
    * when the connection closes or is cut.
    */
   signal: AbortSignal;
+  /**
+   * Marks the client as known (it proved itself: a valid token, a right password): when the
+   * listener's connection table is full, its connection keeps its place. Absent where no
+   * connection stands behind the request.
+   */
+  vouch?(): void;
 }
 
 /** Not changed once handed to a listener: one object may answer many requests. */
@@ -43,10 +49,20 @@ export interface HttpListenOptions {
    * a fixed description of the fault, never the request's bytes.
    */
   onMalformed?: (reason: string) => HttpResponse;
-  /** Connections served at once; further ones are closed as they arrive. */
+  /**
+   * Connections served at once. A newcomer past it takes the place of the oldest one that is
+   * idle or still sending its request, unless vouched for; with none such, it is closed.
+   */
   maxConnections?: number;
   /** Body bytes held at once across all connections; a body that would go past it is refused. */
   maxBufferedBodyBytes?: number;
+  /**
+   * Answer bytes one connection may have handed to its socket and not yet seen written; past
+   * it, the connection reads and answers nothing more until they drain.
+   */
+  maxUnwrittenBytes?: number;
+  /** The same across all connections: a connection that holds some waits while the total is past it. */
+  maxBufferedWriteBytes?: number;
 }
 
 export interface HttpListener {
@@ -78,6 +94,15 @@ export const DEFAULT_MAX_CONNECTIONS = 128;
  * few KiB, so many fit beside each other.
  */
 export const DEFAULT_MAX_BUFFERED_BODY_BYTES = 16 * 1024 * 1024;
+
+/** About 1 MiB: a few answers of any size, whatever a client that does not read sends. */
+export const DEFAULT_MAX_UNWRITTEN_BYTES = 1024 * 1024;
+
+/**
+ * Sixteen connections at their bound: what clients that pipeline and never read can make the
+ * listener hold (each connection may still start one answer when it holds nothing).
+ */
+export const DEFAULT_MAX_BUFFERED_WRITE_BYTES = 16 * 1024 * 1024;
 
 /** `HttpRequest.signal`'s reason: the client ended its side; it may still read the answer. */
 export const CLIENT_ENDED = 'client ended its side';

@@ -25,6 +25,9 @@ export interface NetLikeBackend {
   createServer(onConnection: (socket: NetLikeSocket) => void): NetLikeServer;
 }
 
+/** The share of the connection table past which idle and slow clients get shorter waits. */
+const _pressure = 0.75;
+
 /** An HTTP/1.1 listener over the given TCP backend: keep-alive, pipelining, chunked bodies, forced close. */
 export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
   return {
@@ -34,22 +37,42 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
       handler: HttpHandler,
       options?: HttpListenOptions,
     ): Promise<HttpListener> {
-      const { maxBodyBytes, onMalformed, maxConnections, budget } = listenSettings(options);
+      const { maxBodyBytes, onMalformed, maxConnections, budget, maxUnwrittenBytes, writes } =
+        listenSettings(options);
+      // In arrival order: the first evictable one is the oldest.
       const connections = new Set<Connection>();
+      const pressureAt = Math.ceil(maxConnections * _pressure);
+      const pressed = () => connections.size >= pressureAt;
       const server = backend.createServer((socket) => {
-        // Past the bound, a connection is closed as it arrives.
         if (connections.size >= maxConnections) {
-          socket.destroy();
-          return;
+          // A full table makes room: the oldest connection that is idle or still sending its
+          // request goes. Only when every one is being answered or vouched for is the newcomer
+          // turned away.
+          let victim: Connection | null = null;
+          for (const connection of connections) {
+            if (connection.evictable) {
+              victim = connection;
+              break;
+            }
+          }
+          if (victim === null) {
+            socket.destroy();
+            return;
+          }
+          victim.destroy();
         }
         const connection: Connection = new Connection(socket, {
           handler,
           maxBodyBytes,
           budget,
+          maxUnwrittenBytes,
+          writes,
           onMalformed,
           onGone: () => connections.delete(connection),
+          pressed,
         });
         connections.add(connection);
+        if (connections.size === pressureAt) for (const other of connections) other.tighten();
       });
       return new Promise((resolve, reject) => {
         const onListenError = (error: unknown) => reject(toListenError(error));

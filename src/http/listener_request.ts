@@ -18,7 +18,12 @@ export class ListenerRequest implements HttpRequest {
     readonly headers: Record<string, string>,
     private readonly _body: BodySource,
     private readonly _gone: GoneSignal,
+    private readonly _vouch: () => void,
   ) {}
+
+  vouch(): void {
+    this._vouch();
+  }
 
   body(limit?: number): Promise<Uint8Array> {
     return this._body.read(limit);

@@ -12,6 +12,10 @@ export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** Time a client has to send a complete request head, against connections that drip bytes. */
 export const HEADERS_TIMEOUT_MS = 20_000;
 
+/** The same two while the connection table is nearly full: a slow client gives way sooner. */
+export const PRESSED_KEEP_ALIVE_TIMEOUT_MS = 1_000;
+export const PRESSED_HEADERS_TIMEOUT_MS = 5_000;
+
 /** Time a client has to send a whole request, head and body. */
 export const REQUEST_TIMEOUT_MS = 60_000;
 

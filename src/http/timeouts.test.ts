@@ -2,30 +2,55 @@ import * as net from 'node:net';
 
 import { httpListener } from '../platform/http_listener';
 import type { HttpListener } from './contract';
-import { HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './message';
+import {
+  HEADERS_TIMEOUT_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  PRESSED_HEADERS_TIMEOUT_MS,
+  PRESSED_KEEP_ALIVE_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+} from './message';
 
-// The engine's own timers. Sockets are real;
-// only the clock is fake.
-describe('listener timeouts', () => {
+// The engine's own timers. Sockets are real; only the clock is fake. With the connection table
+// nearly full (three of four places taken by idle connections), idle and slow clients get
+// shorter waits; a body's deadline stays.
+describe.each([
+  ['with room', 0, undefined, KEEP_ALIVE_TIMEOUT_MS, HEADERS_TIMEOUT_MS],
+  ['nearly full', 3, 4, PRESSED_KEEP_ALIVE_TIMEOUT_MS, PRESSED_HEADERS_TIMEOUT_MS],
+])('listener timeouts, table %s', (_name, fillers, maxConnections, idleMs, headMs) => {
   let listener: HttpListener;
   let bodyFailures: number;
+  let taken: net.Socket[];
 
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     bodyFailures = 0;
-    listener = await httpListener.listen('127.0.0.1', 0, async (request) => {
-      await request.body().catch(() => {
-        bodyFailures += 1;
-      });
-      return {
-        status: 200,
-        headers: { 'content-length': '2' },
-        body: new TextEncoder().encode('ok'),
-      };
-    });
+    listener = await httpListener.listen(
+      '127.0.0.1',
+      0,
+      async (request) => {
+        await request.body().catch(() => {
+          bodyFailures += 1;
+        });
+        return {
+          status: 200,
+          headers: { 'content-length': '2' },
+          body: new TextEncoder().encode('ok'),
+        };
+      },
+      { maxConnections },
+    );
+    taken = [];
+    for (let i = 0; i < fillers; i++) {
+      const socket = net.connect({ host: '127.0.0.1', port: listener.port });
+      socket.on('error', () => undefined);
+      await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+      taken.push(socket);
+    }
+    await _settled();
   });
 
   afterEach(async () => {
+    for (const socket of taken) socket.destroy();
     await listener.close();
     jest.useRealTimers();
   });
@@ -36,14 +61,14 @@ describe('listener timeouts', () => {
       name: 'an idle keep-alive connection',
       sent: 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
       waitFor: '\r\n\r\nok',
-      timeout: KEEP_ALIVE_TIMEOUT_MS,
+      timeout: idleMs,
       bodyFailed: 0,
     },
     {
       name: 'a request head that never ends',
       sent: 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: a',
       waitFor: '',
-      timeout: HEADERS_TIMEOUT_MS,
+      timeout: headMs,
       bodyFailed: 0,
     },
     {

@@ -2,14 +2,19 @@ import { clipboard } from './clipboard.native';
 
 // Neither native module loads here. expo-clipboard's stand-in keeps one text as its Kotlin and
 // Swift modules do (setStringAsync resolves true; hasStringAsync/getStringAsync read it back);
-// the device-io stand-in has setClipboardText only when `android` is on, as only the Kotlin
-// module defines it.
-const mockBoard = { text: null as string | null, sensitive: false, android: true };
+// the device-io stand-in has setClipboardText when `marks` is on, as both its Kotlin module
+// (a sensitive clip) and its Swift one (a local-only item) define it, and a native build from
+// before either did not.
+const mockBoard = {
+  text: null as string | null,
+  sensitive: false,
+  via: null as string | null,
+  marks: true,
+};
 
 jest.mock('expo-clipboard', () => ({
   async setStringAsync(text: string) {
-    mockBoard.text = text;
-    mockBoard.sensitive = false;
+    Object.assign(mockBoard, { text, sensitive: false, via: 'expo-clipboard' });
     return true;
   },
   async hasStringAsync() {
@@ -25,11 +30,10 @@ jest.mock('../../modules/device-io/src/device_io_module', () => ({
     return {
       getInterfaces: async () => [],
       replaceFile: async () => {},
-      ...(mockBoard.android
+      ...(mockBoard.marks
         ? {
             async setClipboardText(text: string, sensitive: boolean) {
-              mockBoard.text = text;
-              mockBoard.sensitive = sensitive;
+              Object.assign(mockBoard, { text, sensitive, via: 'device-io' });
             },
           }
         : {}),
@@ -38,23 +42,24 @@ jest.mock('../../modules/device-io/src/device_io_module', () => ({
 }));
 
 beforeEach(() => {
-  Object.assign(mockBoard, { text: null, sensitive: false, android: true });
+  Object.assign(mockBoard, { text: null, sensitive: false, via: null, marks: true });
 });
 
 describe('phone clipboard', () => {
   it.each([
-    { name: 'a password on Android', android: true, sensitive: true, marked: true },
-    { name: 'a label on Android', android: true, sensitive: false, marked: false },
+    { name: 'a password', marks: true, sensitive: true, via: 'device-io', marked: true },
+    { name: 'a label', marks: true, sensitive: false, via: 'expo-clipboard', marked: false },
     {
-      name: 'a password on iOS, which has no mark',
-      android: false,
+      name: 'a password on a build whose module cannot mark it',
+      marks: false,
       sensitive: true,
+      via: 'expo-clipboard',
       marked: false,
     },
-  ])('sets $name with the right mark', async ({ android, sensitive, marked }) => {
-    mockBoard.android = android;
+  ])('sets $name the right way', async ({ marks, sensitive, via, marked }) => {
+    mockBoard.marks = marks;
     await clipboard.setText('s3cret', { sensitive });
-    expect(mockBoard).toMatchObject({ text: 's3cret', sensitive: marked });
+    expect(mockBoard).toMatchObject({ text: 's3cret', sensitive: marked, via });
     expect(await clipboard.getText()).toBe('s3cret');
   });
 });

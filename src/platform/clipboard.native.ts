@@ -5,7 +5,8 @@ import type { ClipboardApi, CopyOptions } from './clipboard.types';
 
 export const clipboard = {
   async setText(text: string, options?: CopyOptions): Promise<void> {
-    // expo-clipboard cannot mark a clip; Android's device-io module can (iOS has no such mark).
+    // A secret goes through device-io: on Android a clip marked sensitive (no preview), on iOS
+    // a local-only item (not handed to the user's other devices). expo-clipboard does neither.
     if (options?.sensitive && canMarkClipboardSensitive()) {
       await setClipboardText(text, true);
       return;

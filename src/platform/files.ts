@@ -185,7 +185,6 @@ export const files: FilesApi = {
         // The caller's own refusal reaches it as it was raised; only the rename's error is ours.
         await beforeReplace?.();
       } catch (error) {
-        // The caller's own refusal: passed on as it is.
         await fs.promises.rm(temp, { force: true });
         throw error;
       }

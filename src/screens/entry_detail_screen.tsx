@@ -3,11 +3,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isVaultStateError } from '../controllers/vault_controller';
 import { useVaultController } from '../controllers/vault_controller_context';
 import type { Entry } from '../models/entry';
 import type { RootStackParamList } from '../navigation_types';
 import { describeError, useCopyWithMessage, useMountedRef } from '../widgets/hooks';
+import { BackButton } from '../widgets/back_button';
 import { touchTarget } from '../widgets/touch_target';
 import { useMessageHost } from '../widgets/message_host';
 
@@ -21,6 +23,7 @@ export function EntryDetailScreen() {
   const messages = useMessageHost();
   const mounted = useMountedRef();
   const copy = useCopyWithMessage();
+  const insets = useSafeAreaInsets();
 
   // The fields start from the entry as it was when the screen opened; later changes stay out.
   const [entry] = useState<Entry | undefined>(() => route.params?.entry);
@@ -71,23 +74,17 @@ export function EntryDetailScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction style={touchTarget} onPress={() => navigation.goBack()} />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={isNew ? 'Add Entry' : 'Edit Entry'} />
-        {!isNew && (
-          <Appbar.Action
-            testID="entry_delete_button"
-            icon="delete"
-            accessibilityLabel="Delete"
-            style={touchTarget}
-            onPress={() => void remove()}
-          />
-        )}
+        {/* Delete is drawn here but comes last in reading order: see below. */}
+        {!isNew && <View style={touchTarget} />}
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.row}>
           <TextInput
             testID="entry_label_field"
             label="Label / username"
+            accessibilityLabel="Label / username"
             value={label}
             onChangeText={setLabel}
             autoCapitalize="none"
@@ -97,7 +94,7 @@ export function EntryDetailScreen() {
           <IconButton
             testID="entry_label_copy_button"
             icon="content-copy"
-            accessibilityLabel="Copy"
+            accessibilityLabel="Copy label"
             style={[touchTarget, styles.trailing]}
             onPress={() => void copy(label)}
           />
@@ -106,6 +103,7 @@ export function EntryDetailScreen() {
           <TextInput
             testID="entry_password_field"
             label="Password"
+            accessibilityLabel="Password"
             value={password}
             onChangeText={setPassword}
             secureTextEntry={!revealed}
@@ -128,7 +126,7 @@ export function EntryDetailScreen() {
           <IconButton
             testID="entry_password_copy_button"
             icon="content-copy"
-            accessibilityLabel="Copy"
+            accessibilityLabel="Copy password"
             style={[touchTarget, styles.trailing]}
             onPress={() => void copy(password, { sensitive: true })}
           />
@@ -137,6 +135,7 @@ export function EntryDetailScreen() {
           <TextInput
             testID="entry_notes_field"
             label="Notes"
+            accessibilityLabel="Notes"
             value={notes}
             onChangeText={setNotes}
             multiline
@@ -151,15 +150,31 @@ export function EntryDetailScreen() {
           Save
         </Button>
       </ScrollView>
+      {/* Deleting is immediate, so it is reached after Save and not right after Back; it is
+          laid over the app bar's end, where the space above is kept for it. */}
+      {!isNew && (
+        <View style={[styles.deleteAction, { top: insets.top + _APPBAR_ACTION_TOP }]}>
+          <Appbar.Action
+            testID="entry_delete_button"
+            icon="delete"
+            accessibilityLabel="Delete entry"
+            style={touchTarget}
+            onPress={() => void remove()}
+          />
+        </View>
+      )}
     </View>
   );
 }
 
 const _NOTES_TOP = 28;
+// Paper's small app bar is 64 high; a 48-high action sits 8 below its top.
+const _APPBAR_ACTION_TOP = 8;
 const _NOTES_LINE = 24;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  deleteAction: { position: 'absolute', right: 4 },
   body: { padding: 16, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   field: { flex: 1 },

@@ -193,10 +193,7 @@ describe('decrypting', () => {
     await chooseFile([{ path: notVault }]);
     await decryptWith(BACKUP_PASSWORD);
     expect(
-      screen.getByText(
-        `This file could not be read as a backup: The vault file ${notVault} is damaged: ` +
-          'it is not valid JSON',
-      ),
+      screen.getByText(/^photo\.jpg is not a Tarnyx backup file\. A backup file is /),
     ).toBeTruthy();
     expect(screen.getByTestId('backup_password_field').props.value).toBe(BACKUP_PASSWORD);
     expect(screen.getByTestId('decrypt_backup_button').props.accessibilityState?.disabled).toBe(

@@ -10,7 +10,7 @@ import { dialogs } from '../platform/dialogs';
 import type { PickedFile } from '../platform/dialogs.types';
 import { decryptBackupFile } from '../services/backup_reader';
 import { ErrorText } from '../widgets/error_text';
-import { touchTarget } from '../widgets/touch_target';
+import { BackButton } from '../widgets/back_button';
 import { describeError, useMountedRef } from '../widgets/hooks';
 import { useMessageHost } from '../widgets/message_host';
 import { RestoreEntrySelectionView } from './restore_entry_selection';
@@ -77,7 +77,10 @@ export function RestoreBackupScreen() {
       // A file that is not a vault file: the password was never tried, so it is kept.
       if (!mounted.current) return;
       setBusy(false);
-      setErrorText(describeError('This file could not be read as a backup', error));
+      // The reader's message names the file and says what a backup is.
+      setErrorText(
+        error instanceof Error ? error.message : describeError('Could not open the file', error),
+      );
       return;
     }
     if (!mounted.current) return;
@@ -125,7 +128,7 @@ export function RestoreBackupScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction style={touchTarget} onPress={() => navigation.goBack()} />
+        <BackButton onPress={() => navigation.goBack()} />
       </Appbar.Header>
       <View style={styles.column}>
         <Text variant="headlineSmall" style={styles.title}>
@@ -149,6 +152,7 @@ export function RestoreBackupScreen() {
             <TextInput
               testID="backup_password_field"
               label="Backup master password"
+              accessibilityLabel="Backup master password"
               value={password}
               onChangeText={setPassword}
               secureTextEntry

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, FAB, List, Text } from 'react-native-paper';
+import { Appbar, Button, FAB, List, Text, useTheme } from 'react-native-paper';
 import type { Entry } from '../models/entry';
 import { ErrorText } from '../widgets/error_text';
 import { materialIcon } from '../widgets/material_icon';
-import { touchTarget } from '../widgets/touch_target';
+import { BackButton } from '../widgets/back_button';
 
 const _downloadDoneIcon = materialIcon('download-done');
 
@@ -27,6 +27,7 @@ export function RestoreEntrySelectionView({
     () => new Set(entries.map((e) => e.uid)),
   );
   const [importing, setImporting] = useState(false);
+  const theme = useTheme();
 
   const _selectAll = () => setSelectedUids(new Set(entries.map((e) => e.uid)));
   const _selectNone = () => setSelectedUids(new Set());
@@ -49,7 +50,7 @@ export function RestoreEntrySelectionView({
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction style={touchTarget} onPress={onBack} />
+        <BackButton onPress={onBack} />
         <Appbar.Content title={`Select entries (${entries.length})`} />
         <Button testID="select_all_button" contentStyle={styles.barButton} onPress={_selectAll}>
           All
@@ -74,13 +75,17 @@ export function RestoreEntrySelectionView({
                 testID={`restore_checkbox_${item.uid}`}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: ticked }}
+                aria-checked={ticked}
                 title={item.label}
                 description={item.notes === '' ? undefined : item.notes}
                 onPress={() => _toggle(item.uid)}
-                left={() => (
-                  <Checkbox.Android
-                    status={ticked ? 'checked' : 'unchecked'}
-                    onPress={() => _toggle(item.uid)}
+                // The row is the check box; the box drawn in it is only its picture, so that
+                // it is one control and not one inside another.
+                left={(props) => (
+                  <List.Icon
+                    {...props}
+                    icon={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                    color={ticked ? theme.colors.primary : theme.colors.onSurfaceVariant}
                   />
                 )}
               />

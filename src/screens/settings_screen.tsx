@@ -24,7 +24,7 @@ import { describeError, useMountedRef } from '../widgets/hooks';
 import { LanAddressPanel } from '../widgets/lan_address_panel';
 import { materialIcon } from '../widgets/material_icon';
 import { useMessageHost, type MessageHostApi } from '../widgets/message_host';
-import { touchTarget } from '../widgets/touch_target';
+import { BackButton } from '../widgets/back_button';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList, 'Settings'>;
 
@@ -149,7 +149,7 @@ export function SettingsScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction style={touchTarget} onPress={() => navigation.goBack()} />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title="Settings" />
       </Appbar.Header>
       <ScrollView>
@@ -161,6 +161,7 @@ export function SettingsScreen() {
           right={() => (
             <Switch
               testID="enable_server_switch"
+              accessibilityLabel="Enable local server"
               value={controller.serverEnabled}
               onValueChange={(value) => void _onServerToggle(value)}
             />
@@ -174,6 +175,7 @@ export function SettingsScreen() {
           right={() => (
             <Switch
               testID="allow_lan_access_switch"
+              accessibilityLabel="Allow LAN access"
               value={controller.lanAccessEnabled}
               onValueChange={(value) => void _onLanToggle(value)}
             />

@@ -82,6 +82,7 @@ export function SetupScreen() {
           ref={passwordField}
           testID="setup_password_field"
           label="Master password"
+          accessibilityLabel="Master password"
           autoFocus
           value={password}
           onChangeText={onPasswordChanged}
@@ -94,6 +95,7 @@ export function SetupScreen() {
         <View style={styles.barBox}>
           <ProgressBar
             testID="setup_strength_indicator"
+            accessibilityLabel={`Password strength: ${row.label}`}
             progress={row.fill}
             color={row.color}
             style={styles.bar}
@@ -106,6 +108,7 @@ export function SetupScreen() {
           ref={confirmField}
           testID="setup_confirm_field"
           label="Confirm password"
+          accessibilityLabel="Confirm password"
           value={confirmation}
           onChangeText={setConfirmation}
           secureTextEntry

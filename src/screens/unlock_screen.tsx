@@ -60,6 +60,7 @@ export function UnlockScreen() {
           testID="unlock_password_field"
           autoFocus
           label="Master password"
+          accessibilityLabel="Master password"
           value={password}
           onChangeText={onChangeText}
           secureTextEntry

@@ -52,9 +52,20 @@ describe('VaultScreen', () => {
   });
 
   it.each([
-    { button: 'Copy label', entry: github, expected: 'alice@github', sensitive: false },
-    { button: 'Copy password', entry: github, expected: 'gh-pass', sensitive: true },
-    { button: 'Copy label', entry: blank, expected: '', sensitive: false },
+    // Each button's name says for which entry, also when it has no label.
+    {
+      button: 'Copy label of alice@github',
+      entry: github,
+      expected: 'alice@github',
+      sensitive: false,
+    },
+    {
+      button: 'Copy password of alice@github',
+      entry: github,
+      expected: 'gh-pass',
+      sensitive: true,
+    },
+    { button: 'Copy label of entry without a label', entry: blank, expected: '', sensitive: false },
   ] satisfies { button: string; entry: typeof github; expected: string; sensitive: boolean }[])(
     '$button puts "$expected" on the clipboard and says "Copied" for a second',
     async ({ button, entry, expected, sensitive }) => {
@@ -76,7 +87,7 @@ describe('VaultScreen', () => {
     const { controller } = await controllerWithVault([github]);
     renderApp(controller);
     fakeClipboard.failSets = 1;
-    tap(tile(github.uid).getByLabelText('Copy password'));
+    tap(tile(github.uid).getByLabelText('Copy password of alice@github'));
     await settle();
     expect(screen.queryByText('Copied')).toBeNull();
     expect(screen.getByText('Could not copy to the clipboard.')).toBeTruthy();
@@ -87,12 +98,12 @@ describe('VaultScreen', () => {
     const { controller } = await controllerWithVault([github]);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     renderApp(controller);
-    tap(tile(github.uid).getByLabelText('Copy password'));
+    tap(tile(github.uid).getByLabelText('Copy password of alice@github'));
     await settle();
     await act(() => jest.advanceTimersByTimeAsync(30_000));
     expect(fakeClipboard.text).toBe('');
 
-    tap(tile(github.uid).getByLabelText('Copy password'));
+    tap(tile(github.uid).getByLabelText('Copy password of alice@github'));
     await settle();
     tap(screen.getByTestId('lock_button'));
     await settle();

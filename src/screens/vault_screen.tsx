@@ -1,35 +1,26 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { Appbar, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useWatchedVaultController } from '../controllers/vault_controller_context';
 import type { Entry } from '../models/entry';
 import type { RootStackParamList } from '../navigation_types';
 import type { CopyOptions } from '../platform/clipboard.types';
 import { useCopyWithMessage } from '../widgets/hooks';
+import { HintIconButton } from '../widgets/hint_icon_button';
+import { useMessageClearance } from '../widgets/message_host';
 import { touchTarget } from '../widgets/touch_target';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList>;
 
-/** A tooltip only while this page is in front: one left open by a hover would float over pushed pages. */
-function _CopyButton({
-  tooltip,
-  icon,
-  onPress,
-  focused,
-}: {
-  tooltip: string;
-  icon: string;
-  onPress: () => void;
-  focused: boolean;
-}) {
-  const button = (
-    <IconButton icon={icon} accessibilityLabel={tooltip} onPress={onPress} style={touchTarget} />
-  );
-  return focused ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
-}
+/** How a screen reader names an entry whose label is empty. */
+const _UNLABELLED = 'entry without a label';
 
-function _EntryTile({
+/**
+ * One entry: a button that opens it (the label and the notes' line) beside its two copy buttons,
+ * which are not nested inside it, so each is one stop for the keyboard and the screen reader.
+ */
+function EntryTile({
   entry,
   onOpen,
   onCopy,
@@ -40,29 +31,48 @@ function _EntryTile({
   onCopy: (text: string, options?: CopyOptions) => void;
   focused: boolean;
 }) {
+  const theme = useTheme();
+  const name = entry.label === '' ? _UNLABELLED : entry.label;
   return (
-    <List.Item
-      testID={`entry_tile_${entry.uid}`}
-      title={entry.label}
-      description={entry.notes === '' ? undefined : entry.notes}
-      onPress={() => onOpen(entry)}
-      right={() => (
-        <View style={styles.tileActions}>
-          <_CopyButton
-            tooltip="Copy label"
-            icon="account"
-            onPress={() => onCopy(entry.label)}
-            focused={focused}
-          />
-          <_CopyButton
-            tooltip="Copy password"
-            icon="key"
-            onPress={() => onCopy(entry.password, { sensitive: true })}
-            focused={focused}
-          />
+    <View testID={`entry_tile_${entry.uid}`} style={styles.tile}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        style={styles.tileOpen}
+        onPress={() => onOpen(entry)}
+      >
+        <View>
+          <Text variant="bodyLarge" numberOfLines={1}>
+            {entry.label}
+          </Text>
+          {entry.notes !== '' && (
+            <Text
+              variant="bodyMedium"
+              numberOfLines={2}
+              style={{ color: theme.colors.onSurfaceVariant }}
+            >
+              {entry.notes}
+            </Text>
+          )}
         </View>
-      )}
-    />
+      </TouchableRipple>
+      <View style={styles.tileActions}>
+        <HintIconButton
+          hint="Copy label"
+          name={`Copy label of ${name}`}
+          icon="account"
+          onPress={() => onCopy(entry.label)}
+          showHint={focused}
+        />
+        <HintIconButton
+          hint="Copy password"
+          name={`Copy password of ${name}`}
+          icon="key"
+          onPress={() => onCopy(entry.password, { sensitive: true })}
+          showHint={focused}
+        />
+      </View>
+    </View>
   );
 }
 
@@ -72,6 +82,8 @@ export function VaultScreen() {
   const navigation = useNavigation<_Navigation>();
   const copy = useCopyWithMessage();
   const focused = useIsFocused();
+  // "Copied" shows above the add button rather than over it.
+  useMessageClearance(_FAB_CLEARANCE, focused);
 
   // The gate replaces this screen after a lock; never ask a locked vault for its entries.
   const entries = controller.isUnlocked ? controller.getEntries() : [];
@@ -106,7 +118,7 @@ export function VaultScreen() {
           extraData={focused}
           keyExtractor={(entry) => entry.uid}
           renderItem={({ item }) => (
-            <_EntryTile
+            <EntryTile
               entry={item}
               onOpen={open}
               onCopy={(text, options) => void copy(text, options)}
@@ -127,10 +139,22 @@ export function VaultScreen() {
   );
 }
 
+// The add button's 56 and its 16 from the bottom, and a gap.
+const _FAB_CLEARANCE = 16 + 56 + 8;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   listContent: { paddingBottom: 96 },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingRight: 8, minHeight: 56 },
+  tileOpen: {
+    flex: 1,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
   tileActions: { flexDirection: 'row', alignItems: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

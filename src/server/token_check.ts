@@ -16,6 +16,8 @@ export function bearerToken(request: Pick<HttpRequest, 'headers'>): string | nul
 export function withToken(auth: SessionAuth, handler: RouteHandler): RouteHandler {
   return async (request, params) => {
     if (!auth.isValid(bearerToken(request))) return noStore(errorResponse(401, 'unauthorized'));
+    // A token holder is the owner's browser: its connection keeps its place under a flood.
+    request.vouch?.();
     return handler(request, params);
   };
 }

@@ -265,6 +265,7 @@ export class VaultHttpServer {
       this._deviceProofs.verify(proof),
     );
     if (!ok) return errorResponse(401, 'incorrect password');
+    request.vouch?.();
     const response = jsonResponse(200, { token: this._auth.issueToken() });
     // Only a client that asks gets a proof: the answer to any other stays as it always was.
     const renewed = proof === undefined ? null : this._deviceProofs.issue();

@@ -60,7 +60,9 @@ describe('decryptBackupFile', () => {
   ] satisfies [string, string][])('raises for a file with %s', async (_n, content) => {
     const backupPath = path.join(tempDir(), 'bad.tarnyxbackup');
     fs.writeFileSync(backupPath, content);
-    await expect(decryptBackupFile(backupPath, PASSWORD)).rejects.toThrow();
+    await expect(decryptBackupFile(backupPath, PASSWORD)).rejects.toThrow(
+      /^bad\.tarnyxbackup is not a Tarnyx backup file\. A backup file is /,
+    );
   });
 
   it('leaves the open vault and its file alone', async () => {

@@ -410,6 +410,12 @@ function _identityFromHead(
   }
 }
 
+interface _WaitingSave {
+  readonly entries: Entry[];
+  readonly key: _SessionKey;
+  save: Promise<void>;
+}
+
 /** A key derivation under way, started before the rest of the file is read. */
 interface _Derivation {
   readonly salt: Uint8Array;
@@ -456,6 +462,8 @@ export class VaultService {
   // Tail of the save queue; always settles, so a failed save never blocks the next.
   private _saves: Promise<void> = Promise.resolve();
   private _pendingSaves = 0;
+  // The last save queued and not yet started: later changes of the same list join it.
+  private _waitingSave: _WaitingSave | null = null;
   // Bumped by every lock, unlock and creation, so an older unlock cannot land after a newer one.
   private _generation = 0;
 
@@ -680,14 +688,27 @@ export class VaultService {
     return this._queueSave(entries, key, false);
   }
 
-  /** `fresh`: the vault is being created, so there is no file of its own to compare with. */
+  /**
+   * A save encodes the list as it is when it starts, so one that is still waiting already holds
+   * any change made now: that change waits for it instead of queueing one more full rewrite.
+   * Each caller is still answered only once a save holding its change is on disk.
+   * `fresh`: the vault is being created, so there is no file of its own to compare with.
+   */
   private _queueSave(entries: Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
+    const waiting = this._waitingSave;
+    if (!fresh && waiting?.entries === entries && waiting.key === key) return waiting.save;
     this._pendingSaves++;
+    const slot: _WaitingSave = { entries, key, save: Promise.resolve() };
     const save = this._saves
-      .then(() => this._save(entries, key, fresh))
+      .then(() => {
+        if (this._waitingSave === slot) this._waitingSave = null;
+        return this._save(entries, key, fresh);
+      })
       .finally(() => {
         this._pendingSaves--;
       });
+    slot.save = save;
+    if (!fresh) this._waitingSave = slot;
     this._saves = save.catch(() => undefined);
     return save;
   }

@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
+import { hiddenFromReaders } from './decorative_icon';
+
 type _MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /**
@@ -9,6 +11,6 @@ type _MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
  */
 export function materialIcon(name: _MaterialIconName) {
   return function _MaterialIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
+    return <MaterialIcons name={name} size={size} color={color} {...hiddenFromReaders} />;
   };
 }

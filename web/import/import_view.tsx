@@ -6,41 +6,59 @@ import type { ApiResult, EntryDetail, EntryDraft } from '../api_client';
 import { firstLine } from '../entry_list_model';
 import { Icon } from '../icons';
 import { ToolPane } from '../tool_pane';
+import { findDuplicates } from './duplicates';
+import { importMessages, MAX_IMPORT_BYTES, readExport, type Reading } from './formats';
+import type { Prepared, Skipped } from './items';
 import {
-  importMessages,
+  columnName,
+  guessMapping,
   mapRows,
-  MAX_IMPORT_BYTES,
-  readExport,
+  sampleValues,
+  widthOf,
   type ColumnMapping,
-  type Reading,
-  type Skipped,
-} from './formats';
+  type MappingTarget,
+} from './mapping';
 import { runImport, type ImportOutcome } from './run_import';
 
 type MappingStep = {
   step: 'mapping';
-  header: string[];
   rows: string[][];
+  headerRow: boolean;
   mapping: ColumnMapping;
   passwordGuessed: boolean;
+  badLines: number[];
+};
+
+type ReviewStep = {
+  step: 'review';
+  format: string;
+  entries: Prepared[];
+  ticked: boolean[];
+  /** Null when the vault's entries could not be read to compare. */
+  duplicate: boolean[] | null;
+  skipped: Skipped[];
+  notKept: string[];
+  badLines: number[];
+  back: MappingStep | null;
 };
 
 type Step =
   | { step: 'pick'; error: string | null; busy: boolean }
   | MappingStep
-  | {
-      step: 'review';
-      format: string;
-      drafts: EntryDraft[];
-      ticked: boolean[];
-      skipped: Skipped[];
-      back: MappingStep | null;
-    }
+  | ReviewStep
   | { step: 'running'; total: number; done: number }
-  | { step: 'done'; outcome: ImportOutcome; unticked: number; skipped: Skipped[] };
+  | {
+      step: 'done';
+      outcome: ImportOutcome;
+      unticked: number;
+      duplicatesLeft: number;
+      skipped: Skipped[];
+    };
 
 export interface ImportViewProps {
   create(draft: EntryDraft): Promise<ApiResult<EntryDetail>>;
+  /** The vault's entries with their passwords, to find the duplicates; null when unavailable. */
+  loadExisting(): Promise<EntryDetail[] | null>;
   /** After a run: the page refreshes its list and handles a failure that ended the run. */
   onFinished(outcome: ImportOutcome): void;
   onBack(): void;
@@ -57,16 +75,32 @@ export async function readImportFile(file: Blob): Promise<Reading> {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
+const TARGETS: { target: MappingTarget; label: string }[] = [
+  { target: 'name', label: 'Name' },
+  { target: 'username', label: 'User name' },
+  { target: 'url', label: 'URL' },
+  { target: 'password', label: 'Password' },
+  { target: 'totp', label: 'One-time code (TOTP)' },
+  { target: 'notes', label: 'Notes' },
+];
+
+const masked = (value: string) => '•'.repeat(Math.min(value.length, 8));
+
 function ColumnSelect({
-  id,
+  target,
   label,
   header,
+  width,
+  samples,
   value,
   onChange,
 }: {
-  id: string;
+  target: MappingTarget;
   label: string;
-  header: readonly string[];
+  header: readonly string[] | null;
+  width: number;
+  /** The first values of each column, as shown. */
+  samples: readonly string[][];
   value: number | null;
   onChange(value: number | null): void;
 }): JSX.Element {
@@ -76,16 +110,17 @@ function ColumnSelect({
       <select
         className="select"
         value={value === null ? '' : String(value)}
-        data-testid={id}
+        data-testid={'import_map_' + target}
         onChange={(e) => {
           const v = e.currentTarget.value;
           onChange(v === '' ? null : Number(v));
         }}
       >
         <option value="">(none)</option>
-        {header.map((name, i) => (
+        {Array.from({ length: width }, (_, i) => (
           <option key={i} value={String(i)}>
-            {name.trim() === '' ? `Column ${i + 1}` : name}
+            {columnName(header, i)}
+            {samples[i]!.length > 0 && ` — ${samples[i]!.join(' · ')}`}
           </option>
         ))}
       </select>
@@ -93,8 +128,98 @@ function ColumnSelect({
   );
 }
 
+/** The file's columns with their first values, so the user can tell which is which. */
+function SampleTable({
+  header,
+  body,
+  width,
+  mapping,
+}: {
+  header: readonly string[] | null;
+  body: readonly string[][];
+  width: number;
+  mapping: ColumnMapping;
+}): JSX.Element {
+  const targetOf = (i: number) => TARGETS.find((t) => mapping[t.target] === i)?.label;
+  return (
+    <table className="import-samples" data-testid="import_samples">
+      <thead>
+        <tr>
+          <th scope="col">Column</th>
+          <th scope="col">First values</th>
+          <th scope="col">Goes to</th>
+        </tr>
+      </thead>
+      <tbody>
+        {Array.from({ length: width }, (_, i) => {
+          const target = targetOf(i);
+          const values = sampleValues(body, i);
+          return (
+            <tr key={i}>
+              <th scope="row">{columnName(header, i)}</th>
+              <td className="muted">
+                {values.length === 0
+                  ? '(empty)'
+                  : values.map((v) => (mapping.password === i ? masked(v) : v)).join(' · ')}
+              </td>
+              <td>{target ?? (mapping.rest ? 'Notes, headed' : 'Not kept')}</td>
+            </tr>
+          );
+        })}
+      </tbody>
+    </table>
+  );
+}
+
+function Notices({
+  skipped,
+  notKept,
+  badLines,
+}: {
+  skipped: readonly Skipped[];
+  notKept: readonly string[];
+  badLines: readonly number[];
+}): JSX.Element {
+  return (
+    <>
+      {badLines.length > 0 && (
+        <p className="error-text" role="alert" data-testid="import_bad_lines">
+          {importMessages.badLines(badLines)}
+        </p>
+      )}
+      {skipped.length > 0 && (
+        <div className="notice" data-testid="import_not_importable">
+          <p>{plural(skipped.length, 'item is', 'items are')} not imported:</p>
+          <ul>
+            {skipped.map((k, i) => (
+              <li key={i}>
+                {k.name || '(no name)'}: {k.why}
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+      {notKept.length > 0 && (
+        <div className="notice" data-testid="import_not_kept">
+          <p>Not kept from this file:</p>
+          <ul>
+            {notKept.map((k, i) => (
+              <li key={i}>{k}</li>
+            ))}
+          </ul>
+        </div>
+      )}
+    </>
+  );
+}
+
 /** Moving in: pick another manager's export, check what it holds, create the ticked entries. */
-export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX.Element {
+export function ImportView({
+  create,
+  loadExisting,
+  onFinished,
+  onBack,
+}: ImportViewProps): JSX.Element {
   const [state, setState] = useState<Step>({ step: 'pick', error: null, busy: false });
   const stopRef = useRef(false);
   const aliveRef = useRef(true);
@@ -106,6 +231,28 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
       stopRef.current = true;
     };
   }, []);
+
+  const review = async (
+    format: string,
+    found: { entries: Prepared[]; skipped: Skipped[]; notKept: string[] },
+    badLines: number[],
+    back: MappingStep | null,
+  ) => {
+    const existing = await loadExisting();
+    if (!aliveRef.current) return;
+    const duplicate = existing === null ? null : findDuplicates(found.entries, existing);
+    setState({
+      step: 'review',
+      format,
+      entries: found.entries,
+      ticked: found.entries.map((_, i) => !(duplicate?.[i] ?? false)),
+      duplicate,
+      skipped: found.skipped,
+      notKept: found.notKept,
+      badLines,
+      back,
+    });
+  };
 
   const pick = async (file: File | undefined) => {
     if (file === undefined) return;
@@ -120,38 +267,40 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
     if (reading.kind === 'refused') {
       setState({ step: 'pick', error: reading.message, busy: false });
     } else if (reading.kind === 'mapping') {
+      const mapping = guessFor(reading.rows, reading.headerRow);
       setState({
         step: 'mapping',
-        header: reading.header,
         rows: reading.rows,
-        mapping: reading.guess,
-        passwordGuessed: reading.guess.password !== null,
+        headerRow: reading.headerRow,
+        mapping,
+        passwordGuessed: mapping.password !== null,
+        badLines: reading.badLines,
       });
     } else {
-      setState({
-        step: 'review',
-        format: reading.format,
-        drafts: reading.drafts,
-        ticked: reading.drafts.map(() => true),
-        skipped: reading.skipped,
-        back: null,
-      });
+      await review(reading.format, reading, reading.badLines, null);
     }
   };
 
-  const start = async (drafts: EntryDraft[], unticked: number, skipped: Skipped[]) => {
+  const start = async (
+    entries: Prepared[],
+    unticked: number,
+    duplicatesLeft: number,
+    skipped: Skipped[],
+  ) => {
     stopRef.current = false;
-    setState({ step: 'running', total: drafts.length, done: 0 });
+    setState({ step: 'running', total: entries.length, done: 0 });
     const outcome = await runImport(
-      drafts,
+      entries.map((e) => e.draft),
       create,
       (done) => {
-        if (aliveRef.current) setState({ step: 'running', total: drafts.length, done });
+        if (aliveRef.current) setState({ step: 'running', total: entries.length, done });
       },
       () => stopRef.current,
     );
     onFinished(outcome);
-    if (aliveRef.current) setState({ step: 'done', outcome, unticked, skipped });
+    if (aliveRef.current) {
+      setState({ step: 'done', outcome, unticked, duplicatesLeft, skipped });
+    }
   };
 
   let body: JSX.Element;
@@ -160,9 +309,11 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
       body = (
         <>
           <p className="muted">
-            Choose a file exported by another password manager: Bitwarden (CSV, or JSON without
-            encryption), KeePassXC, Chrome or Edge, Firefox, 1Password (CSV), or any other CSV file.
-            It is read in this browser; only the entries you tick are sent to the phone.
+            Choose a file exported by another password manager: Bitwarden, 1Password, LastPass,
+            Dashlane, Keeper, NordPass, Proton Pass, RoboForm, Enpass, KeePass, KeePassXC, KeePassX,
+            Chrome, Edge, Firefox, Safari or Apple Passwords (CSV, or unencrypted JSON or XML where
+            they offer it), or any other CSV file. It is read in this browser; only the entries you
+            tick are sent to the phone.
           </p>
           <label className={state.busy ? 'btn filled file-pick disabled' : 'btn filled file-pick'}>
             <Icon name="upload" />
@@ -170,7 +321,7 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
             <input
               type="file"
               className="visually-hidden"
-              accept=".csv,.json,.txt,text/csv,application/json"
+              accept=".csv,.json,.xml,.txt,text/csv,application/json,text/xml"
               disabled={state.busy}
               data-testid="import_file_input"
               onChange={(e) => {
@@ -192,42 +343,64 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
 
     case 'mapping': {
       const s = state;
+      const header = s.headerRow ? s.rows[0]! : null;
+      const dataRows = s.headerRow ? s.rows.slice(1) : s.rows;
+      const width = widthOf(s.rows);
       const set = (change: Partial<ColumnMapping>) =>
         setState({ ...s, mapping: { ...s.mapping, ...change } });
+      // The password column's values are not shown in the clear, even here.
+      const samples = Array.from({ length: width }, (_, i) =>
+        sampleValues(dataRows, i).map((v) => (s.mapping.password === i ? masked(v) : v)),
+      );
       body = (
         <>
           <p>
-            This CSV file is not one of the known exports ({plural(s.rows.length, 'row', 'rows')}
+            This CSV file is not one of the known exports ({plural(dataRows.length, 'row', 'rows')}
             ). Choose which column holds each part of an entry.
           </p>
+          <Notices skipped={[]} notKept={[]} badLines={s.badLines} />
           {!s.passwordGuessed && (
             <p className="error-text" role="alert" data-testid="import_no_password_column">
               {importMessages.noPasswordColumn}
             </p>
           )}
+          <label className="check">
+            <input
+              type="checkbox"
+              checked={!s.headerRow}
+              data-testid="import_first_row_entry"
+              onChange={(e) => {
+                const headerRow = !e.currentTarget.checked;
+                const mapping = { ...guessFor(s.rows, headerRow), rest: s.mapping.rest };
+                setState({ ...s, headerRow, mapping, passwordGuessed: mapping.password !== null });
+              }}
+            />
+            The first row is an entry, not column names
+          </label>
           <div className="mapping">
-            <ColumnSelect
-              id="import_map_label"
-              label="Label / username"
-              header={s.header}
-              value={s.mapping.label}
-              onChange={(label) => set({ label })}
-            />
-            <ColumnSelect
-              id="import_map_password"
-              label="Password"
-              header={s.header}
-              value={s.mapping.password}
-              onChange={(password) => set({ password })}
-            />
-            <ColumnSelect
-              id="import_map_notes"
-              label="Notes"
-              header={s.header}
-              value={s.mapping.notes}
-              onChange={(notes) => set({ notes })}
-            />
+            {TARGETS.map(({ target, label }) => (
+              <ColumnSelect
+                key={target}
+                target={target}
+                label={label}
+                header={header}
+                width={width}
+                samples={samples}
+                value={s.mapping[target]}
+                onChange={(i) => set({ [target]: i })}
+              />
+            ))}
           </div>
+          <label className="check">
+            <input
+              type="checkbox"
+              checked={s.mapping.rest}
+              data-testid="import_map_rest"
+              onChange={(e) => set({ rest: e.currentTarget.checked })}
+            />
+            Everything else into the notes, each under its column’s name
+          </label>
+          <SampleTable header={header} body={dataRows} width={width} mapping={s.mapping} />
           <div className="actions">
             <button
               type="button"
@@ -241,17 +414,9 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
               className="btn filled"
               disabled={s.mapping.password === null}
               data-testid="import_map_next"
-              onClick={() => {
-                const drafts = mapRows(s.rows, s.mapping);
-                setState({
-                  step: 'review',
-                  format: 'CSV',
-                  drafts,
-                  ticked: drafts.map(() => true),
-                  skipped: [],
-                  back: s,
-                });
-              }}
+              onClick={() =>
+                void review('CSV', mapRows(header, dataRows, s.mapping), s.badLines, s)
+              }
             >
               Next
             </button>
@@ -264,27 +429,24 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
     case 'review': {
       const s = state;
       const count = s.ticked.filter(Boolean).length;
+      const duplicates = s.duplicate?.filter(Boolean).length ?? 0;
       const setAll = (value: boolean) => setState({ ...s, ticked: s.ticked.map(() => value) });
       body = (
         <>
           <p data-testid="import_format">
-            {plural(s.drafts.length, 'entry', 'entries')} found in this {s.format} file.
+            {plural(s.entries.length, 'entry', 'entries')} found in this {s.format} file.
+            {duplicates > 0 &&
+              ` ${plural(duplicates, 'is', 'are')} already in the vault and not ticked.`}
           </p>
-          {s.skipped.length > 0 && (
-            <div className="notice" data-testid="import_not_importable">
-              <p>{plural(s.skipped.length, 'item is', 'items are')} not imported:</p>
-              <ul>
-                {s.skipped.map((k, i) => (
-                  <li key={i}>
-                    {k.name || '(no name)'}: {k.why}
-                  </li>
-                ))}
-              </ul>
-            </div>
+          {s.duplicate === null && (
+            <p className="muted" data-testid="import_no_duplicate_check">
+              The vault’s entries could not be read, so duplicates are not marked.
+            </p>
           )}
+          <Notices skipped={s.skipped} notKept={s.notKept} badLines={s.badLines} />
           <div className="import-tools">
             <span className="grow" data-testid="import_count" aria-live="polite">
-              {count} of {s.drafts.length} selected
+              {count} of {s.entries.length} selected
             </span>
             <button
               type="button"
@@ -304,8 +466,8 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
             </button>
           </div>
           <ul className="import-rows" aria-label="Entries to import">
-            {s.drafts.map((d, i) => (
-              <li key={i}>
+            {s.entries.map(({ draft: d }, i) => (
+              <li key={i} data-testid={'import_row_' + i}>
                 <label className="check import-row">
                   <input
                     type="checkbox"
@@ -321,9 +483,26 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
                     <span className={d.label === '' ? 'row-label empty' : 'row-label'}>
                       {d.label === '' ? '(no label)' : d.label}
                     </span>
-                    {d.notes !== '' && <span className="row-notes">{firstLine(d.notes)}</span>}
+                    {s.duplicate?.[i] && (
+                      <span className="import-badge" data-testid={'import_duplicate_' + i}>
+                        Already in the vault
+                      </span>
+                    )}
+                    <span className="row-notes">
+                      {d.password === ''
+                        ? 'No password'
+                        : `Password of ${plural([...d.password].length, 'character', 'characters')}`}
+                      {d.notes !== '' && ` · ${firstLine(d.notes)}`}
+                    </span>
                   </span>
                 </label>
+                {/* The row shows the first line, cut to its width: the rest is a click away. */}
+                {(d.notes.includes('\n') || d.notes.length > 40) && (
+                  <details className="import-details">
+                    <summary>All it holds</summary>
+                    <pre data-testid={'import_notes_' + i}>{d.notes}</pre>
+                  </details>
+                )}
               </li>
             ))}
           </ul>
@@ -331,6 +510,7 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
             <button
               type="button"
               className="btn text"
+              data-testid="import_back_button"
               onClick={() => setState(s.back ?? { step: 'pick', error: null, busy: false })}
             >
               {s.back === null ? 'Choose another file' : 'Back to the columns'}
@@ -342,8 +522,9 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
               data-testid="import_start_button"
               onClick={() =>
                 void start(
-                  s.drafts.filter((_, i) => s.ticked[i]),
-                  s.drafts.length - count,
+                  s.entries.filter((_, i) => s.ticked[i]),
+                  s.entries.length - count,
+                  s.entries.filter((_, i) => !s.ticked[i] && s.duplicate?.[i]).length,
                   s.skipped,
                 )
               }
@@ -386,10 +567,11 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
       break;
 
     case 'done': {
-      const { outcome, unticked, skipped } = state;
-      const skippedTotal =
-        unticked + skipped.length + (outcome.stopReason === 'stopped' ? outcome.notSent : 0);
+      const { outcome, unticked, duplicatesLeft, skipped } = state;
+      const afterStop = outcome.stopReason === 'stopped' ? outcome.notSent : 0;
+      const skippedTotal = unticked + skipped.length + afterStop;
       const notSentFailed = outcome.stopReason !== 'stopped' ? outcome.notSent : 0;
+      const otherUnticked = unticked - duplicatesLeft;
       body = (
         <div data-testid="import_summary">
           <p className="import-summary" role="status">
@@ -408,11 +590,10 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
                   {' '}
                   (
                   {[
-                    unticked > 0 ? `${unticked} not ticked` : '',
+                    duplicatesLeft > 0 ? `${duplicatesLeft} already in the vault` : '',
+                    otherUnticked > 0 ? `${otherUnticked} not ticked` : '',
                     skipped.length > 0 ? `${skipped.length} not importable` : '',
-                    outcome.stopReason === 'stopped' && outcome.notSent > 0
-                      ? `${outcome.notSent} after Stop`
-                      : '',
+                    afterStop > 0 ? `${afterStop} after Stop` : '',
                   ]
                     .filter((t) => t !== '')
                     .join(', ')}
@@ -469,4 +650,8 @@ export function ImportView({ create, onFinished, onBack }: ImportViewProps): JSX
       {body}
     </ToolPane>
   );
+}
+
+function guessFor(rows: readonly string[][], headerRow: boolean): ColumnMapping {
+  return headerRow ? guessMapping(rows[0]!, rows.slice(1)) : guessMapping(null, rows);
 }

@@ -29,7 +29,7 @@ function scripted(answers: Record<string, ApiFailure>) {
 }
 
 describe('runImport', () => {
-  it('sends one request at a time, in order, and reports progress after each', async () => {
+  it('with a limit of one, sends one request at a time, in order, with progress after each', async () => {
     const server = scripted({});
     const progress: number[] = [];
     const outcome = await runImport(
@@ -37,6 +37,7 @@ describe('runImport', () => {
       server.create,
       (n) => progress.push(n),
       () => false,
+      1,
     );
     expect(server.sent).toEqual(['a', 'b', 'c', 'd']);
     expect(server.maxInFlight()).toBe(1);
@@ -63,6 +64,7 @@ describe('runImport', () => {
         server.create,
         () => undefined,
         () => false,
+        1,
       );
       expect(server.sent).toEqual(['a', 'b']);
       expect(outcome).toEqual({
@@ -105,8 +107,63 @@ describe('runImport', () => {
         if (n === 2) stop = true;
       },
       () => stop,
+      1,
     );
     expect(server.sent).toEqual(['a', 'b']);
     expect(outcome).toMatchObject({ created: 2, notSent: 2, stopReason: 'stopped' });
+  });
+
+  it('keeps up to the limit in flight, sent in order, and counts each answer', async () => {
+    const many = Array.from({ length: 10 }, (_, i) => ({
+      label: 'e' + i,
+      password: '',
+      notes: '',
+    }));
+    const sent: string[] = [];
+    let inFlight = 0;
+    let maxInFlight = 0;
+    const create = async (draft: EntryDraft): Promise<ApiResult<EntryDetail>> => {
+      sent.push(draft.label);
+      maxInFlight = Math.max(maxInFlight, ++inFlight);
+      // Later requests answer first, as folded saves let them.
+      await new Promise((r) => setImmediate(r));
+      inFlight--;
+      return { ok: true, value: { ...draft, uid: draft.label, createdAt: '', updatedAt: '' } };
+    };
+    const progress: number[] = [];
+    const outcome = await runImport(
+      many,
+      create,
+      (n) => progress.push(n),
+      () => false,
+      3,
+    );
+    expect(sent).toEqual(many.map((d) => d.label));
+    expect(maxInFlight).toBe(3);
+    expect(progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(outcome).toMatchObject({ created: 10, notSent: 0, stopReason: null });
+  });
+
+  it('sends nothing more after an ending failure; those in flight still count, in file order', async () => {
+    const server = scripted({ b: { kind: 'locked' }, c: { kind: 'server', status: 500 } });
+    const many = [...drafts, { label: 'e', password: '', notes: '' }];
+    const outcome = await runImport(
+      many,
+      server.create,
+      () => undefined,
+      () => false,
+      3,
+    );
+    // a's answer let d go out before b's answer stopped the run; e was never sent.
+    expect(server.sent).toEqual(['a', 'b', 'c', 'd']);
+    expect(outcome).toMatchObject({
+      created: 2,
+      notSent: 1,
+      stopReason: 'the vault is locked on the phone',
+      failed: [
+        { label: 'b', why: 'the vault is locked on the phone' },
+        { label: 'c', why: 'the phone’s server answered with error 500' },
+      ],
+    });
   });
 });

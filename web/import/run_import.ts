@@ -33,15 +33,23 @@ function reasonFor(failure: ApiFailure): { why: string; ends: boolean } {
 }
 
 /**
- * Creates the drafts one request at a time, in order, so the phone saves them one by one and
- * the page can show how far it got. A failure that every later request would share (a locked
- * vault, a lost connection, an ended session) stops the run; others are recorded and passed.
+ * Requests in flight at once. The phone folds the saves that queue behind a running one, so a
+ * few at a time turn a thousand full saves into a few hundred; more would only queue in the
+ * browser, which opens six connections to a host.
+ */
+export const IMPORT_CONCURRENCY = 6;
+
+/**
+ * Creates the drafts, several requests at a time, each sent in the file's order; the page
+ * shows how far it got. A failure that every later request would share (a locked vault, a lost
+ * connection, an ended session) stops sending; others are recorded and passed.
  */
 export async function runImport(
   drafts: readonly EntryDraft[],
   create: (draft: EntryDraft) => Promise<ApiResult<EntryDetail>>,
   onProgress: (done: number) => void,
   shouldStop: () => boolean,
+  limit = IMPORT_CONCURRENCY,
 ): Promise<ImportOutcome> {
   const outcome: ImportOutcome = {
     created: 0,
@@ -50,28 +58,33 @@ export async function runImport(
     stopReason: null,
     endingFailure: null,
   };
-  for (let i = 0; i < drafts.length; i++) {
-    if (shouldStop()) {
-      outcome.notSent = drafts.length - i;
-      outcome.stopReason = 'stopped';
-      return outcome;
-    }
-    const draft = drafts[i]!;
-    const result = await create(draft);
-    if (result.ok) {
-      outcome.created++;
-    } else {
-      const { why, ends } = reasonFor(result.failure);
-      outcome.failed.push({ label: draft.label, why });
-      if (ends) {
-        outcome.notSent = drafts.length - i - 1;
-        outcome.stopReason = why;
-        outcome.endingFailure = result.failure;
-        onProgress(i + 1);
-        return outcome;
+  const failures: { index: number; failed: Failed }[] = [];
+  let next = 0;
+  let done = 0;
+  const worker = async () => {
+    while (next < drafts.length && outcome.stopReason === null) {
+      if (shouldStop()) {
+        outcome.stopReason = 'stopped';
+        break;
       }
+      const index = next++;
+      const draft = drafts[index]!;
+      const result = await create(draft);
+      if (result.ok) {
+        outcome.created++;
+      } else {
+        const { why, ends } = reasonFor(result.failure);
+        failures.push({ index, failed: { label: draft.label, why } });
+        if (ends && outcome.stopReason === null) {
+          outcome.stopReason = why;
+          outcome.endingFailure = result.failure;
+        }
+      }
+      onProgress(++done);
     }
-    onProgress(i + 1);
-  }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, drafts.length)) }, worker));
+  outcome.notSent = drafts.length - next;
+  outcome.failed = failures.sort((a, b) => a.index - b.index).map((f) => f.failed);
   return outcome;
 }

@@ -1,5 +1,7 @@
 import Darwin
 import ExpoModulesCore
+import UIKit
+import UniformTypeIdentifiers
 
 public class DeviceIoModule: Module {
   public func definition() -> ModuleDefinition {
@@ -44,6 +46,15 @@ public class DeviceIoModule: Module {
     AsyncFunction("replaceFile") { (path: String, text: String) in
       try DurableFiles.replace(path: path, contents: Array(text.utf8))
     }
+
+    // expo-clipboard sets UIPasteboard.general.string, which Universal Clipboard hands to the
+    // user's other Apple devices. A local-only item stays on this phone. iOS has no mark that
+    // hides a clip's preview, so `sensitive` changes nothing here; no expiration date either:
+    // the app clears the clipboard itself.
+    AsyncFunction("setClipboardText") { (text: String, _: Bool) in
+      let item: [String: Any] = [UTType.utf8PlainText.identifier: text]
+      UIPasteboard.general.setItems([item], options: [.localOnly: true])
+    }.runOnQueue(.main)
   }
 }
 

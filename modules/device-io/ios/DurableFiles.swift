@@ -23,12 +23,25 @@ enum DurableFiles {
     }
     do {
       defer { _ = Darwin.close(descriptor) }
+      try protect(tempPath)
       try writeAll(descriptor, contents)
       try flush(descriptor)
     }
     guard Darwin.rename(tempPath, path) == 0 else { throw PosixCallException(("rename", errno)) }
     renamed = true
     flushFolder(folder)
+  }
+
+  // Both belong to the file, so they are set on the temporary file and come with the rename.
+  // The app reads its files only in the foreground: complete protection keeps them unreadable
+  // while the phone is locked. And they never go into an iCloud or computer backup.
+  private static func protect(_ path: String) throws {
+    try FileManager.default.setAttributes(
+      [.protectionKey: FileProtectionType.complete], ofItemAtPath: path)
+    var url = URL(fileURLWithPath: path)
+    var values = URLResourceValues()
+    values.isExcludedFromBackup = true
+    try url.setResourceValues(values)
   }
 
   private static func writeAll(_ descriptor: Int32, _ contents: [UInt8]) throws {

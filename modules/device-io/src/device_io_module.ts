@@ -15,7 +15,10 @@ export interface DeviceIoNativeModule {
    * Rejects, leaving the target as it was, when the folder is missing or a step fails.
    */
   replaceFile(path: string, text: string): Promise<void>;
-  /** Android only: sets the clipboard to plain text, marked sensitive when asked. */
+  /**
+   * Sets the clipboard to plain text: on Android marked sensitive when asked, on iOS always a
+   * local-only item (kept off Universal Clipboard). Missing from native builds made before it.
+   */
   setClipboardText?(text: string, sensitive: boolean): Promise<void>;
 }
 

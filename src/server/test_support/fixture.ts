@@ -81,7 +81,13 @@ export interface ServerFixture {
 /** A real vault in a temp folder, a real controller, and its server started through the callbacks. */
 export async function startServerFixture(
   listener: HttpListenerApi,
-  options: { clock?: ServerClock; tokenClock?: () => DateTime; maxBodyBytes?: number } = {},
+  options: {
+    clock?: ServerClock;
+    tokenClock?: () => DateTime;
+    maxBodyBytes?: number;
+    /** The browser UI's real files rather than the small test set. */
+    assets?: AssetLoader;
+  } = {},
 ): Promise<ServerFixture> {
   const dir = makeTempDir('tarnyx-server-');
   const vaultPath = `${dir}/vault.enc`;
@@ -91,7 +97,7 @@ export async function startServerFixture(
     vaultPath,
     port: 0,
     log,
-    assets: testAssetLoader(),
+    assets: options.assets ?? testAssetLoader(),
     server: {
       listener,
       clock: options.clock,

@@ -5,7 +5,7 @@ import * as readline from 'node:readline';
 
 import type { FloodTargetMemory } from './flood_target';
 
-export type FloodTargetKind = 'host' | 'framed';
+export type FloodTargetKind = 'host' | 'framed' | 'android';
 
 export interface FloodTarget {
   port: number;
@@ -41,7 +41,16 @@ export async function spawnFloodTarget(kind: FloodTargetKind): Promise<FloodTarg
     },
     stop: () =>
       new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
+        if (child.exitCode !== null || child.signalCode !== null) {
+          resolve();
+          return;
+        }
+        // A target too busy to end by itself is ended for it.
+        const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        child.once('exit', () => {
+          clearTimeout(kill);
+          resolve();
+        });
         child.stdin.end();
       }),
   };
@@ -125,4 +134,78 @@ export async function bodyFlood(port: number, flood: BodyFlood): Promise<number[
     });
   await Promise.all(Array.from({ length: flood.clients }, client));
   return statuses;
+}
+
+export interface PipelineFlood {
+  clients: number;
+  /** Bytes of requests each client writes back to back; it never reads an answer. */
+  bytesPerClient: number;
+  path: string;
+  /**
+   * Ends the flood early (and says so) when it yields true, or does not answer within 2 s;
+   * polled while it runs.
+   */
+  stop?: () => Promise<boolean>;
+  /** The flood ends once no client could write more for this long. */
+  stallMs?: number;
+}
+
+/**
+ * Clients that pipeline GET requests and never read: each writes until its bytes are sent or
+ * the server stops reading it. Yields how many bytes went out, and whether `stop` ended it.
+ * The sockets stay open (and unread) until `close` is called.
+ */
+export async function pipelineFlood(
+  port: number,
+  flood: PipelineFlood,
+): Promise<{ sent: number; stopped: boolean; close(): void }> {
+  const one = Buffer.from(`GET ${flood.path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+  const batch = Buffer.concat(Array.from({ length: Math.ceil(16384 / one.length) }, () => one));
+  const sockets: net.Socket[] = [];
+  let sent = 0;
+  let lastProgress = Date.now();
+  let stopped = false;
+  const client = () =>
+    new Promise<void>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      sockets.push(socket);
+      socket.pause();
+      let mine = 0;
+      const pump = () => {
+        while (mine < flood.bytesPerClient && !stopped && !socket.destroyed) {
+          const piece = batch.subarray(0, Math.min(batch.length, flood.bytesPerClient - mine));
+          mine += piece.length;
+          sent += piece.length;
+          lastProgress = Date.now();
+          if (!socket.write(piece)) return;
+        }
+        resolve();
+      };
+      socket.on('drain', pump);
+      socket.on('error', () => resolve());
+      socket.on('close', () => resolve());
+      socket.on('connect', pump);
+    });
+  const all = Promise.all(Array.from({ length: flood.clients }, client));
+  const stallMs = flood.stallMs ?? 1000;
+  for (;;) {
+    const done = await Promise.race([
+      all.then(() => true),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 200)),
+    ]);
+    if (done) break;
+    const halt =
+      flood.stop === undefined
+        ? false
+        : await Promise.race([
+            flood.stop(),
+            new Promise<boolean>((r) => setTimeout(() => r(true), 2_000)),
+          ]);
+    if (halt) {
+      stopped = true;
+      break;
+    }
+    if (Date.now() - lastProgress > stallMs) break;
+  }
+  return { sent, stopped, close: () => sockets.forEach((s) => s.destroy()) };
 }

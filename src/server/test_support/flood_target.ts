@@ -1,9 +1,10 @@
 /**
  * A vault server in a process of its own, so a flood's memory is measured apart from the test's.
  *
- *   tsx flood_target.ts host|framed
+ *   tsx flood_target.ts host|framed|android
  *
- * "host" is the desktop host itself; "framed" the phone's listener driven by node:net. It prints
+ * "host" is the desktop host itself; "framed" the engine over node:net in a bare fixture;
+ * "android" the engine over the Android socket stand-in, as on the phone. It prints
  * one JSON line with the port, then answers each line "memory" on standard input with one JSON
  * line of its peak and current resident memory in MiB, and exits when standard input ends.
  */
@@ -14,6 +15,8 @@ import type { ServerLog } from '../request_log';
 import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
 import { MASTER_PASSWORD, startServerFixture } from './fixture';
 import { httpListener } from '../../platform/http_listener';
+import { defaultAssetLoader } from '../asset_loader';
+import { androidTimingListener } from './socket_library_standins';
 
 export interface FloodTargetMemory {
   peakMiB: number;
@@ -40,8 +43,11 @@ async function start(kind: string): Promise<{ port: number; stop: () => Promise<
       },
     };
   }
-  if (kind === 'framed') {
-    const fx = await startServerFixture(httpListener);
+  if (kind === 'framed' || kind === 'android') {
+    // The packaged files, as the host serves them: a flood of GET /app.js costs what it does there.
+    const fx = await startServerFixture(kind === 'framed' ? httpListener : androidTimingListener, {
+      assets: defaultAssetLoader,
+    });
     // The fixture keeps its log lines; a flood's thousands of them are not the server's memory.
     fx.log.info = () => undefined;
     fx.log.error = () => undefined;

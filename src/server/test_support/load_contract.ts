@@ -258,27 +258,67 @@ export function runListenerLoadContract(create: () => HttpListenerApi): void {
     );
   });
 
-  it('closes connections past its bound as they arrive, and takes new ones once others go', async () => {
-    const port = await listen(async () => answer(200, 'ok'), { maxConnections: 2 });
-    const first = await connect(port);
-    const second = await connect(port);
-    for (const socket of [first, second]) {
-      const reply = await exchangeOn(socket, get('/'), (t) => t.endsWith('ok'));
-      expect(reply.text).toMatch(/^HTTP\/1\.1 200 /);
-    }
-    const third = await rawExchange(port, [get('/')]);
-    expect(third).toEqual({ text: '', closed: true });
-    const gone = new Promise((resolve) => first.on('close', resolve));
-    first.destroy();
-    await gone;
-    // The listener learns of the close a moment later: a bounded number of tries.
-    let later = await rawExchange(port, [get('/')], answered);
-    for (let tries = 0; later.text === '' && tries < 100; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      later = await rawExchange(port, [get('/')], answered);
-    }
-    expect(later.text).toMatch(/^HTTP\/1\.1 200 /);
-    second.destroy();
+  describe('a full connection table', () => {
+    // Two places; each row fills them with an older and a younger connection of one kind.
+    type Kind = 'idle' | 'sending its head' | 'sending its body' | 'being answered' | 'vouched for';
+    type Row = { older: Kind; younger: Kind; goes: 'older' | 'younger' | 'newcomer' };
+    const rows: Row[] = [
+      { older: 'idle', younger: 'idle', goes: 'older' },
+      { older: 'being answered', younger: 'idle', goes: 'younger' },
+      { older: 'sending its head', younger: 'vouched for', goes: 'older' },
+      { older: 'vouched for', younger: 'sending its body', goes: 'younger' },
+      { older: 'being answered', younger: 'vouched for', goes: 'newcomer' },
+    ];
+
+    it.each(rows)(
+      'with an older one $older and a younger one $younger: the $goes goes',
+      async ({ older, younger, goes }) => {
+        const held = deferred();
+        const port = await listen(
+          async (req) => {
+            if (req.path === '/hold') await held.promise;
+            if (req.path === '/body') await req.body();
+            if (req.path === '/vouch') req.vouch?.();
+            return answer(200, 'ok');
+          },
+          { maxConnections: 2 },
+        );
+        const occupy = async (kind: Kind) => {
+          const socket = await connect(port);
+          if (kind === 'idle') await exchangeOn(socket, get('/'), (t) => t.endsWith('ok'));
+          if (kind === 'vouched for') {
+            await exchangeOn(socket, get('/vouch'), (t) => t.endsWith('ok'));
+          }
+          if (kind === 'sending its head') socket.write('GET / HTTP/1.1\r\nHo');
+          if (kind === 'sending its body') {
+            socket.write('POST /body HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 9\r\n\r\nabc');
+          }
+          if (kind === 'being answered') socket.write(get('/hold'));
+          const closed = new Promise<boolean>((resolve) => socket.on('close', () => resolve(true)));
+          // Let the listener see what was sent before the next one arrives.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          return { socket, closed };
+        };
+        const first = await occupy(older);
+        const second = await occupy(younger);
+        const newcomer = await rawExchange(port, [get('/')], answered);
+        const settled = (c: { closed: Promise<boolean> }) =>
+          Promise.race([c.closed, new Promise((r) => setTimeout(() => r(false), 200))]);
+        const gone = {
+          older: await settled(first),
+          younger: await settled(second),
+          newcomer: !/^HTTP\/1\.1 200 /.test(newcomer.text),
+        };
+        held.resolve();
+        first.socket.destroy();
+        second.socket.destroy();
+        expect(gone).toEqual({
+          older: goes === 'older',
+          younger: goes === 'younger',
+          newcomer: goes === 'newcomer',
+        });
+      },
+    );
   });
 }
 

@@ -282,6 +282,7 @@ export const nodeHttpOracle: HttpListenerApi = {
         head.headers,
         entry,
         entry.gone,
+        () => undefined,
       );
       let answer: HttpResponse | Promise<HttpResponse>;
       try {

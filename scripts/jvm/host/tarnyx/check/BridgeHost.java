@@ -289,8 +289,17 @@ public final class BridgeHost {
                 field.setAccessible(true);
                 reply.put("sockets", ((Map<?, ?>) field.get(tcpModule)).size());
                 reply.put("threads", Thread.activeCount());
-                String[] fds = new File("/proc/self/fd").list();
-                reply.put("descriptors", fds == null ? -1 : fds.length);
+                File[] fds = new File("/proc/self/fd").listFiles();
+                JSONArray targets = new JSONArray();
+                for (File fd : fds == null ? new File[0] : fds) {
+                    try {
+                        targets.put(Files.readSymbolicLink(fd.toPath()).toString());
+                    } catch (IOException gone) {
+                        // The descriptor that listed the folder is closed by now.
+                    }
+                }
+                reply.put("descriptors", targets.length());
+                reply.put("openFiles", targets);
                 reply.put("osOpen", android.system.Os.openCount());
                 break;
             }
