@@ -159,7 +159,10 @@ async function timeImport(browser: Browser, count: number): Promise<ImportRun> {
     await page.getByTestId('import_summary').waitFor({ timeout: 600_000 });
     const ms = Date.now() - started;
     const labels = host.current.controller.getEntries().map((e) => e.label);
-    if (labels.length !== count) throw new Error('import incomplete');
+    if (labels.length !== count) {
+      const summary = await page.getByTestId('import_summary').textContent();
+      throw new Error(`import of ${count} incomplete: ${labels.length} entries; ${summary}`);
+    }
     const shifts = labels.map((label, at) => Math.abs(Number(label.slice(4)) - at));
     return {
       ms,
@@ -175,7 +178,7 @@ async function timeImport(browser: Browser, count: number): Promise<ImportRun> {
   }
 }
 
-async function runImport(browser: Browser): Promise<void> {
+export async function runImport(browser: Browser): Promise<void> {
   const sizes = [100, 1000, 3000];
   const runs: ImportRun[] = [];
   for (const n of sizes) runs.push(await timeImport(browser, n));

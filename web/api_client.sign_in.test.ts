@@ -152,7 +152,7 @@ describe('ApiClient sign-in under load', () => {
     });
     expect(retry.now()).toBeGreaterThanOrEqual(SIGN_IN_GIVE_UP_MS);
     // It gives up after the first pause that crossed the give-up time, not one later.
-    expect(retry.now() - retry.pauses[retry.pauses.length - 1]).toBeLessThan(SIGN_IN_GIVE_UP_MS);
+    expect(retry.now() - (retry.pauses.at(-1) ?? 0)).toBeLessThan(SIGN_IN_GIVE_UP_MS);
     expect(busy).toBeGreaterThan(0);
   });
 

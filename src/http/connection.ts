@@ -47,6 +47,8 @@ export interface NetLikeSocket {
   destroy(): unknown;
   pause(): unknown;
   resume(): unknown;
+  /** Both libraries have it; a stand-in may not. */
+  setNoDelay?(noDelay: boolean): unknown;
 }
 
 interface _PendingRequest {
@@ -141,6 +143,9 @@ export class Connection {
       onBody: (chunk) => this._current?.body.append(chunk),
       onComplete: () => this._onComplete(),
     });
+    // As node:http does: an answer's last segment must not wait for the client's acknowledgement
+    // of the one before (Nagle's algorithm against a delayed ACK costs about 40 ms an answer).
+    _socket.setNoDelay?.(true);
     _socket.on('data', (data) => this._onData(data));
     _socket.on('end', () => this._onEnd());
     _socket.on('error', () => this.destroy());
@@ -468,7 +473,7 @@ export class Connection {
     }
     // A large body goes as it is, after its head: copying it into one buffer with the head would
     // make garbage of its size on every answer (the same file, again and again, to a client
-    // that pipelines); a small one travels in one write.
+    // that pipelines). The socket has no delay on, so the two writes do not wait on each other.
     if (response.body.length > _joinedBodyBytes) {
       this._send(head);
       this._send(response.body);
