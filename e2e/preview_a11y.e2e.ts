@@ -1,32 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { seriousAxeViolations } from './browser_ui_support';
-import { artifactPath, launchBrowser } from './support/browser';
-import { startPreview } from './support/preview';
+import { artifactPath } from './support/browser';
+import { previewSession } from './support/preview_session';
 
 jest.setTimeout(180_000);
 
 const MASTER = 'Cinder-Maple-58-Orbit';
 const viewport = { width: 390, height: 844 };
 
-let browser: Browser;
-let preview: Awaited<ReturnType<typeof startPreview>>;
-let downloads: string;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  browser = await launchBrowser();
-  downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-e2e-a11y-'));
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  if (downloads) fs.rmSync(downloads, { recursive: true, force: true });
-});
+const session = previewSession('tarnyx-e2e-a11y-');
 
 const byKey = (page: Page, key: string) => page.getByTestId(key);
 
@@ -66,15 +51,15 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 }
 
 test('every phone screen has named controls, a short Tab path and no serious axe finding', async () => {
-  const context = await browser.newContext({
+  const context = await session.browser.newContext({
     viewport,
     deviceScaleFactor: 1,
     acceptDownloads: true,
   });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: preview.url });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.url });
   const page = await context.newPage();
   try {
-    await page.goto(preview.url);
+    await page.goto(session.url);
     await page.getByText('Create Master Password').waitFor();
     await expectAccessible(page, 'setup');
     await expect(page.getByRole('textbox', { name: 'Master password' }).count()).resolves.toBe(1);
@@ -145,7 +130,7 @@ test('every phone screen has named controls, a short Tab path and no serious axe
 
     const downloaded = page.waitForEvent('download');
     await byKey(page, 'create_backup_tile').click();
-    const backupFile = path.join(downloads, 'backup.tarnyxbackup');
+    const backupFile = path.join(session.downloads, 'backup.tarnyxbackup');
     await (await downloaded).saveAs(backupFile);
 
     await byKey(page, 'restore_backup_tile').click();
@@ -179,17 +164,17 @@ test('every phone screen has named controls, a short Tab path and no serious axe
 });
 
 test('a file that is not a backup is named as such, without its path', async () => {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const context = await session.browser.newContext({ viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
   try {
-    await page.goto(preview.url);
+    await page.goto(session.url);
     await byKey(page, 'setup_password_field').fill(MASTER);
     await byKey(page, 'setup_confirm_field').fill(MASTER);
     await byKey(page, 'setup_submit_button').click();
     await page.getByText('No entries yet. Tap + to add one.').waitFor();
     await byKey(page, 'settings_button').click();
     await byKey(page, 'restore_backup_tile').click();
-    const csv = path.join(downloads, 'passwords.csv');
+    const csv = path.join(session.downloads, 'passwords.csv');
     fs.writeFileSync(csv, 'name,url,username,password\nmail,https://mail.example,alice,pw\n');
     const chooser = page.waitForEvent('filechooser');
     await byKey(page, 'choose_backup_file_button').click();

@@ -1,30 +1,15 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { artifactPath, launchBrowser } from './support/browser';
-import { startPreview } from './support/preview';
+import type { Page } from 'playwright-core';
+import { artifactPath } from './support/browser';
+import { previewSession } from './support/preview_session';
 
 jest.setTimeout(120_000);
 
 const MASTER = 'Harbor-Violet-17-Comet';
 const viewport = { width: 412, height: 915 };
 
-let browser: Browser;
-let preview: Awaited<ReturnType<typeof startPreview>>;
-let downloads: string;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  browser = await launchBrowser();
-  downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-e2e-downloads-'));
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  if (downloads) fs.rmSync(downloads, { recursive: true, force: true });
-});
+const session = previewSession('tarnyx-e2e-downloads-');
 
 const byKey = (page: Page, key: string) => page.getByTestId(key);
 
@@ -50,14 +35,14 @@ function tileLabels(page: Page): Promise<string[]> {
 }
 
 test('settings: server in the preview, LAN warning, backup, restore of chosen entries', async () => {
-  const context = await browser.newContext({
+  const context = await session.browser.newContext({
     viewport,
     deviceScaleFactor: 1,
     acceptDownloads: true,
   });
   const page = await context.newPage();
   try {
-    await page.goto(preview.url);
+    await page.goto(session.url);
     await byKey(page, 'setup_password_field').fill(MASTER);
     await byKey(page, 'setup_confirm_field').fill(MASTER);
     await byKey(page, 'setup_submit_button').click();
@@ -115,7 +100,7 @@ test('settings: server in the preview, LAN warning, backup, restore of chosen en
     const download = await downloaded;
     const name = download.suggestedFilename();
     expect(name).toMatch(/^tarnyx-backup-\d{4}-\d{2}-\d{2}\.tarnyxbackup$/);
-    const backupFile = path.join(downloads, name);
+    const backupFile = path.join(session.downloads, name);
     await download.saveAs(backupFile);
     await page.getByText(`Backup saved to ${name}`).waitFor();
     expect(Object.keys(JSON.parse(fs.readFileSync(backupFile, 'utf8')))).toEqual([
