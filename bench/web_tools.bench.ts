@@ -114,7 +114,7 @@ export async function run(): Promise<void> {
       console.log(`  ${name.padEnd(48)}${ms(a)}${ms(b)}   x${(b / a).toFixed(2)}`);
     line('list with passwords answered -> report shown', base.afterList, big.afterList);
     line('"Health" pressed -> report shown (incl. fetch)', base.afterClick, big.afterClick);
-    console.log('  goal: report shown < 200 ms after the list answered, at 10,000 entries');
+    console.log('  goal: report shown < 50 ms after the list answered, at 10,000 entries');
     await runImport(browser);
   } finally {
     await browser.close();
