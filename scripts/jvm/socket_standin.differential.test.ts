@@ -171,24 +171,25 @@ function run(backend: NetLikeBackend, scenario: Scenario): Promise<Transcript> {
   });
 }
 
+// The library's own JavaScript over the real module, one JVM for the whole file.
+const real: NetLikeBackend = {
+  createServer: (onConnection) =>
+    TcpSocket.createServer({ allowHalfOpen: true }, (socket) =>
+      onConnection(socket as unknown as NetLikeSocket),
+    ) as unknown as ReturnType<NetLikeBackend['createServer']>,
+};
+let bridge: JvmBridge;
+
+beforeAll(async () => {
+  bridge = await JvmBridge.start();
+  useBridge(bridge);
+});
+
+afterAll(async () => {
+  await bridge.stop();
+});
+
 describe('the Android socket stand-in against the real module', () => {
-  let bridge: JvmBridge;
-  const real: NetLikeBackend = {
-    createServer: (onConnection) =>
-      TcpSocket.createServer({ allowHalfOpen: true }, (socket) =>
-        onConnection(socket as unknown as NetLikeSocket),
-      ) as unknown as ReturnType<NetLikeBackend['createServer']>,
-  };
-
-  beforeAll(async () => {
-    bridge = await JvmBridge.start();
-    useBridge(bridge);
-  });
-
-  afterAll(async () => {
-    await bridge.stop();
-  });
-
   it.each(scenarios.map((scenario) => [scenario.name, scenario] as const))(
     '%s',
     async (_name, scenario) => {
@@ -202,23 +203,6 @@ describe('the Android socket stand-in against the real module', () => {
 });
 
 describe('closing a server twice, stand-in against the real module', () => {
-  let bridge: JvmBridge;
-  const real: NetLikeBackend = {
-    createServer: (onConnection) =>
-      TcpSocket.createServer({ allowHalfOpen: true }, (socket) =>
-        onConnection(socket as unknown as NetLikeSocket),
-      ) as unknown as ReturnType<NetLikeBackend['createServer']>,
-  };
-
-  beforeAll(async () => {
-    bridge = await JvmBridge.start();
-    useBridge(bridge);
-  });
-
-  afterAll(async () => {
-    await bridge.stop();
-  });
-
   // Both closes wait for the last connection, the second as the first: the library keeps its
   // address until then, so it does not refuse the second one.
   async function closeTwice(backend: NetLikeBackend): Promise<string[]> {
