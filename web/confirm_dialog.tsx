@@ -1,6 +1,6 @@
 /** @jsxImportSource preact */
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useModal } from './use_modal';
 
 export interface ConfirmRequest {
   title: string;
@@ -18,14 +18,7 @@ export function ConfirmDialog({
   request: ConfirmRequest | null;
   onClose(): void;
 }): JSX.Element {
-  const dialogRef = useRef<HTMLDialogElement>(null);
-
-  useLayoutEffect(() => {
-    const d = dialogRef.current;
-    if (d === null) return;
-    if (request !== null && !d.open) d.showModal();
-    if (request === null && d.open) d.close();
-  }, [request]);
+  const dialogRef = useModal(request !== null);
 
   return (
     <dialog

@@ -1,8 +1,8 @@
 /** @jsxImportSource preact */
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
 
 import { type SignInError, SignInForm } from './sign_in_view';
+import { useModal } from './use_modal';
 
 interface Props {
   open: boolean;
@@ -25,13 +25,7 @@ export function SignInDialog({
   onSubmit,
   onLeave,
 }: Props): JSX.Element {
-  const dialogRef = useRef<HTMLDialogElement>(null);
-  useLayoutEffect(() => {
-    const d = dialogRef.current;
-    if (d === null) return;
-    if (open && !d.open) d.showModal();
-    if (!open && d.open) d.close();
-  }, [open]);
+  const dialogRef = useModal(open);
 
   return (
     <dialog

@@ -1,8 +1,8 @@
 /** @jsxImportSource preact */
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
 
 import type { ExportKind } from './export_csv';
+import { useModal } from '../use_modal';
 
 export const exportTexts = {
   title: 'Export every entry to a CSV file?',
@@ -24,14 +24,7 @@ export function ExportDialog({
   onChoose(kind: ExportKind): void;
   onClose(): void;
 }): JSX.Element {
-  const dialogRef = useRef<HTMLDialogElement>(null);
-
-  useLayoutEffect(() => {
-    const d = dialogRef.current;
-    if (d === null) return;
-    if (open && !d.open) d.showModal();
-    if (!open && d.open) d.close();
-  }, [open]);
+  const dialogRef = useModal(open);
 
   const choose = (kind: ExportKind) => {
     onClose();
