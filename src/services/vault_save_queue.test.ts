@@ -1,3 +1,4 @@
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { files } from '../platform/files';
@@ -130,5 +131,70 @@ describe('changes queued behind a running save', () => {
     await after;
     expect(saves.count()).toBe(3);
     expect(await uidsOnDisk()).toEqual([1, 2, 3].map((n) => e[n]!.uid));
+  });
+});
+
+describe('a stream of changes from several callers', () => {
+  /** Callers that each send their next change a few turns after the last one was answered. */
+  async function stream(service: VaultService, callers: number, each: number): Promise<void> {
+    let next = 0;
+    const entries = Array.from({ length: callers * each }, (_, i) => sampleEntry(i));
+    await Promise.all(
+      Array.from({ length: callers }, async () => {
+        while (next < entries.length) {
+          await service.addEntry(entries[next++]!);
+          // The answer's trip to the caller and back.
+          for (let turn = 0; turn < 3; turn++) await new Promise((r) => setImmediate(r));
+        }
+      }),
+    );
+    expect(await uidsOnDisk()).toEqual(entries.map((e) => e.uid));
+  }
+
+  it('is written in saves that each hold every caller’s change', async () => {
+    const service = await createdVault();
+    const held: number[] = [];
+    const replace = files.replaceText.bind(files);
+    let before = 0;
+    jest.spyOn(files, 'replaceText').mockImplementation(async (...args) => {
+      await replace(...args);
+      const now = service.getEntries().length;
+      held.push(now - before);
+      before = now;
+    });
+    await stream(service, 6, 5);
+    // Each save waits for all the callers it answered, rather than starting at the first to
+    // come back and splitting the stream into a save of one and a save of the other five.
+    expect(held).toEqual([6, 6, 6, 6, 6]);
+  });
+});
+
+describe('a change that comes alone', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  it('is saved at once, one save after another, with no clock running', async () => {
+    const service = await createdVault();
+    for (let i = 0; i < 3; i++) await service.addEntry(e[i]!);
+    expect(await uidsOnDisk()).toEqual([0, 1, 2].map((n) => e[n]!.uid));
+  });
+
+  it('after a save of several waits a moment at most for the others to come back', async () => {
+    const service = await createdVault();
+    const saves = gatedReplaces();
+    const first = [0, 1, 2].map((n) => service.addEntry(e[n]!));
+    await saves.release();
+    await Promise.all(first);
+    // Only one of the three callers answered comes back.
+    const lone = service.addEntry(e[3]!);
+    // Time enough for a save that started at once to reach its replace.
+    for (let trip = 0; trip < 50 && saves.count() === 1; trip++) await fs.promises.stat(tempDir());
+    expect(saves.count()).toBe(1);
+    jest.advanceTimersByTime(10);
+    await saves.release();
+    await lone;
+    expect(saves.count()).toBe(2);
   });
 });

@@ -414,7 +414,19 @@ interface _WaitingSave {
   readonly entries: Entry[];
   readonly key: _SessionKey;
   save: Promise<void>;
+  /** The changes this save holds: the one that queued it and those that joined it. */
+  changes: number;
+  /** Told of each change that joins while the save gathers, before it starts. */
+  joined: (() => void) | null;
+  /** Queued while another save ran: its changes so far came from callers that one did not hold. */
+  readonly behind: boolean;
 }
+
+// Several callers sending changes at once (an import keeps a few creates in flight) are answered
+// together when their save lands, and each comes back with its next change a moment later. A save
+// that started at the first of them would split the stream into a save of one and a save of the
+// rest; one that waits this long at most for as many changes as the last save held takes them all.
+const _gatherMs = 10;
 
 /** A key derivation under way, started before the rest of the file is read. */
 interface _Derivation {
@@ -464,6 +476,8 @@ export class VaultService {
   private _pendingSaves = 0;
   // The last save queued and not yet started: later changes of the same list join it.
   private _waitingSave: _WaitingSave | null = null;
+  // When the last save landed and how many changes it held: the width of a stream of changes.
+  private _lastSave = { endedAt: -Infinity, changes: 0 };
   // Bumped by every lock, unlock and creation, so an older unlock cannot land after a newer one.
   private _generation = 0;
 
@@ -696,13 +710,26 @@ export class VaultService {
    */
   private _queueSave(entries: Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
     const waiting = this._waitingSave;
-    if (!fresh && waiting?.entries === entries && waiting.key === key) return waiting.save;
+    if (!fresh && waiting?.entries === entries && waiting.key === key) {
+      waiting.changes++;
+      waiting.joined?.();
+      return waiting.save;
+    }
+    const slot: _WaitingSave = {
+      entries,
+      key,
+      save: Promise.resolve(),
+      changes: 1,
+      joined: null,
+      behind: this._pendingSaves > 0,
+    };
     this._pendingSaves++;
-    const slot: _WaitingSave = { entries, key, save: Promise.resolve() };
     const save = this._saves
-      .then(() => {
+      .then(() => (fresh ? undefined : this._gather(slot)))
+      .then(async () => {
         if (this._waitingSave === slot) this._waitingSave = null;
-        return this._save(entries, key, fresh);
+        await this._save(entries, key, fresh);
+        this._lastSave = { endedAt: Date.now(), changes: slot.changes };
       })
       .finally(() => {
         this._pendingSaves--;
@@ -711,6 +738,28 @@ export class VaultService {
     if (!fresh) this._waitingSave = slot;
     this._saves = save.catch(() => undefined);
     return save;
+  }
+
+  /**
+   * Holds a save that would start just after a save of several changes landed until that save's
+   * callers have had time to come back with their next (the changes queued meanwhile by others
+   * count on top), or `_gatherMs` at most. A change that comes alone starts its save at once.
+   */
+  private _gather(slot: _WaitingSave): Promise<void> | undefined {
+    const wanted = this._lastSave.changes + (slot.behind ? slot.changes : 0);
+    const streaming = Date.now() - this._lastSave.endedAt <= _gatherMs;
+    if (!streaming || slot.changes >= wanted) return undefined;
+    return new Promise<void>((resolve) => {
+      const start = () => {
+        clearTimeout(timer);
+        slot.joined = null;
+        resolve();
+      };
+      const timer = setTimeout(start, _gatherMs);
+      slot.joined = () => {
+        if (slot.changes >= wanted) start();
+      };
+    });
   }
 
   private async _save(entries: Entry[], key: _SessionKey, fresh: boolean): Promise<void> {

@@ -33,11 +33,12 @@ function reasonFor(failure: ApiFailure): { why: string; ends: boolean } {
 }
 
 /**
- * Requests in flight at once. The phone folds the saves that queue behind a running one, so a
- * few at a time turn a thousand full saves into a few hundred; more would only queue in the
- * browser, which opens six connections to a host.
+ * Requests in flight at once. The phone folds the changes that arrive while a save runs into one
+ * save, so a batch at a time turns a thousand full saves into a few hundred. The browser opens six
+ * connections to a host; twice as many keeps the next six queued beside them, sent the moment an
+ * answer frees a connection rather than after a trip through the page.
  */
-export const IMPORT_CONCURRENCY = 6;
+export const IMPORT_CONCURRENCY = 12;
 
 /**
  * Creates the drafts, several requests at a time, each sent in the file's order; the page
