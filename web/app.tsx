@@ -14,7 +14,7 @@ import { IconToggle } from './icon_toggle';
 import type { ExportKind } from './import/export_csv';
 import { ExportDialog } from './import/export_dialog';
 import { Icon, noSpellcheck } from './icons';
-import { messagesFor } from './messages';
+import { messagesFor, placeOf } from './messages';
 import type { ServedBy } from './served_by';
 import { SignInDialog } from './sign_in_dialog';
 import { SignInView } from './sign_in_view';
@@ -379,6 +379,7 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
             else void refresh();
           }}
           onBack={() => closePane()}
+          place={placeOf(servedBy)}
         />
       );
   } else if (pane.mode === 'health') {

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ApiResult, EntryDetail, EntryDraft } from '../api_client';
 import { firstLine } from '../entry_list_model';
 import { Icon } from '../icons';
+import type { Place } from '../messages';
 import { ToolPane } from '../tool_pane';
 import { findDuplicates } from './duplicates';
 import { importMessages, MAX_IMPORT_BYTES, readExport, type Reading } from './formats';
@@ -62,6 +63,8 @@ export interface ImportViewProps {
   /** After a run: the page refreshes its list and handles a failure that ended the run. */
   onFinished(outcome: ImportOutcome): void;
   onBack(): void;
+  /** What serves the page, named in the texts that say where something happened. */
+  place: Place;
 }
 
 /** Reads a picked file; size and emptiness are checked before any byte is read. */
@@ -219,6 +222,7 @@ export function ImportView({
   loadExisting,
   onFinished,
   onBack,
+  place,
 }: ImportViewProps): JSX.Element {
   const [state, setState] = useState<Step>({ step: 'pick', error: null, busy: false });
   const stopRef = useRef(false);
@@ -296,6 +300,8 @@ export function ImportView({
         if (aliveRef.current) setState({ step: 'running', total: entries.length, done });
       },
       () => stopRef.current,
+      undefined,
+      place,
     );
     onFinished(outcome);
     if (aliveRef.current) {
@@ -313,7 +319,7 @@ export function ImportView({
             Dashlane, Keeper, NordPass, Proton Pass, RoboForm, Enpass, KeePass, KeePassXC, KeePassX,
             Chrome, Edge, Firefox, Safari or Apple Passwords (CSV, or unencrypted JSON or XML where
             they offer it), or any other CSV file. It is read in this browser; only the entries you
-            tick are sent to the phone.
+            tick are sent to {place.where}.
           </p>
           <label className={state.busy ? 'btn filled file-pick disabled' : 'btn filled file-pick'}>
             <Icon name="upload" />

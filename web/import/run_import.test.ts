@@ -1,4 +1,5 @@
 import type { ApiFailure, ApiResult, EntryDetail, EntryDraft } from '../api_client';
+import { placeOf } from '../messages';
 import { runImport } from './run_import';
 
 const drafts: EntryDraft[] = ['a', 'b', 'c', 'd'].map((label) => ({
@@ -96,6 +97,28 @@ describe('runImport', () => {
     ]);
     expect(outcome.stopReason).toBeNull();
   });
+
+  it.each([
+    ['computer', 'the desktop host answered with error 500', 'the vault is locked on the computer'],
+    [null, 'the server answered with error 500', 'the vault is locked on the server'],
+  ] as const)(
+    'names what serves the page (%s) in its reasons',
+    async (servedBy, serverError, locked) => {
+      const server = scripted({ b: { kind: 'server', status: 500 }, c: { kind: 'locked' } });
+      const outcome = await runImport(
+        drafts,
+        server.create,
+        () => undefined,
+        () => false,
+        1,
+        placeOf(servedBy),
+      );
+      expect(outcome.failed).toEqual([
+        { label: 'b', why: serverError },
+        { label: 'c', why: locked },
+      ]);
+    },
+  );
 
   it('stops before the next request once asked to', async () => {
     const server = scripted({});

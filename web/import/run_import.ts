@@ -1,4 +1,5 @@
 import type { ApiFailure, ApiResult, EntryDetail, EntryDraft } from '../api_client';
+import { placeOf, type Place } from '../messages';
 
 export interface Failed {
   label: string;
@@ -16,19 +17,21 @@ export interface ImportOutcome {
   endingFailure: ApiFailure | null;
 }
 
-function reasonFor(failure: ApiFailure): { why: string; ends: boolean } {
+function reasonFor(failure: ApiFailure, place: Place): { why: string; ends: boolean } {
+  // Mid-sentence: "the phone’s server", "the desktop host".
+  const server = place.server.charAt(0).toLowerCase() + place.server.slice(1);
   switch (failure.kind) {
     case 'locked':
-      return { why: 'the vault is locked on the phone', ends: true };
+      return { why: `the vault is locked on ${place.where}`, ends: true };
     case 'unreachable':
-      return { why: 'the phone’s server cannot be reached', ends: true };
+      return { why: `${server} cannot be reached`, ends: true };
     case 'unauthorized':
     case 'incorrectPassword':
       return { why: 'the session has ended', ends: true };
     case 'notFound':
-      return { why: 'the phone’s server has no such route', ends: true };
+      return { why: `${server} has no such route`, ends: true };
     case 'server':
-      return { why: `the phone’s server answered with error ${failure.status}`, ends: false };
+      return { why: `${server} answered with error ${failure.status}`, ends: false };
   }
 }
 
@@ -51,6 +54,7 @@ export async function runImport(
   onProgress: (done: number) => void,
   shouldStop: () => boolean,
   limit = IMPORT_CONCURRENCY,
+  place: Place = placeOf('phone'),
 ): Promise<ImportOutcome> {
   const outcome: ImportOutcome = {
     created: 0,
@@ -74,7 +78,7 @@ export async function runImport(
       if (result.ok) {
         outcome.created++;
       } else {
-        const { why, ends } = reasonFor(result.failure);
+        const { why, ends } = reasonFor(result.failure, place);
         failures.push({ index, failed: { label: draft.label, why } });
         if (ends && outcome.stopReason === null) {
           outcome.stopReason = why;
