@@ -5,7 +5,7 @@
  * - the import: time to create 100, 1,000 and 3,000 entries from a CSV file through the page
  *   (one POST each, several in flight), the number of saves the store made, and how far the
  *   vault's order strays from the file's; per entry against the 100-entry run.
- * Run: npm run bench -- web_tools
+ * Run: npm run bench -- web_tools (WEB_TOOLS_ONLY=health leaves the import out)
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -115,7 +115,7 @@ export async function run(): Promise<void> {
     line('list with passwords answered -> report shown', base.afterList, big.afterList);
     line('"Health" pressed -> report shown (incl. fetch)', base.afterClick, big.afterClick);
     console.log('  goal: report shown < 50 ms after the list answered, at 10,000 entries');
-    await runImport(browser);
+    if (process.env.WEB_TOOLS_ONLY !== 'health') await runImport(browser);
   } finally {
     await browser.close();
   }
