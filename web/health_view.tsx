@@ -36,21 +36,24 @@ function Rows({
   return (
     <>
       <ul className="health-rows">
-        {shown.map((e) => (
-          <li key={e.uid}>
-            <button
-              type="button"
-              className="health-row"
-              data-testid={`health_${kind}_${e.uid}`}
-              onClick={() => onOpen(e.uid)}
-            >
-              <span className={e.label === '' ? 'row-label empty' : 'row-label'}>
-                {e.label === '' ? '(no label)' : e.label}
-              </span>
-              {detail(e) !== '' && <span className="row-notes">{detail(e)}</span>}
-            </button>
-          </li>
-        ))}
+        {shown.map((e) => {
+          const line = detail(e);
+          return (
+            <li key={e.uid}>
+              <button
+                type="button"
+                className="health-row"
+                data-testid={`health_${kind}_${e.uid}`}
+                onClick={() => onOpen(e.uid)}
+              >
+                <span className={e.label === '' ? 'row-label empty' : 'row-label'}>
+                  {e.label === '' ? '(no label)' : e.label}
+                </span>
+                {line !== '' && <span className="row-notes">{line}</span>}
+              </button>
+            </li>
+          );
+        })}
       </ul>
       {shown.length < entries.length && (
         <button type="button" className="btn text" onClick={() => setAll(true)}>
