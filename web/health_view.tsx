@@ -4,6 +4,7 @@ import { useEffect, useState } from 'preact/hooks';
 
 import type { EntryDetail, EntrySummary } from './api_client';
 import { formatVaultDate, formatVaultDateTime } from './date_format';
+import { loadGuessCheck } from './guess_check';
 import { buildHealthReport, findingCount, type HealthReport } from './health_model';
 import { ToolPane } from './tool_pane';
 
@@ -128,12 +129,8 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let alive = true;
-    // The common-password list comes in its own chunk, with this view and never before it.
-    const check = import('./common_passwords').then(
-      (m) => m.isEasilyGuessed,
-      () => null,
-    );
-    void Promise.all([load(), check]).then(([entries, guessable]) => {
+    // Fetched beside the list, if pointing at the Health button has not fetched it already.
+    void Promise.all([load(), loadGuessCheck()]).then(([entries, guessable]) => {
       if (!alive) return;
       if (entries === null) setFailed(true);
       else setReport(buildHealthReport(entries, new Date(), guessable ?? undefined));
