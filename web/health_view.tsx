@@ -8,9 +8,38 @@ import { loadGuessCheck } from './guess_check';
 import { buildHealthReport, findingCount, type HealthReport } from './health_model';
 import { ToolPane } from './tool_pane';
 
-// A long list is drawn in part until asked, so a vault of weak passwords still opens at once.
+// A long list is drawn in part until asked, so a vault of weak passwords still opens at once,
+// and grows a bounded page at a time, so no press draws ten thousand rows at once.
 const FIRST_ROWS = 50;
 const FIRST_GROUPS = 10;
+const MORE_ROWS = 1000;
+// A group draws up to a fifth of FIRST_ROWS, so a page of groups is about a page of rows.
+const MORE_GROUPS = 100;
+const GROUP_ROWS = FIRST_ROWS / 5;
+// The rows' min-height in tools.css.
+const ROW_MIN_HEIGHT = 48;
+
+/** The button under a list drawn in part: the rest at once when it fits in a page. */
+function MoreButton({
+  shown,
+  total,
+  page,
+  noun = '',
+  onMore,
+}: {
+  shown: number;
+  total: number;
+  page: number;
+  noun?: string;
+  onMore(): void;
+}): JSX.Element | null {
+  if (shown >= total) return null;
+  return (
+    <button type="button" className="btn text" onClick={onMore}>
+      {total - shown <= page ? `Show all ${total}${noun}` : `Show ${page} more of ${total}${noun}`}
+    </button>
+  );
+}
 
 interface Props {
   /** Every entry with its password; null when the page already reported why not. */
@@ -25,22 +54,25 @@ function Rows({
   detail,
   onOpen,
   first = FIRST_ROWS,
+  near,
 }: {
   kind: string;
   entries: readonly EntrySummary[];
   detail(entry: EntrySummary): string;
   onOpen(uid: string): void;
   first?: number;
+  /** How many of the first rows may be in view when the report opens. */
+  near: number;
 }): JSX.Element {
-  const [all, setAll] = useState(false);
-  const shown = all ? entries : entries.slice(0, first);
+  const [count, setCount] = useState(first);
+  const shown = entries.slice(0, count);
   return (
     <>
       <ul className="health-rows">
-        {shown.map((e) => {
+        {shown.map((e, i) => {
           const line = detail(e);
           return (
-            <li key={e.uid}>
+            <li key={e.uid} className={i < near ? undefined : 'far'}>
               <button
                 type="button"
                 className="health-row"
@@ -56,11 +88,12 @@ function Rows({
           );
         })}
       </ul>
-      {shown.length < entries.length && (
-        <button type="button" className="btn text" onClick={() => setAll(true)}>
-          Show all {entries.length}
-        </button>
-      )}
+      <MoreButton
+        shown={shown.length}
+        total={entries.length}
+        page={MORE_ROWS}
+        onMore={() => setCount(count + MORE_ROWS)}
+      />
     </>
   );
 }
@@ -69,32 +102,42 @@ function Groups({
   groups,
   detail,
   onOpen,
+  near,
 }: {
   groups: readonly EntrySummary[][];
   detail(entry: EntrySummary): string;
   onOpen(uid: string): void;
+  near: number;
 }): JSX.Element {
-  const [all, setAll] = useState(false);
-  const shown = all ? groups : groups.slice(0, FIRST_GROUPS);
+  const [count, setCount] = useState(FIRST_GROUPS);
+  const shown = groups.slice(0, count);
+  let above = 0;
   return (
     <div>
-      {shown.map((group, i) => (
-        <div className="health-group" key={group[0]!.uid} data-testid={`health_group_${i}`}>
-          <h4>Same password in {group.length} entries</h4>
-          <Rows
-            kind="reused"
-            entries={group}
-            detail={detail}
-            onOpen={onOpen}
-            first={FIRST_ROWS / 5}
-          />
-        </div>
-      ))}
-      {shown.length < groups.length && (
-        <button type="button" className="btn text" onClick={() => setAll(true)}>
-          Show all {groups.length} groups
-        </button>
-      )}
+      {shown.map((group, i) => {
+        const groupNear = Math.max(0, near - above);
+        above += Math.min(group.length, GROUP_ROWS);
+        return (
+          <div className="health-group" key={group[0]!.uid} data-testid={`health_group_${i}`}>
+            <h4>Same password in {group.length} entries</h4>
+            <Rows
+              kind="reused"
+              entries={group}
+              detail={detail}
+              onOpen={onOpen}
+              first={GROUP_ROWS}
+              near={groupNear}
+            />
+          </div>
+        );
+      })}
+      <MoreButton
+        shown={shown.length}
+        total={groups.length}
+        page={MORE_GROUPS}
+        noun=" groups"
+        onMore={() => setCount(count + MORE_GROUPS)}
+      />
     </div>
   );
 }
@@ -152,6 +195,20 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
   } else {
     const findings = findingCount(report);
     const shared = report.reused.reduce((n, g) => n + g.length, 0);
+    // Rows that can be in view when the report opens are laid out with it, the others once
+    // scrolled to: a row with a screen's height of rows above it cannot be in view.
+    let near = Math.ceil(Math.max(window.innerHeight, window.screen.height) / ROW_MIN_HEIGHT);
+    const nearOf = (rows: number) => {
+      const n = near;
+      near = Math.max(0, near - rows);
+      return n;
+    };
+    const nearWeak = nearOf(Math.min(report.weak.length, FIRST_ROWS));
+    const nearShared = nearOf(
+      report.reused.slice(0, FIRST_GROUPS).reduce((n, g) => n + Math.min(g.length, GROUP_ROWS), 0),
+    );
+    const nearEmpty = nearOf(Math.min(report.empty.length, FIRST_ROWS));
+    const nearOld = nearOf(Math.min(report.old.length, FIRST_ROWS));
     body = (
       <div data-testid="health_report">
         <p className="health-summary" role="status" data-testid="health_summary">
@@ -165,7 +222,13 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
           hint="Shorter than 8 characters, made of too few kinds of character, or among the passwords a guesser tries first."
           count={report.weak.length}
         >
-          <Rows kind="weak" entries={report.weak} detail={notesLine} onOpen={onOpen} />
+          <Rows
+            kind="weak"
+            entries={report.weak}
+            detail={notesLine}
+            onOpen={onOpen}
+            near={nearWeak}
+          />
         </Section>
         <Section
           kind="reused"
@@ -173,7 +236,7 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
           hint="Entries that use the same password as another: one leak opens them all."
           count={shared}
         >
-          <Groups groups={report.reused} detail={notesLine} onOpen={onOpen} />
+          <Groups groups={report.reused} detail={notesLine} onOpen={onOpen} near={nearShared} />
         </Section>
         <Section
           kind="empty"
@@ -181,7 +244,13 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
           hint="Entries without any password."
           count={report.empty.length}
         >
-          <Rows kind="empty" entries={report.empty} detail={notesLine} onOpen={onOpen} />
+          <Rows
+            kind="empty"
+            entries={report.empty}
+            detail={notesLine}
+            onOpen={onOpen}
+            near={nearEmpty}
+          />
         </Section>
         <Section
           kind="old"
@@ -194,6 +263,7 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
             entries={report.old}
             detail={(e) => 'Changed ' + formatVaultDateTime(e.updatedAt)}
             onOpen={onOpen}
+            near={nearOld}
           />
         </Section>
       </div>
