@@ -172,8 +172,10 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let alive = true;
-    // Fetched beside the list, if pointing at the Health button has not fetched it already.
-    void Promise.all([load(), loadGuessCheck()]).then(([entries, guessable]) => {
+    // Asked for before the list, if pointing at the Health button has not done so already: its
+    // decoding then runs while the server is still making the list, not after the list came.
+    const check = loadGuessCheck();
+    void Promise.all([load(), check]).then(([entries, guessable]) => {
       if (!alive) return;
       if (entries === null) setFailed(true);
       else setReport(buildHealthReport(entries, new Date(), guessable ?? undefined));
