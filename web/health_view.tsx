@@ -19,6 +19,20 @@ const GROUP_ROWS = FIRST_ROWS / 5;
 // The rows' min-height in tools.css.
 const ROW_MIN_HEIGHT = 48;
 
+/**
+ * How many rows of each list, in the order the lists are drawn, may be in view at the top of the
+ * report, given how many rows fit on a screen.
+ */
+function nearRows(lengths: readonly number[], screenRows: number): number[] {
+  const near: number[] = [];
+  let left = screenRows;
+  for (const n of lengths) {
+    near.push(left);
+    left = Math.max(0, left - n);
+  }
+  return near;
+}
+
 /** The button under a list drawn in part: the rest at once when it fits in a page. */
 function MoreButton({
   shown,
@@ -111,26 +125,25 @@ function Groups({
 }): JSX.Element {
   const [count, setCount] = useState(FIRST_GROUPS);
   const shown = groups.slice(0, count);
-  let above = 0;
+  const groupNear = nearRows(
+    shown.map((g) => Math.min(g.length, GROUP_ROWS)),
+    near,
+  );
   return (
     <div>
-      {shown.map((group, i) => {
-        const groupNear = Math.max(0, near - above);
-        above += Math.min(group.length, GROUP_ROWS);
-        return (
-          <div className="health-group" key={group[0]!.uid} data-testid={`health_group_${i}`}>
-            <h4>Same password in {group.length} entries</h4>
-            <Rows
-              kind="reused"
-              entries={group}
-              detail={detail}
-              onOpen={onOpen}
-              first={GROUP_ROWS}
-              near={groupNear}
-            />
-          </div>
-        );
-      })}
+      {shown.map((group, i) => (
+        <div className="health-group" key={group[0]!.uid} data-testid={`health_group_${i}`}>
+          <h4>Same password in {group.length} entries</h4>
+          <Rows
+            kind="reused"
+            entries={group}
+            detail={detail}
+            onOpen={onOpen}
+            first={GROUP_ROWS}
+            near={groupNear[i]!}
+          />
+        </div>
+      ))}
       <MoreButton
         shown={shown.length}
         total={groups.length}
@@ -199,18 +212,20 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
     const shared = report.reused.reduce((n, g) => n + g.length, 0);
     // Rows that can be in view when the report opens are laid out with it, the others once
     // scrolled to: a row with a screen's height of rows above it cannot be in view.
-    let near = Math.ceil(Math.max(window.innerHeight, window.screen.height) / ROW_MIN_HEIGHT);
-    const nearOf = (rows: number) => {
-      const n = near;
-      near = Math.max(0, near - rows);
-      return n;
-    };
-    const nearWeak = nearOf(Math.min(report.weak.length, FIRST_ROWS));
-    const nearShared = nearOf(
-      report.reused.slice(0, FIRST_GROUPS).reduce((n, g) => n + Math.min(g.length, GROUP_ROWS), 0),
+    const screenRows = Math.ceil(
+      Math.max(window.innerHeight, window.screen.height) / ROW_MIN_HEIGHT,
     );
-    const nearEmpty = nearOf(Math.min(report.empty.length, FIRST_ROWS));
-    const nearOld = nearOf(Math.min(report.old.length, FIRST_ROWS));
+    const [nearWeak, nearShared, nearEmpty, nearOld] = nearRows(
+      [
+        Math.min(report.weak.length, FIRST_ROWS),
+        report.reused
+          .slice(0, FIRST_GROUPS)
+          .reduce((n, g) => n + Math.min(g.length, GROUP_ROWS), 0),
+        Math.min(report.empty.length, FIRST_ROWS),
+        Math.min(report.old.length, FIRST_ROWS),
+      ],
+      screenRows,
+    ) as [number, number, number, number];
     body = (
       <div data-testid="health_report">
         <p className="health-summary" role="status" data-testid="health_summary">
