@@ -5,7 +5,7 @@
  * - the import: time to create 100, 1,000 and 3,000 entries from a CSV file through the page
  *   (one POST each, several in flight), the number of saves the store made, and how far the
  *   vault's order strays from the file's; per entry against the 100-entry run.
- * Run: npm run bench -- web_tools
+ * Run: npm run bench -- web_tools (WEB_TOOLS_ONLY=health leaves the import out)
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -59,6 +59,9 @@ interface HealthTiming {
   afterClick: number;
 }
 
+/** The medians, and the page's first opening apart: its code runs cold, its chunk comes then. */
+type HealthFigures = HealthTiming & { firstAfterList: number };
+
 async function timeHealth(page: Page): Promise<HealthTiming> {
   // Page code is passed as text: tsx would wrap functions in helpers the page does not have.
   return (await page.evaluate(`new Promise((resolve) => {
@@ -79,7 +82,7 @@ async function timeHealth(page: Page): Promise<HealthTiming> {
   })`)) as HealthTiming;
 }
 
-async function measureHealth(browser: Browser, count: number): Promise<HealthTiming> {
+async function measureHealth(browser: Browser, count: number): Promise<HealthFigures> {
   const host = await startTestHost(MASTER_PASSWORD);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
@@ -95,6 +98,7 @@ async function measureHealth(browser: Browser, count: number): Promise<HealthTim
     return {
       afterList: median(rounds.map((r) => r.afterList)),
       afterClick: median(rounds.map((r) => r.afterClick)),
+      firstAfterList: rounds[0]!.afterList,
     };
   } finally {
     await context.close();
@@ -114,8 +118,9 @@ export async function run(): Promise<void> {
       console.log(`  ${name.padEnd(48)}${ms(a)}${ms(b)}   x${(b / a).toFixed(2)}`);
     line('list with passwords answered -> report shown', base.afterList, big.afterList);
     line('"Health" pressed -> report shown (incl. fetch)', base.afterClick, big.afterClick);
+    line('first opening: list answered -> report shown', base.firstAfterList, big.firstAfterList);
     console.log('  goal: report shown < 50 ms after the list answered, at 10,000 entries');
-    await runImport(browser);
+    if (process.env.WEB_TOOLS_ONLY !== 'health') await runImport(browser);
   } finally {
     await browser.close();
   }

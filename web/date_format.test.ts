@@ -22,8 +22,12 @@ describe('parseVaultDateTime', () => {
 });
 
 describe('formatVaultDateTime', () => {
-  it('writes the time in the given locale', () => {
-    expect(formatVaultDateTime('2026-12-19T20:44:29.000', 'en-GB')).toBe('19 Dec 2026, 20:44:29');
+  it('writes the time in the given locale, each locale its own way', () => {
+    const text = '2026-12-19T20:44:29.000';
+    expect(formatVaultDateTime(text, 'en-GB')).toBe('19 Dec 2026, 20:44:29');
+    // ICU puts a narrow no-break space before "PM" in newer versions.
+    expect(formatVaultDateTime(text, 'en-US')).toMatch(/^Dec 19, 2026, 8:44:29\sPM$/);
+    expect(formatVaultDateTime('2027-01-02T03:04:05.000', 'en-GB')).toBe('2 Jan 2027, 03:04:05');
   });
 
   it('shows text it cannot read as it is', () => {

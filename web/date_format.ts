@@ -27,11 +27,20 @@ export function parseVaultDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) || check !== day ? null : date;
 }
 
+// Making a formatter costs about as much as formatting fifty times with one (ICU loads the
+// locale's patterns), and a Health report formats a time per row.
+const _dateTimes = new Map<string | undefined, Intl.DateTimeFormat>();
+
 /** The time in the reader's locale, or the text itself when it cannot be read. */
 export function formatVaultDateTime(text: string, locale?: string): string {
   const date = parseVaultDateTime(text);
   if (date === null) return text;
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium' }).format(date);
+  let format = _dateTimes.get(locale);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium' });
+    _dateTimes.set(locale, format);
+  }
+  return format.format(date);
 }
 
 let _dateOnly: Intl.DateTimeFormat | null = null;

@@ -55,6 +55,24 @@ describe('buildHealthReport', () => {
     expect(alike.reused).toEqual([]);
   });
 
+  it('lists every entry of a weak or old shared password under each of its findings', () => {
+    const OLD = '2024-01-01T00:00:00.000';
+    const shared = buildHealthReport(
+      [
+        entry('weak-a', 'abc'),
+        entry('fine', 'Correct-Horse-Battery-9'),
+        entry('weak-b', 'abc', OLD),
+        entry('old-empty', '', OLD),
+        entry('weak-c', 'abc'),
+      ],
+      NOW,
+    );
+    expect(uids(shared.weak)).toEqual(['weak-a', 'weak-b', 'weak-c']);
+    expect(shared.reused.map(uids)).toEqual([['weak-a', 'weak-b', 'weak-c']]);
+    expect(uids(shared.old)).toEqual(['weak-b', 'old-empty']);
+    expect(uids(shared.empty)).toEqual(['old-empty']);
+  });
+
   it('carries no password', () => {
     const text = JSON.stringify(report);
     for (const e of entries) if (e.password !== '') expect(text).not.toContain(e.password);

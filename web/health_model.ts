@@ -40,10 +40,10 @@ function summary(entry: EntryDetail): EntrySummary {
 }
 
 /**
- * Rates every entry once. Shared passwords are found by the texts the list already holds, as
- * keys of a map that lives only while this runs (hashing each one first cost a third of the
- * view's time at 10,000 entries and hid nothing the page does not hold anyway); the report that
- * comes out carries none of them.
+ * Rates every entry once, and every distinct password once. Shared passwords are found by the
+ * texts the list already holds, as keys of a map that lives only while this runs (hashing each
+ * one first cost a third of the view's time at 10,000 entries and hid nothing the page does not
+ * hold anyway); the report that comes out carries none of them.
  */
 export function buildHealthReport(
   entries: readonly EntryDetail[],
@@ -56,24 +56,29 @@ export function buildHealthReport(
   const cutoff = yearAgo.getTime();
   const cutoffText = localStamp(yearAgo);
   const report: HealthReport = { total: entries.length, weak: [], reused: [], empty: [], old: [] };
-  const byPassword = new Map<string, EntrySummary[]>();
+  const byPassword = new Map<string, { weak: boolean; entries: EntryDetail[] }>();
   for (const entry of entries) {
-    const item = summary(entry);
-    if (entry.password === '') {
-      report.empty.push(item);
+    // Summaries are made only for what the report lists: most entries of a vault have no finding.
+    let item: EntrySummary | null = null;
+    const password = entry.password;
+    if (password === '') {
+      report.empty.push((item = summary(entry)));
     } else {
-      if (
-        estimatePasswordStrength(entry.password) === PasswordStrength.weak ||
-        guessable(entry.password)
-      )
-        report.weak.push(item);
-      const group = byPassword.get(entry.password);
-      if (group === undefined) byPassword.set(entry.password, [item]);
-      else group.push(item);
+      let seen = byPassword.get(password);
+      if (seen === undefined) {
+        const weak =
+          estimatePasswordStrength(password) === PasswordStrength.weak || guessable(password);
+        byPassword.set(password, (seen = { weak, entries: [entry] }));
+      } else {
+        seen.entries.push(entry);
+      }
+      if (seen.weak) report.weak.push((item = summary(entry)));
     }
-    if (olderThan(entry.updatedAt, cutoffText, cutoff)) report.old.push(item);
+    if (olderThan(entry.updatedAt, cutoffText, cutoff)) report.old.push(item ?? summary(entry));
   }
-  for (const group of byPassword.values()) if (group.length > 1) report.reused.push(group);
+  for (const group of byPassword.values()) {
+    if (group.entries.length > 1) report.reused.push(group.entries.map(summary));
+  }
   report.reused.sort((a, b) => b.length - a.length);
   return report;
 }

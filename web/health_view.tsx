@@ -4,12 +4,56 @@ import { useEffect, useState } from 'preact/hooks';
 
 import type { EntryDetail, EntrySummary } from './api_client';
 import { formatVaultDate, formatVaultDateTime } from './date_format';
+import { loadGuessCheck } from './guess_check';
 import { buildHealthReport, findingCount, type HealthReport } from './health_model';
 import { ToolPane } from './tool_pane';
 
-// A long list is drawn in part until asked, so a vault of weak passwords still opens at once.
+// A long list is drawn in part until asked, so a vault of weak passwords still opens at once,
+// and grows a bounded page at a time, so no press draws ten thousand rows at once.
 const FIRST_ROWS = 50;
 const FIRST_GROUPS = 10;
+const MORE_ROWS = 1000;
+// A group draws up to a fifth of FIRST_ROWS, so a page of groups is about a page of rows.
+const MORE_GROUPS = 100;
+const GROUP_ROWS = FIRST_ROWS / 5;
+// The rows' min-height in tools.css.
+const ROW_MIN_HEIGHT = 48;
+
+/**
+ * How many rows of each list, in the order the lists are drawn, may be in view at the top of the
+ * report, given how many rows fit on a screen.
+ */
+function nearRows(lengths: readonly number[], screenRows: number): number[] {
+  const near: number[] = [];
+  let left = screenRows;
+  for (const n of lengths) {
+    near.push(left);
+    left = Math.max(0, left - n);
+  }
+  return near;
+}
+
+/** The button under a list drawn in part: the rest at once when it fits in a page. */
+function MoreButton({
+  shown,
+  total,
+  page,
+  noun = '',
+  onMore,
+}: {
+  shown: number;
+  total: number;
+  page: number;
+  noun?: string;
+  onMore(): void;
+}): JSX.Element | null {
+  if (shown >= total) return null;
+  return (
+    <button type="button" className="btn text" onClick={onMore}>
+      {total - shown <= page ? `Show all ${total}${noun}` : `Show ${page} more of ${total}${noun}`}
+    </button>
+  );
+}
 
 interface Props {
   /** Every entry with its password; null when the page already reported why not. */
@@ -24,39 +68,46 @@ function Rows({
   detail,
   onOpen,
   first = FIRST_ROWS,
+  near,
 }: {
   kind: string;
   entries: readonly EntrySummary[];
   detail(entry: EntrySummary): string;
   onOpen(uid: string): void;
   first?: number;
+  /** How many of the first rows may be in view when the report opens. */
+  near: number;
 }): JSX.Element {
-  const [all, setAll] = useState(false);
-  const shown = all ? entries : entries.slice(0, first);
+  const [count, setCount] = useState(first);
+  const shown = entries.slice(0, count);
   return (
     <>
       <ul className="health-rows">
-        {shown.map((e) => (
-          <li key={e.uid}>
-            <button
-              type="button"
-              className="health-row"
-              data-testid={`health_${kind}_${e.uid}`}
-              onClick={() => onOpen(e.uid)}
-            >
-              <span className={e.label === '' ? 'row-label empty' : 'row-label'}>
-                {e.label === '' ? '(no label)' : e.label}
-              </span>
-              {detail(e) !== '' && <span className="row-notes">{detail(e)}</span>}
-            </button>
-          </li>
-        ))}
+        {shown.map((e, i) => {
+          const line = detail(e);
+          return (
+            <li key={e.uid} className={i < near ? undefined : 'far'}>
+              <button
+                type="button"
+                className="health-row"
+                data-testid={`health_${kind}_${e.uid}`}
+                onClick={() => onOpen(e.uid)}
+              >
+                <span className={e.label === '' ? 'row-label empty' : 'row-label'}>
+                  {e.label === '' ? '(no label)' : e.label}
+                </span>
+                {line !== '' && <span className="row-notes">{line}</span>}
+              </button>
+            </li>
+          );
+        })}
       </ul>
-      {shown.length < entries.length && (
-        <button type="button" className="btn text" onClick={() => setAll(true)}>
-          Show all {entries.length}
-        </button>
-      )}
+      <MoreButton
+        shown={shown.length}
+        total={entries.length}
+        page={MORE_ROWS}
+        onMore={() => setCount(count + MORE_ROWS)}
+      />
     </>
   );
 }
@@ -65,13 +116,19 @@ function Groups({
   groups,
   detail,
   onOpen,
+  near,
 }: {
   groups: readonly EntrySummary[][];
   detail(entry: EntrySummary): string;
   onOpen(uid: string): void;
+  near: number;
 }): JSX.Element {
-  const [all, setAll] = useState(false);
-  const shown = all ? groups : groups.slice(0, FIRST_GROUPS);
+  const [count, setCount] = useState(FIRST_GROUPS);
+  const shown = groups.slice(0, count);
+  const groupNear = nearRows(
+    shown.map((g) => Math.min(g.length, GROUP_ROWS)),
+    near,
+  );
   return (
     <div>
       {shown.map((group, i) => (
@@ -82,15 +139,18 @@ function Groups({
             entries={group}
             detail={detail}
             onOpen={onOpen}
-            first={FIRST_ROWS / 5}
+            first={GROUP_ROWS}
+            near={groupNear[i]!}
           />
         </div>
       ))}
-      {shown.length < groups.length && (
-        <button type="button" className="btn text" onClick={() => setAll(true)}>
-          Show all {groups.length} groups
-        </button>
-      )}
+      <MoreButton
+        shown={shown.length}
+        total={groups.length}
+        page={MORE_GROUPS}
+        noun=" groups"
+        onMore={() => setCount(count + MORE_GROUPS)}
+      />
     </div>
   );
 }
@@ -125,11 +185,9 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let alive = true;
-    // The common-password list comes in its own chunk, with this view and never before it.
-    const check = import('./common_passwords').then(
-      (m) => m.isEasilyGuessed,
-      () => null,
-    );
+    // Asked for before the list, if pointing at the Health button has not done so already: its
+    // decoding then runs while the server is still making the list, not after the list came.
+    const check = loadGuessCheck();
     void Promise.all([load(), check]).then(([entries, guessable]) => {
       if (!alive) return;
       if (entries === null) setFailed(true);
@@ -152,6 +210,22 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
   } else {
     const findings = findingCount(report);
     const shared = report.reused.reduce((n, g) => n + g.length, 0);
+    // Rows that can be in view when the report opens are laid out with it, the others once
+    // scrolled to: a row with a screen's height of rows above it cannot be in view.
+    const screenRows = Math.ceil(
+      Math.max(window.innerHeight, window.screen.height) / ROW_MIN_HEIGHT,
+    );
+    const [nearWeak, nearShared, nearEmpty, nearOld] = nearRows(
+      [
+        Math.min(report.weak.length, FIRST_ROWS),
+        report.reused
+          .slice(0, FIRST_GROUPS)
+          .reduce((n, g) => n + Math.min(g.length, GROUP_ROWS), 0),
+        Math.min(report.empty.length, FIRST_ROWS),
+        Math.min(report.old.length, FIRST_ROWS),
+      ],
+      screenRows,
+    ) as [number, number, number, number];
     body = (
       <div data-testid="health_report">
         <p className="health-summary" role="status" data-testid="health_summary">
@@ -165,7 +239,13 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
           hint="Shorter than 8 characters, made of too few kinds of character, or among the passwords a guesser tries first."
           count={report.weak.length}
         >
-          <Rows kind="weak" entries={report.weak} detail={notesLine} onOpen={onOpen} />
+          <Rows
+            kind="weak"
+            entries={report.weak}
+            detail={notesLine}
+            onOpen={onOpen}
+            near={nearWeak}
+          />
         </Section>
         <Section
           kind="reused"
@@ -173,7 +253,7 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
           hint="Entries that use the same password as another: one leak opens them all."
           count={shared}
         >
-          <Groups groups={report.reused} detail={notesLine} onOpen={onOpen} />
+          <Groups groups={report.reused} detail={notesLine} onOpen={onOpen} near={nearShared} />
         </Section>
         <Section
           kind="empty"
@@ -181,7 +261,13 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
           hint="Entries without any password."
           count={report.empty.length}
         >
-          <Rows kind="empty" entries={report.empty} detail={notesLine} onOpen={onOpen} />
+          <Rows
+            kind="empty"
+            entries={report.empty}
+            detail={notesLine}
+            onOpen={onOpen}
+            near={nearEmpty}
+          />
         </Section>
         <Section
           kind="old"
@@ -194,6 +280,7 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
             entries={report.old}
             detail={(e) => 'Changed ' + formatVaultDateTime(e.updatedAt)}
             onOpen={onOpen}
+            near={nearOld}
           />
         </Section>
       </div>

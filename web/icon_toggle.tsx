@@ -16,6 +16,8 @@ interface Props {
   busy?: boolean;
   testId: string;
   onToggle(next: boolean): void;
+  /** The pointer or the focus came to the button: a chance to fetch what pressing it needs. */
+  onIntent?(): void;
 }
 
 /** A button that is on or off: the list's sort, a password's reveal, a tool pane's switch. */
@@ -29,6 +31,7 @@ export function IconToggle({
   busy,
   testId,
   onToggle,
+  onIntent,
 }: Props): JSX.Element {
   const classes = [showLabel ? 'tool-btn' : 'icon-btn'];
   if (pressed) classes.push('toggled');
@@ -43,6 +46,8 @@ export function IconToggle({
       disabled={disabled}
       data-testid={testId}
       onClick={() => onToggle(!pressed)}
+      onPointerEnter={onIntent}
+      onFocus={onIntent}
     >
       <Icon name={pressed && pressedIcon !== undefined ? pressedIcon : icon} />
       {showLabel && <span className="tool-label">{label}</span>}

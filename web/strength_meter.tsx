@@ -3,6 +3,7 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
 import { estimatePasswordStrength, PasswordStrength } from '../src/utils/password_strength';
+import { loadGuessCheck, type GuessCheck } from './guess_check';
 
 const rows = [
   { name: 'weak', label: 'Weak', value: 1 },
@@ -17,8 +18,6 @@ function rowFor(strength: PasswordStrength) {
   return rows[0];
 }
 
-export type GuessCheck = (password: string) => boolean;
-
 /**
  * The common-password check, fetched in its own chunk after the view that needs it is shown:
  * until it is there (or if it cannot be had) only the character rule is applied.
@@ -27,10 +26,7 @@ export function useGuessCheck(): GuessCheck | null {
   const [check, setCheck] = useState<{ fn: GuessCheck } | null>(null);
   useEffect(() => {
     let alive = true;
-    import('./common_passwords').then(
-      (m) => alive && setCheck({ fn: m.isEasilyGuessed }),
-      () => undefined,
-    );
+    void loadGuessCheck().then((fn) => alive && fn !== null && setCheck({ fn }));
     return () => {
       alive = false;
     };

@@ -1,6 +1,7 @@
 /** @jsxImportSource preact */
 import type { JSX } from 'preact';
 
+import { loadGuessCheck } from './guess_check';
 import { IconToggle } from './icon_toggle';
 import { Icon } from './icons';
 
@@ -65,6 +66,7 @@ export function TopBar({
           disabled={locked}
           testId="health_button"
           onToggle={onHealth}
+          onIntent={() => void loadGuessCheck()}
         />
         <button
           type="button"
