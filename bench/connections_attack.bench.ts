@@ -9,6 +9,7 @@
  *   Android socket stand-in.
  * Loopback only, bounded in time; the machine is shared, so latencies are noisy.
  * Run: npm run bench -- connections
+ * (CONNECTIONS_ROWS=table or CONNECTIONS_ROWS=non-readers runs only that half.)
  */
 import * as net from 'node:net';
 
@@ -170,16 +171,21 @@ async function nonReaders(kind: FloodTargetKind): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  console.log('The owner against a full connection table (desktop host):');
-  for (const kind of [
-    'idle',
-    'head trickled',
-    'body trickled',
-    'keep-alive GET every 4 s',
-  ] satisfies Kind[]) {
-    await tableAttack(kind);
+  const rows = process.env['CONNECTIONS_ROWS'];
+  if (rows === undefined || rows === 'table') {
+    console.log('The owner against a full connection table (desktop host):');
+    for (const kind of [
+      'idle',
+      'head trickled',
+      'body trickled',
+      'keep-alive GET every 4 s',
+    ] satisfies Kind[]) {
+      await tableAttack(kind);
+    }
   }
-  console.log('Clients that pipeline and never read, peak resident memory growth:');
-  await nonReaders('host');
-  await nonReaders('android');
+  if (rows === undefined || rows === 'non-readers') {
+    console.log('Clients that pipeline and never read, peak resident memory growth:');
+    await nonReaders('host');
+    await nonReaders('android');
+  }
 }
