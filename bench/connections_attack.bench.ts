@@ -138,6 +138,12 @@ async function nonReaders(kind: FloodTargetKind): Promise<void> {
   try {
     const idle = (await target.memory()).currentMiB;
     let most = idle;
+    let library: number | undefined;
+    const sample = async () => {
+      const memory = await target.memory();
+      most = Math.max(most, memory.currentMiB);
+      library = memory.libraryPeakMiB;
+    };
     const started = Date.now();
     const flood = await pipelineFlood(target.port, {
       clients: 64,
@@ -145,14 +151,14 @@ async function nonReaders(kind: FloodTargetKind): Promise<void> {
       path: '/app.js',
       // Far past the goal, the figure is made: stop before the machine runs short.
       stop: async () => {
-        most = Math.max(most, (await target.memory()).currentMiB);
+        await sample();
         return most - idle > 1_000;
       },
     });
     // The clients are done writing long before the server is done answering: watch a while.
     for (let i = 0; i < 5; i++) {
       await new Promise((resolve) => setTimeout(resolve, 200));
-      most = Math.max(most, (await target.memory()).currentMiB);
+      await sample();
     }
     const t = Date.now();
     const newcomer = await request(target.port, 'GET', '/').catch(() => null);
@@ -163,7 +169,11 @@ async function nonReaders(kind: FloodTargetKind): Promise<void> {
       `  ${kind}: 64 clients sent ${(flood.sent / 1e6).toFixed(1)} MB of pipelined GET /app.js in ` +
         `${((Date.now() - started) / 1000).toFixed(1)} s${flood.stopped ? ' (stopped past 1000 MiB)' : ''}; ` +
         `resident memory +${grew.toFixed(0)} MiB (idle ${idle.toFixed(0)} MiB; goal under 50: ` +
-        `${grew < 50 ? 'met' : 'MISSED'}); a newcomer's GET / ${newcomer?.status ?? 'failed'} after ${newcomerMs} ms`,
+        `${grew < 50 ? 'met' : 'MISSED'})` +
+        (library === undefined
+          ? ''
+          : `; the socket library held at most ${library.toFixed(1)} MiB`) +
+        `; a newcomer's GET / ${newcomer?.status ?? 'failed'} after ${newcomerMs} ms`,
     );
   } finally {
     await target.stop();
