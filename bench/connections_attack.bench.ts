@@ -181,7 +181,7 @@ async function nonReaders(kind: FloodTargetKind): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const rows = process.env['CONNECTIONS_ROWS'];
+  const rows = process.env.CONNECTIONS_ROWS;
   if (rows === undefined || rows === 'table') {
     console.log('The owner against a full connection table (desktop host):');
     for (const kind of [
