@@ -321,8 +321,9 @@ export class Connection {
   private _resumeReading(): void {
     if (!this._paused || this._holdReading() || this._phase === 'gone') return;
     this._paused = false;
-    // What came in after the pause goes first: a socket resumed while much of it is left would
-    // let each pause take in more than the answers since make room for, without end.
+    // What came in after the pause is parsed first, and the socket reads again only once that
+    // is used up: resumed sooner, every pause lets in more than the answers since made room for
+    // (the library hears of a pause late), and a client's requests pile up here.
     this._parse();
     if (!this._paused && (this._phase as _Phase) !== 'gone') this._socket.resume();
   }
