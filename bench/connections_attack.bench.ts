@@ -9,6 +9,7 @@
  *   Android socket stand-in.
  * Loopback only, bounded in time; the machine is shared, so latencies are noisy.
  * Run: npm run bench -- connections
+ * (CONNECTIONS_ROWS=table or CONNECTIONS_ROWS=non-readers runs only that half.)
  */
 import * as net from 'node:net';
 
@@ -137,6 +138,12 @@ async function nonReaders(kind: FloodTargetKind): Promise<void> {
   try {
     const idle = (await target.memory()).currentMiB;
     let most = idle;
+    let library: number | undefined;
+    const sample = async () => {
+      const memory = await target.memory();
+      most = Math.max(most, memory.currentMiB);
+      library = memory.libraryPeakMiB;
+    };
     const started = Date.now();
     const flood = await pipelineFlood(target.port, {
       clients: 64,
@@ -144,14 +151,14 @@ async function nonReaders(kind: FloodTargetKind): Promise<void> {
       path: '/app.js',
       // Far past the goal, the figure is made: stop before the machine runs short.
       stop: async () => {
-        most = Math.max(most, (await target.memory()).currentMiB);
+        await sample();
         return most - idle > 1_000;
       },
     });
     // The clients are done writing long before the server is done answering: watch a while.
     for (let i = 0; i < 5; i++) {
       await new Promise((resolve) => setTimeout(resolve, 200));
-      most = Math.max(most, (await target.memory()).currentMiB);
+      await sample();
     }
     const t = Date.now();
     const newcomer = await request(target.port, 'GET', '/').catch(() => null);
@@ -162,7 +169,11 @@ async function nonReaders(kind: FloodTargetKind): Promise<void> {
       `  ${kind}: 64 clients sent ${(flood.sent / 1e6).toFixed(1)} MB of pipelined GET /app.js in ` +
         `${((Date.now() - started) / 1000).toFixed(1)} s${flood.stopped ? ' (stopped past 1000 MiB)' : ''}; ` +
         `resident memory +${grew.toFixed(0)} MiB (idle ${idle.toFixed(0)} MiB; goal under 50: ` +
-        `${grew < 50 ? 'met' : 'MISSED'}); a newcomer's GET / ${newcomer?.status ?? 'failed'} after ${newcomerMs} ms`,
+        `${grew < 50 ? 'met' : 'MISSED'})` +
+        (library === undefined
+          ? ''
+          : `; the socket library held at most ${library.toFixed(1)} MiB`) +
+        `; a newcomer's GET / ${newcomer?.status ?? 'failed'} after ${newcomerMs} ms`,
     );
   } finally {
     await target.stop();
@@ -170,16 +181,21 @@ async function nonReaders(kind: FloodTargetKind): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  console.log('The owner against a full connection table (desktop host):');
-  for (const kind of [
-    'idle',
-    'head trickled',
-    'body trickled',
-    'keep-alive GET every 4 s',
-  ] satisfies Kind[]) {
-    await tableAttack(kind);
+  const rows = process.env.CONNECTIONS_ROWS;
+  if (rows === undefined || rows === 'table') {
+    console.log('The owner against a full connection table (desktop host):');
+    for (const kind of [
+      'idle',
+      'head trickled',
+      'body trickled',
+      'keep-alive GET every 4 s',
+    ] satisfies Kind[]) {
+      await tableAttack(kind);
+    }
   }
-  console.log('Clients that pipeline and never read, peak resident memory growth:');
-  await nonReaders('host');
-  await nonReaders('android');
+  if (rows === undefined || rows === 'non-readers') {
+    console.log('Clients that pipeline and never read, peak resident memory growth:');
+    await nonReaders('host');
+    await nonReaders('android');
+  }
 }

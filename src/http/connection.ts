@@ -76,6 +76,8 @@ export interface ConnectionOptions {
   maxUnwrittenBytes: number;
   /** Unwritten answer bytes of all connections of the listener. */
   writes: WriteBudget;
+  /** Copies of each unwritten write the socket layer keeps; the budgets count them too. */
+  pendingCopies: number;
   onMalformed: (reason: string) => HttpResponse;
   onGone: () => void;
   /** Whether the listener's connection table is nearly full: idle and head timeouts shorten. */
@@ -85,6 +87,28 @@ export interface ConnectionOptions {
 const _continueLine = latin1Bytes('HTTP/1.1 100 Continue\r\n\r\n');
 
 const _joinedBodyBytes = 16 * 1024;
+
+type _Views = (bytes: Uint8Array) => Uint8Array;
+
+/**
+ * react-native-tcp-socket copies every write that is not a Buffer of its own
+ * (`_generateSendBuffer` in its src/Socket.js) and keeps that copy until the write is reported:
+ * a second copy of every answer byte a client leaves unread, and garbage of the size of all it
+ * did read. Its "data" comes in that Buffer class (node:net's in node's Buffer), so answers go
+ * out as views of the same class over the same bytes, and no socket copies them.
+ */
+function _viewsLike(data: Uint8Array): _Views | null {
+  const kind = data.constructor as unknown as {
+    prototype: object;
+    from?: (buffer: ArrayBufferLike, byteOffset: number, length: number) => Uint8Array;
+  };
+  if ((kind as unknown) === Uint8Array || typeof kind.from !== 'function') return null;
+  const from = kind.from.bind(kind);
+  return (bytes) =>
+    Object.getPrototypeOf(bytes) === kind.prototype
+      ? bytes
+      : from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
 
 /**
  * Where a connection is in its life; it only moves forward.
@@ -116,11 +140,14 @@ export class Connection {
   // may still hand over data after a pause, and joining it up would copy it again and again.
   private readonly _unread: Uint8Array[] = [];
   private _offset = 0;
-  // Writes handed to the socket and not yet reported written, and their bytes: what a client
-  // that does not read makes us hold.
+  // Writes handed to the socket and not yet reported written, and what they hold (their bytes
+  // and the socket layer's copies): what a client that does not read makes us keep.
   private _writes = 0;
   private _unwritten = 0;
   private _waitingForWrites = false;
+  // How answers are handed to the socket: as views in the class its data comes in; undefined
+  // until the first data.
+  private _views: _Views | null | undefined = undefined;
   // A request on it proved its client (see `HttpRequest.vouch`): it keeps its place.
   private _vouched = false;
   private _headStart = 0;
@@ -199,6 +226,7 @@ export class Connection {
   private _onData(data: Uint8Array | string): void {
     if (this._phase !== 'reading') return;
     this._clearIdleTimer();
+    if (this._views === undefined && typeof data !== 'string') this._views = _viewsLike(data);
     this._unread.push(typeof data === 'string' ? latin1Bytes(data) : data);
     if (!this._paused) this._parse();
   }
@@ -293,8 +321,11 @@ export class Connection {
   private _resumeReading(): void {
     if (!this._paused || this._holdReading() || this._phase === 'gone') return;
     this._paused = false;
-    this._socket.resume();
+    // What came in after the pause is parsed first, and the socket reads again only once that
+    // is used up: resumed sooner, every pause lets in more than the answers since made room for
+    // (the library hears of a pause late), and a client's requests pile up here.
     this._parse();
+    if (!this._paused && (this._phase as _Phase) !== 'gone') this._socket.resume();
   }
 
   /** No further answer may start: this connection, or the listener, holds enough unwritten. */
@@ -487,12 +518,13 @@ export class Connection {
 
   private _send(bytes: Uint8Array): void {
     if (this._phase === 'gone') return;
-    const size = bytes.length;
+    const size = bytes.length * (1 + this._options.pendingCopies);
     this._writes += 1;
     this._unwritten += size;
     this._options.writes.take(size);
+    const out = this._views ? this._views(bytes) : bytes;
     try {
-      this._socket.write(bytes, undefined, (error) => this._written(size, error));
+      this._socket.write(out, undefined, (error) => this._written(size, error));
     } catch {
       // The socket library throws on a write to a socket it has already closed.
       this.destroy();

@@ -58,7 +58,8 @@ export interface HttpListenOptions {
   maxBufferedBodyBytes?: number;
   /**
    * Answer bytes one connection may have handed to its socket and not yet seen written; past
-   * it, the connection reads and answers nothing more until they drain.
+   * it, the connection reads and answers nothing more until they drain. Counted with the copies
+   * the socket layer keeps of them (see `NetLikeBackend.pendingCopies`).
    */
   maxUnwrittenBytes?: number;
   /** The same across all connections: a connection that holds some waits while the total is past it. */

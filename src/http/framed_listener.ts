@@ -23,7 +23,21 @@ export interface NetLikeServer {
 
 export interface NetLikeBackend {
   createServer(onConnection: (socket: NetLikeSocket) => void): NetLikeServer;
+  /**
+   * Copies of a write that the socket layer keeps, beside the bytes it was given, until it
+   * reports the write: the write budgets count them, so they bound memory, not bytes. None for
+   * node:net, which queues the bytes it is given.
+   */
+  pendingCopies?: number;
 }
+
+/**
+ * What react-native-tcp-socket keeps of a write until it reports it: its base64 text for the
+ * bridge (src/Socket.js) and the module's bytes decoded from it (Android: a byte[] in the
+ * writer's queue; iOS: an NSData in GCDAsyncSocket's). Two, the harsher reading: the text is
+ * dropped once decoded.
+ */
+export const SOCKET_LIBRARY_PENDING_COPIES = 2;
 
 /** The share of the connection table past which idle and slow clients get shorter waits. */
 const _pressure = 0.75;
@@ -67,6 +81,7 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
           budget,
           maxUnwrittenBytes,
           writes,
+          pendingCopies: backend.pendingCopies ?? 0,
           onMalformed,
           onGone: () => connections.delete(connection),
           pressed,

@@ -2,6 +2,7 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import {
   createFramedListener,
+  SOCKET_LIBRARY_PENDING_COPIES,
   type NetLikeServer,
   type NetLikeSocket,
 } from '../http/framed_listener';
@@ -119,4 +120,5 @@ function restartingServer(onConnection: (socket: NetLikeSocket) => void): NetLik
  */
 export const httpListener = createFramedListener({
   createServer: restartingServer,
+  pendingCopies: SOCKET_LIBRARY_PENDING_COPIES,
 }) satisfies HttpListenerApi;

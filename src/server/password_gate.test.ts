@@ -20,6 +20,11 @@ function seeded(seed: number): () => number {
   };
 }
 
+type GuessStyle = 'per-guess' | 'keep-alive';
+
+/** A new connection on loopback, before its request reaches the gate. */
+const CONNECT_MS = 1;
+
 function setUp(options: { maxRunning?: number; maxWaiting?: number } = {}) {
   const timer = new FakeTimer();
   const notices: string[] = [];
@@ -46,11 +51,22 @@ function setUp(options: { maxRunning?: number; maxWaiting?: number } = {}) {
       device,
     );
   /**
-   * A hostile client: sends a wrong password, waits for its answer and sends the next, until
-   * `until`; a dropped one costs it a reconnect of 20 ms. Its check takes 50 ms.
+   * A hostile client, as the attack bench runs it: sends a wrong password, waits for its answer
+   * and sends the next at once, until `until`. Per guess, each on a new connection, which costs
+   * a connect first; keep-alive, on one connection while it lasts. A dropped one reconnects at
+   * once, unless told to take longer. Its check takes 50 ms.
    */
-  const guesser = async (until: number, checks: number[]) => {
+  const guesser = async (
+    until: number,
+    checks: number[],
+    style: GuessStyle = 'keep-alive',
+    reconnectMs = CONNECT_MS,
+  ) => {
+    let connected: boolean | null = null;
     while (timer.time < until) {
+      if (connected === false) await timer.sleep(reconnectMs);
+      else if (style === 'per-guess' || connected === null) await timer.sleep(CONNECT_MS);
+      connected = true;
       try {
         await gate.check(async () => {
           checks.push(timer.time);
@@ -59,14 +75,19 @@ function setUp(options: { maxRunning?: number; maxWaiting?: number } = {}) {
         }, new AbortController().signal);
       } catch (error) {
         expect(error).toBeInstanceOf(NoAnswerError);
-        await timer.sleep(20);
+        connected = false;
       }
     }
   };
-  /** The owner's login at `at`, retried 20 ms after each drop; yields when its check started. */
+  const jitter = seeded(7);
+  /**
+   * The owner's login at `at`, tried again after each drop as the browser UI does (a pause of
+   * 200 ms doubling to 2 s, each drawn from half to one and a half of it); yields when its check
+   * started.
+   */
   const owner = async (at: number, device: string | null = null) => {
     await timer.sleep(at - timer.time);
-    for (;;) {
+    for (let pause = 200; ; pause = Math.min(2_000, pause * 2)) {
       let started = -1;
       try {
         const ok = await gate.check(
@@ -82,7 +103,7 @@ function setUp(options: { maxRunning?: number; maxWaiting?: number } = {}) {
         return started;
       } catch (error) {
         expect(error).toBeInstanceOf(NoAnswerError);
-        await timer.sleep(20);
+        await timer.sleep(Math.round(pause * (0.5 + jitter())));
       }
     }
   };
@@ -152,30 +173,37 @@ describe('PasswordGate', () => {
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
   });
 
-  it('does not let 8 guessers keep out a first sign-in: it is checked within 15 s, in arrival order', async () => {
-    const { timer, guesser, owner } = setUp();
-    const checks: number[] = [];
-    const guessers = Array.from({ length: 8 }, () => guesser(40_000, checks));
-    const arrival = 10_000;
-    const started = owner(arrival);
-    // Those still waiting at 40 s are each answered a second apart.
-    await timer.runUntil(60_000);
-    await Promise.all(guessers);
-    // Eight guesses wait ahead of it at most, a second apart.
-    expect((await started) - arrival).toBeLessThanOrEqual(9_000);
-    const perSecond = checks.filter((t) => t >= 5_000 && t < 35_000).length / 30;
-    expect(perSecond).toBeLessThanOrEqual(1.2);
-  });
+  it.each(['per-guess', 'keep-alive'] satisfies GuessStyle[])(
+    'does not let 8 guessers (%s) keep out a first sign-in: it is checked within 15 s, in arrival order',
+    async (style) => {
+      const { timer, guesser, owner } = setUp();
+      const checks: number[] = [];
+      const guessers = Array.from({ length: 8 }, () => guesser(40_000, checks, style));
+      const arrival = 10_000;
+      const started = owner(arrival);
+      // Those still waiting at 40 s are each answered a second apart.
+      await timer.runUntil(60_000);
+      await Promise.all(guessers);
+      // Eight guesses wait ahead of it at most, a second apart.
+      expect((await started) - arrival).toBeLessThanOrEqual(9_000);
+      const perSecond = checks.filter((t) => t >= 5_000 && t < 35_000).length / 30;
+      expect(perSecond).toBeLessThanOrEqual(1.2);
+    },
+  );
 
   it.each([
-    ['the waiting room of the server', MAX_WAITING_PASSWORD_CHECKS, 0],
-    ['a room they overflow', 32, 1],
+    ['the waiting room of the server', MAX_WAITING_PASSWORD_CHECKS, 0, CONNECT_MS],
+    // Past the room every drop is a reconnect and another eviction: a slower reconnect keeps the
+    // model's thousands of them a second affordable, and the spacing does not hang on it.
+    ['a room they overflow', 32, 1, 20],
   ])(
     'checks a device that signed in before at once under 64 guessers, who stay at a guess a second: %s',
-    async (_name, room, overflowNotices) => {
+    async (_name, room, overflowNotices, reconnectMs) => {
       const { timer, guesser, owner, notices } = setUp({ maxWaiting: room });
       const checks: number[] = [];
-      const guessers = Array.from({ length: 64 }, () => guesser(40_000, checks));
+      const guessers = Array.from({ length: 64 }, () =>
+        guesser(40_000, checks, 'keep-alive', reconnectMs),
+      );
       const known = [owner(15_000, 'device-a'), owner(31_234, 'device-a')];
       await timer.runUntil(120_000);
       await Promise.all(guessers);

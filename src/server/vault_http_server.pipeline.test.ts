@@ -1,13 +1,39 @@
+import { DEFAULT_MAX_BUFFERED_WRITE_BYTES } from '../http/contract';
+import { createFramedListener, SOCKET_LIBRARY_PENDING_COPIES } from '../http/framed_listener';
+import { defaultAssetLoader } from './asset_loader';
+import { startServerFixture } from './test_support/fixture';
 import { pipelineFlood, spawnFloodTarget } from './test_support/flood';
 import { request } from './test_support/http_client';
+import { standInBackend, standInStats } from './test_support/socket_library_standins';
 
 /** What 64 clients that pipeline and never read may add to the server's resident memory. */
 const LIMIT_MIB = 50;
 
+/** What `promise` yields, or `late` once `ms` have passed; no timer is left behind. */
+async function within<T>(ms: number, promise: Promise<T>, late: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const newcomerStatus = (port: number) =>
+  within<number | string>(
+    5_000,
+    request(port, 'GET', '/').then((reply) => reply.status),
+    'no answer in 5 s',
+  );
+
 // The desktop host in a process of its own, so its memory is its own. node:net's write buffer
 // is unbounded: only the engine's count of unwritten bytes holds the answers back. The flood
 // stops early once past the limit, so a regression fails fast instead of eating the machine.
-// The same flood against the Android socket stand-in is a figure of `npm run bench -- connections`.
+// The same flood's resident memory over the Android socket stand-in is a figure of
+// `npm run bench -- connections`; below, its bytes.
 describe('the desktop host under clients that never read', () => {
   it(`holds under ${LIMIT_MIB} MiB more for 64 of them and still answers a newcomer`, async () => {
     const target = await spawnFloodTarget('host');
@@ -26,22 +52,62 @@ describe('the desktop host under clients that never read', () => {
       // The clients are done writing long before the server is done answering: watch a while.
       for (let i = 0; i < 5; i++) {
         await new Promise((resolve) => setTimeout(resolve, 200));
-        const sample = await Promise.race([
+        const sample = await within(
+          2_000,
           target.memory().then((m) => m.currentMiB),
-          new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), 2_000)),
-        ]);
+          Infinity,
+        );
         most = Math.max(most, sample);
       }
-      const newcomer = await Promise.race([
-        request(target.port, 'GET', '/').then((reply) => reply.status),
-        new Promise<string>((resolve) => setTimeout(() => resolve('no answer in 5 s'), 5_000)),
-      ]);
+      const newcomer = await newcomerStatus(target.port);
       flood.close();
       expect(flood.stopped).toBe(false);
       expect(most - idle).toBeLessThan(LIMIT_MIB);
       expect(newcomer).toBe(200);
     } finally {
       await target.stop();
+    }
+  }, 60_000);
+});
+
+// The phone's engine over the Android socket stand-in, in this process: what the library holds
+// for writes it has not reported (its copies of them, the module's queue) is counted exactly,
+// so the bound is on bytes, not on a noisy resident size (that figure is the bench's).
+describe('the phone listener over the Android socket library under clients that never read', () => {
+  it('holds its unreported writes to the listener ceiling and still answers a newcomer', async () => {
+    const clients = 64;
+    const library = standInStats();
+    const fx = await startServerFixture(createFramedListener(standInBackend('android', library)), {
+      assets: defaultAssetLoader,
+    });
+    fx.log.info = () => undefined;
+    try {
+      const answer = (await defaultAssetLoader('assets/web/app.js')).bytes.length + 512;
+      // The listener's ceiling, counted with the library's copies, and one answer past it for
+      // each connection: one that holds nothing may always start an answer.
+      const bound =
+        DEFAULT_MAX_BUFFERED_WRITE_BYTES + clients * (1 + SOCKET_LIBRARY_PENDING_COPIES) * answer;
+      const flood = await pipelineFlood(fx.port, {
+        clients,
+        bytesPerClient: 780_000,
+        path: '/app.js',
+        stop: () => Promise.resolve(library.held > bound),
+      });
+      // The clients are done writing long before the server is done answering: watch a while,
+      // and stop at once past the bound, so a regression fails fast instead of eating memory.
+      for (let i = 0; i < 20 && library.held <= bound; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const newcomer = library.held <= bound ? await newcomerStatus(fx.port) : 'not asked';
+      flood.close();
+      expect(flood.stopped).toBe(false);
+      expect(library.peakHeld).toBeLessThanOrEqual(bound);
+      // Most of the flood's answers went out: the bound held because writes waited, not
+      // because nothing was answered.
+      expect(library.peakHeld).toBeGreaterThan(clients * answer);
+      expect(newcomer).toBe(200);
+    } finally {
+      await fx.close();
     }
   }, 60_000);
 });

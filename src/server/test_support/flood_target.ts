@@ -16,12 +16,17 @@ import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
 import { MASTER_PASSWORD, startServerFixture } from './fixture';
 import { httpListener } from '../../platform/http_listener';
 import { defaultAssetLoader } from '../asset_loader';
-import { androidTimingListener } from './socket_library_standins';
+import { createFramedListener } from '../../http/framed_listener';
+import { standInBackend, standInStats } from './socket_library_standins';
 
 export interface FloodTargetMemory {
   peakMiB: number;
   currentMiB: number;
+  /** The most the socket library stand-in ever held for unreported writes ("android" only). */
+  libraryPeakMiB?: number;
 }
+
+const library = standInStats();
 
 const quiet: ServerLog = { info: () => undefined, error: () => undefined };
 
@@ -45,9 +50,9 @@ async function start(kind: string): Promise<{ port: number; stop: () => Promise<
   }
   if (kind === 'framed' || kind === 'android') {
     // The packaged files, as the host serves them: a flood of GET /app.js costs what it does there.
-    const fx = await startServerFixture(kind === 'framed' ? httpListener : androidTimingListener, {
-      assets: defaultAssetLoader,
-    });
+    const listener =
+      kind === 'framed' ? httpListener : createFramedListener(standInBackend('android', library));
+    const fx = await startServerFixture(listener, { assets: defaultAssetLoader });
     // The fixture keeps its log lines; a flood's thousands of them are not the server's memory.
     fx.log.info = () => undefined;
     fx.log.error = () => undefined;
@@ -65,6 +70,9 @@ async function main(): Promise<void> {
     const memory: FloodTargetMemory = {
       peakMiB: (process.resourceUsage().maxRSS * 1024) / (1024 * 1024),
       currentMiB: process.memoryUsage().rss / (1024 * 1024),
+      ...(process.argv[2] === 'android'
+        ? { libraryPeakMiB: library.peakHeld / (1024 * 1024) }
+        : {}),
     };
     process.stdout.write(`${JSON.stringify(memory)}\n`);
   }

@@ -2,6 +2,7 @@ import * as net from 'node:net';
 
 import {
   createFramedListener,
+  SOCKET_LIBRARY_PENDING_COPIES,
   type NetLikeBackend,
   type NetLikeSocket,
 } from '../../http/framed_listener';
@@ -17,7 +18,11 @@ import type { HttpListenerApi } from '../../platform/http_listener.types';
 //   calls back. `write` returns false once more than writableHighWaterMark (16384) bytes wait
 //   for their "written", and "drain" follows the last one sent.
 // - Errors arrive as plain texts (`evt.error`), never Error objects; an "error" destroys first.
-// - `pause()` stops "data" events (later ones are held and replayed by `resume()`).
+// - `pause()` stops "data" events (later ones are held and replayed by `resume()`). The native
+//   reader hears of it a few milliseconds later: what it reads until then is held too.
+// - `write` copies what is not a Buffer (`_generateSendBuffer`; the copy lives until "written"),
+//   and hands the module base64 text, which the module decodes into a copy of its own (Android:
+//   a byte[] in the writer's queue; iOS: an NSData in GCDAsyncSocket's queue).
 //
 // Android (android/.../TcpSocketModule.java, TcpSocketClient.java):
 // - `write` is queued on the client's own single-thread writeExecutor and lands later.
@@ -55,6 +60,39 @@ const _javaSocketErrors: Record<string, string> = {
 const _writeLatencyMs = 3;
 const _androidReadBytes = 16384;
 
+/** What the library holds for writes not yet reported, beyond the bytes it was handed. */
+export interface StandInStats {
+  /** Its JS copies of writes that were not Buffers, base64 texts and the module's copies. */
+  held: number;
+  peakHeld: number;
+  /** Bytes of writes it copied because they were not Buffers. */
+  copied: number;
+}
+
+/**
+ * The module's decoded copies, reused once written. On the phone they live on the platform's
+ * heap, which ART collects within dalvik.vm.heapmaxfree (commonly 8 MiB) of new allocation;
+ * fresh Buffers here would let V8 keep about 60 MiB of dead ones before it collects (measured),
+ * a figure of V8's, not of the phone's. Sizes round up to a power of two: what this holds is at
+ * most twice the largest amount ever queued at once.
+ */
+class _ModuleHeap {
+  private readonly _free = new Map<number, Buffer[]>();
+
+  take(bytes: number): Buffer {
+    const size = 2 ** Math.ceil(Math.log2(Math.max(bytes, 64)));
+    return this._free.get(size)?.pop() ?? Buffer.allocUnsafeSlow(size);
+  }
+
+  give(block: Buffer): void {
+    const list = this._free.get(block.length) ?? [];
+    list.push(block);
+    this._free.set(block.length, list);
+  }
+}
+
+const _moduleHeap = new _ModuleHeap();
+
 class _StandInSocket {
   private readonly _listeners = new Map<string, ((arg?: unknown) => void)[]>();
   private _destroyed = false;
@@ -66,10 +104,14 @@ class _StandInSocket {
   private _needDrain = false;
   private _lastSent = 0;
   private _sent = 0;
+  private _pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  // This socket's share of `stats.held`: it goes with the socket.
+  private _heldHere = 0;
 
   constructor(
     private readonly _socket: net.Socket,
     private readonly _platform: Platform,
+    private readonly _stats: StandInStats,
   ) {
     _socket.on('data', (data: Buffer) => {
       const pieces: Buffer[] = [];
@@ -99,7 +141,7 @@ class _StandInSocket {
       this._emit('error', text ?? error.message);
     });
     _socket.on('close', () => {
-      this._closed = true;
+      this._markClosed();
       this._emit('close');
     });
   }
@@ -113,17 +155,30 @@ class _StandInSocket {
 
   write(data: Uint8Array, _encoding: undefined, callback?: (error?: Error) => void): boolean {
     if (this._destroyed) throw new Error('Socket is closed.');
-    const bytes = Buffer.from(data);
+    const own = Buffer.isBuffer(data) ? data : Buffer.from(data);
+    const copied = own === data ? 0 : own.length;
+    // The base64 text (4 characters for 3 bytes) is garbage on the JS side at once, and Hermes
+    // collects it in its fixed young generation; V8 here grows its young generation by some
+    // 20 MiB under a flood of such texts (measured), a figure of V8's. So it is not made: its
+    // copy on the module's side (a Java String, an NSString) is counted as held until the
+    // module's thread gets to it, beside the bytes decoded from it, the harsher reading.
+    const textBytes = 4 * Math.ceil(own.length / 3);
+    const block = _moduleHeap.take(own.length);
+    const decoded = block.subarray(0, own.copy(block));
+    this._stats.copied += copied;
+    this._hold(copied + textBytes + decoded.length);
     const msgId = ++this._sent;
     this._queued += 1;
-    this._bufferedBytes += bytes.length;
+    this._bufferedBytes += own.length;
     const ok = this._bufferedBytes < _writableHighWaterMark;
     if (!ok) this._needDrain = true;
     this._lastSent = msgId;
     const written = (error?: Error) => {
       // The library has stopped listening to the module at "close".
       if (this._closed) return;
-      this._bufferedBytes -= bytes.length;
+      _moduleHeap.give(block);
+      this._hold(-copied - decoded.length);
+      this._bufferedBytes -= own.length;
       if (this._needDrain && this._lastSent === msgId) {
         this._needDrain = false;
         this._emit('drain');
@@ -133,7 +188,8 @@ class _StandInSocket {
     setTimeout(() => {
       this._queued -= 1;
       if (this._closed) return;
-      this._socket.write(bytes, (error) => written(error ?? undefined));
+      this._hold(-textBytes);
+      this._socket.write(decoded, (error) => written(error ?? undefined));
     }, _writeLatencyMs);
     return ok;
   }
@@ -156,14 +212,21 @@ class _StandInSocket {
   }
 
   pause(): this {
+    if (this._paused) return this;
     this._paused = true;
-    this._socket.pause();
+    // The call reaches the native reader later; it reads on until then, into `_held`.
+    this._pauseTimer = setTimeout(() => {
+      this._pauseTimer = null;
+      if (this._paused) this._socket.pause();
+    }, _writeLatencyMs);
     return this;
   }
 
   resume(): this {
     if (!this._paused) return this;
     this._paused = false;
+    if (this._pauseTimer !== null) clearTimeout(this._pauseTimer);
+    this._pauseTimer = null;
     const held = this._held;
     this._held = [];
     for (const piece of held) this._emit('data', piece);
@@ -182,8 +245,23 @@ class _StandInSocket {
   // A full close of the native socket; what was not yet handed to the system is lost.
   private _nativeClose(): void {
     if (this._closed) return;
-    this._closed = true;
+    this._markClosed();
     this._socket.destroy();
+  }
+
+  // What this socket's writes held goes with it; later write reports are not heard.
+  private _markClosed(): void {
+    if (this._closed) return;
+    this._closed = true;
+    if (this._pauseTimer !== null) clearTimeout(this._pauseTimer);
+    this._pauseTimer = null;
+    this._hold(-this._heldHere);
+  }
+
+  private _hold(bytes: number): void {
+    this._heldHere += bytes;
+    this._stats.held += bytes;
+    this._stats.peakHeld = Math.max(this._stats.peakHeld, this._stats.held);
   }
 
   private _emit(event: string, arg?: unknown): void {
@@ -202,12 +280,18 @@ function _bindText(platform: Platform, error: NodeJS.ErrnoException): string {
   return platform === 'android' ? `bind failed: ${error.code} (${text})` : text;
 }
 
-/** The library's server over a stand-in, as the listener's backend gets it. */
-export function standInBackend(platform: Platform): NetLikeBackend {
+/** A fresh count of what a stand-in library holds. */
+export function standInStats(): StandInStats {
+  return { held: 0, peakHeld: 0, copied: 0 };
+}
+
+/** The library's server over a stand-in, as the phone's listener declares it to the engine. */
+export function standInBackend(platform: Platform, stats = standInStats()): NetLikeBackend {
   return {
+    pendingCopies: SOCKET_LIBRARY_PENDING_COPIES,
     createServer: (onConnection) => {
       const server = net.createServer({ allowHalfOpen: true }, (socket) =>
-        onConnection(new _StandInSocket(socket, platform) as unknown as NetLikeSocket),
+        onConnection(new _StandInSocket(socket, platform, stats) as unknown as NetLikeSocket),
       );
       const errorListeners: ((error: unknown) => void)[] = [];
       server.on('error', (error: NodeJS.ErrnoException) => {
