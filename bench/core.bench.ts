@@ -10,7 +10,7 @@
  *   formats nothing either when the file was written in this store's own form;
  * - peak RSS of a process that unlocks 100,000 entries and saves once, less the same process
  *   that only loads the code (goal at most 4 x the file size).
- * Run: npm run bench -- core
+ * Run: npm run bench -- core (CORE_BENCH=rss npm run bench -- core: the peak RSS figure alone)
  */
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
@@ -142,6 +142,12 @@ async function measureRss(vaultPath: string): Promise<void> {
 export async function run(): Promise<void> {
   const dir = makeTempDir('tarnyx-bench-');
   try {
+    if (process.env.CORE_BENCH === 'rss') {
+      const file = path.join(dir, 'vault-100000.enc');
+      (await vaultWith(file, benchEntries(100_000))).lock();
+      await measureRss(file);
+      return;
+    }
     const pw = new TextEncoder().encode(password);
     const unlocks: Record<number, Paired> = {};
     const saves: Record<number, Paired> = {};

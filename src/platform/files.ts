@@ -66,13 +66,36 @@ async function _syncDirectory(dir: string): Promise<void> {
   }
 }
 
+// Parts are gathered into one buffer of this size per write: one trip to the disk per megabyte,
+// and no copy of each part left for the garbage collector.
+const _writeBuffer = 2 ** 20;
+
+async function _writeParts(handle: fs.promises.FileHandle, parts: Iterable<string>): Promise<void> {
+  const buffer = Buffer.allocUnsafeSlow(_writeBuffer);
+  let used = 0;
+  const flush = async () => {
+    if (used > 0) await handle.write(buffer, 0, used);
+    used = 0;
+  };
+  try {
+    for (const part of parts) {
+      const length = Buffer.byteLength(part, 'utf8');
+      if (used + length > buffer.length) await flush();
+      if (length > buffer.length) await handle.writeFile(part, 'utf8');
+      else used += buffer.write(part, used, 'utf8');
+    }
+    await flush();
+  } finally {
+    // Parts may be plaintext (a backup's, a test's): none is left behind in the buffer.
+    buffer.fill(0);
+  }
+}
+
 async function _writeTemporary(temp: string, text: FileText): Promise<void> {
   const handle = await fs.promises.open(temp, 'wx', 0o600);
   try {
-    // Part after part from the handle's position: a joined copy of megabytes is never made.
-    for (const part of typeof text === 'string' ? [text] : text) {
-      await handle.writeFile(part, 'utf8');
-    }
+    // Part after part: a joined copy of megabytes is never made.
+    await _writeParts(handle, typeof text === 'string' ? [text] : text);
     await handle.sync();
   } catch (error) {
     await handle.close();

@@ -28,6 +28,17 @@ async function createdVault(): Promise<VaultService> {
 
 afterEach(() => jest.restoreAllMocks());
 
+/** The keys and plaintexts the store seals with, through the sealing it uses on Node. */
+function sealCalls(): { key: Uint8Array; plainText: Uint8Array }[] {
+  const calls: { key: Uint8Array; plainText: Uint8Array }[] = [];
+  const seal = vaultCrypto.aesGcmSealInParts!.bind(vaultCrypto);
+  jest.spyOn(vaultCrypto, 'aesGcmSealInParts').mockImplementation((key, nonce, plain, length) => {
+    calls.push({ key, plainText: plain });
+    return seal(key, nonce, plain, length);
+  });
+  return calls;
+}
+
 describe('creating and opening', () => {
   it('writes the 127-byte compact envelope around "[]" and opens it again', async () => {
     const service = await createdVault();
@@ -592,14 +603,9 @@ describe('sound saving', () => {
   });
 
   it('zeroes its key on lock, and only its own copy', async () => {
-    const keys: Uint8Array[] = [];
-    const seal = vaultCrypto.aesGcmSeal.bind(vaultCrypto);
-    jest.spyOn(vaultCrypto, 'aesGcmSeal').mockImplementation((key, nonce, plain) => {
-      keys.push(key);
-      return seal(key, nonce, plain);
-    });
+    const seals = sealCalls();
     const service = await createdVault();
-    const key = keys[0]!;
+    const key = seals[0]!.key;
     expect(key.some((b) => b !== 0)).toBe(true);
     service.lock();
     expect(key.every((b) => b === 0)).toBe(true);
@@ -607,17 +613,12 @@ describe('sound saving', () => {
 
   it('a lock during a save lets the save finish with the change, then zeroes the key', async () => {
     const service = await createdVault();
-    const keys: Uint8Array[] = [];
-    const seal = vaultCrypto.aesGcmSeal.bind(vaultCrypto);
-    jest.spyOn(vaultCrypto, 'aesGcmSeal').mockImplementation((key, nonce, plain) => {
-      keys.push(key);
-      return seal(key, nonce, plain);
-    });
+    const seals = sealCalls();
     const entry = sampleEntry(1);
     const saving = service.addEntry(entry);
     service.lock();
     await saving;
-    expect(keys[0]!.every((b) => b === 0)).toBe(true);
+    expect(seals[0]!.key.every((b) => b === 0)).toBe(true);
     const reopened = new VaultService(vaultPath());
     expect(await reopened.unlock(password)).toBe(true);
     expect(reopened.getEntries().map((e) => e.uid)).toEqual([entry.uid]);
@@ -789,6 +790,7 @@ describe('checking a password against the open vault', () => {
     fs.writeFileSync(vaultPath(), 'not a vault');
     const derive = jest.spyOn(vaultCrypto, 'argon2id');
     const open = jest.spyOn(vaultCrypto, 'aesGcmOpen');
+    const openInPlace = jest.spyOn(vaultCrypto, 'aesGcmOpenInPlace');
     const read = jest.spyOn(files, 'readText');
     expect(await service.checkPassword(password)).toBe(true);
     expect(await service.checkPassword(`${password} `)).toBe(false);
@@ -796,6 +798,7 @@ describe('checking a password against the open vault', () => {
     expect(await service.checkPassword('')).toBe(false);
     expect(derive).toHaveBeenCalledTimes(2);
     expect(open).not.toHaveBeenCalled();
+    expect(openInPlace).not.toHaveBeenCalled();
     expect(read).not.toHaveBeenCalled();
     expect(service.getEntries().map((e) => e.label)).toEqual(['kept']);
   });
@@ -1086,11 +1089,11 @@ describe('the bytes kept from the last save', () => {
   it('are wiped at lock, once the saves asked for before it are written', async () => {
     const service = await createdVault();
     await service.addEntry(sampleEntry(1, { label: 'first' }));
-    const seal = jest.spyOn(vaultCrypto, 'aesGcmSeal');
+    const seals = sealCalls();
     const pending = service.addEntry(sampleEntry(2, { label: 'second' }));
     service.lock();
     await pending;
-    const plain = seal.mock.calls[0]![2];
+    const plain = seals[0]!.plainText;
     expect(plain.every((byte) => byte === 0)).toBe(true);
     const labels = (JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[]).map(
       (e) => e.label,

@@ -7,7 +7,7 @@ import { FormatError } from '../models/format_error';
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
 import { base64 } from '../platform/base64';
 import { vaultCrypto } from '../platform/crypto';
-import type { Argon2idParams, SealedBox } from '../platform/crypto.types';
+import type { Argon2idParams, SealedParts } from '../platform/crypto.types';
 import { files } from '../platform/files';
 import { VaultStateError } from './vault_state_error';
 
@@ -104,24 +104,64 @@ function _startsEntry(bytes: Uint8Array, at: number): boolean {
   return true;
 }
 
-/**
- * The written texts of `run` as one array's bytes, and where each entry's text ends: formatted
- * and encoded in one go (per entry, each step costs several times more), then cut at the
- * entries' starts.
- */
-function _formatRun(run: readonly Entry[]): { bytes: Uint8Array; ends: number[] } {
-  const bytes = encodeUtf8(JSON.stringify(run.map((entry) => entry.toJson())));
-  const ends: number[] = [];
+// Entries formatted per batch: in one go each costs several times less than alone, but the
+// whole list at once would hold its text, its plain objects and its bytes side by side.
+const _formatBatch = 4096;
+
+/** Where each entry's text in `bytes` (one array of them) ends, offset by `base`. */
+function _entryEnds(bytes: Uint8Array, count: number, base: number, ends: number[]): void {
   let at = 1;
-  for (let k = 1; k < run.length; k++) {
+  for (let k = 1; k < count; k++) {
     do {
       at = bytes.indexOf(0x7b, at + 1);
       if (at < 0) throw new Error('An entry was not written in its own form');
     } while (!_startsEntry(bytes, at));
-    ends.push(at - 1);
+    ends.push(base + at - 1);
   }
-  ends.push(bytes.length - 1);
-  return { bytes, ends };
+  ends.push(base + bytes.length - 1);
+}
+
+/**
+ * The written texts of `run` as one array's bytes, and where each entry's text ends: formatted
+ * and encoded a batch at a time, each batch cut at the entries' starts and appended in place.
+ */
+function _formatRun(run: readonly Entry[]): { bytes: Uint8Array; ends: number[] } {
+  const ends: number[] = [];
+  let bytes = new Uint8Array(0);
+  let length = 0;
+  for (let first = 0; first < run.length; first += _formatBatch) {
+    const slice = run.slice(first, first + _formatBatch);
+    const batch = encodeUtf8(JSON.stringify(slice.map((entry) => entry.toJson())));
+    if (first === 0 && slice.length === run.length) {
+      _entryEnds(batch, slice.length, 0, ends);
+      return { bytes: batch, ends };
+    }
+    // The batch's "[" becomes the comma after the last batch; its "]" is the next one's place.
+    const needed = length + batch.length;
+    if (needed > bytes.length) {
+      // Sized from the first batch, with room for longer entries further on.
+      const estimate = Math.ceil((batch.length * run.length * 1.0625) / slice.length) + 16;
+      const grown = new Uint8Array(
+        Math.max(needed, first === 0 ? estimate : Math.ceil(bytes.length * 1.5)),
+      );
+      grown.set(bytes.subarray(0, length));
+      bytes.fill(0);
+      bytes = grown;
+    }
+    _entryEnds(batch, slice.length, length, ends);
+    bytes.set(batch, length);
+    if (first > 0) bytes[length] = _comma;
+    length += batch.length - 1;
+    batch.fill(0);
+  }
+  bytes[length] = _closeBracket;
+  length++;
+  if (bytes.length - length > length >> 3) {
+    const exact = bytes.slice(0, length);
+    bytes.fill(0);
+    return { bytes: exact, ends };
+  }
+  return { bytes: bytes.subarray(0, length), ends };
 }
 
 /** The plaintext of `entries`, with the bytes of every entry found in `previous` copied over. */
@@ -373,15 +413,65 @@ function _readEnvelope(text: string, path: string): _Envelope {
 }
 
 // Bytes of cipher text per part of the envelope: a multiple of 3, so that the parts' Base64
-// texts joined are the Base64 of the whole.
-const _base64Part = 3 * 2 ** 18;
+// texts joined are the Base64 of the whole. Small enough that each part and its 64 KiB of text
+// die young, freed by the cheap collections that the texts themselves bring on; larger parts
+// are kept until a full collection, and a megabyte of text becomes an external string.
+const _base64Part = 3 * 2 ** 14;
 
-/** The envelope's text part by part, each Base64 part made only when it is written. */
-function* _envelopeParts(head: string, cipherText: Uint8Array): Generator<string> {
-  yield head;
-  for (let at = 0; at < cipherText.length; at += _base64Part) {
-    yield base64.encode(cipherText.subarray(at, at + _base64Part));
+function* _partsOf(bytes: Uint8Array): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += _base64Part) {
+    yield bytes.subarray(at, at + _base64Part);
   }
+}
+
+/**
+ * Sealed with the tag first and the cipher text in parts, made as they are written where the
+ * platform's cipher runs in steps; elsewhere whole, then cut.
+ */
+async function _seal(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  plainText: Uint8Array,
+): Promise<SealedParts> {
+  if (vaultCrypto.aesGcmSealInParts) {
+    return vaultCrypto.aesGcmSealInParts(key, nonce, plainText, _base64Part);
+  }
+  const sealed = await vaultCrypto.aesGcmSeal(key, nonce, plainText);
+  return { tag: sealed.tag, parts: _partsOf(sealed.cipherText) };
+}
+
+/** The plaintext, or null when the tag does not verify; in place where the platform can. */
+async function _open(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  cipherText: Uint8Array,
+  tag: Uint8Array,
+): Promise<Uint8Array | null> {
+  if (vaultCrypto.aesGcmOpenInPlace) {
+    return (await vaultCrypto.aesGcmOpenInPlace(key, nonce, cipherText, tag)) ? cipherText : null;
+  }
+  return vaultCrypto.aesGcmOpen(key, nonce, cipherText, tag);
+}
+
+/**
+ * The envelope's text part by part, each Base64 part made only when it is written. A part of
+ * the cipher text that is not a multiple of 3 bytes lends its last bytes to the next.
+ */
+function* _envelopeParts(head: string, cipherText: Iterable<Uint8Array>): Generator<string> {
+  yield head;
+  let carry: Uint8Array | null = null;
+  for (const part of cipherText) {
+    let bytes = part;
+    if (carry !== null) {
+      bytes = new Uint8Array(carry.length + part.length);
+      bytes.set(carry);
+      bytes.set(part, carry.length);
+    }
+    const whole = bytes.length - (bytes.length % 3);
+    if (whole > 0) yield base64.encode(bytes.subarray(0, whole));
+    carry = whole < bytes.length ? bytes.slice(whole) : null;
+  }
+  if (carry !== null) yield base64.encode(carry);
   yield '"}';
 }
 
@@ -438,7 +528,63 @@ function _sameBytesConstantTime(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
+// Plaintext bytes read per batch: the whole list as one string, and every entry as a plain
+// object beside the entries made of them, would cost a second and third copy of the vault.
+const _batchBytes = 2 ** 20;
+const _comma = 0x2c;
+const _openBracket = 0x5b;
+const _closeBracket = 0x5d;
+
+/** Where the entry text starting after the next comma at or past `from` begins; -1 if none. */
+function _nextEntryComma(bytes: Uint8Array, from: number, end: number): number {
+  for (
+    let at = bytes.indexOf(_comma, from);
+    at >= 0 && at < end;
+    at = bytes.indexOf(_comma, at + 1)
+  ) {
+    if (_startsEntry(bytes, at + 1)) return at;
+  }
+  return -1;
+}
+
+/**
+ * The entries of a large list read a batch at a time, cut before `{"uid":"`; null when the text
+ * is not such a list. Each batch between two cuts is read as an array of its own: when every
+ * one holds at least one value, the cuts were commas between the list's elements, so these are
+ * the whole list's entries. Any failure yields null, and the whole text is read again for its
+ * exact message.
+ */
+function _decodeInBatches(bytes: Uint8Array): Entry[] | null {
+  const last = bytes.length - 1;
+  if (last < _batchBytes || bytes[0] !== _openBracket || bytes[last] !== _closeBracket) return null;
+  const entries: Entry[] = [];
+  try {
+    for (let start = 0; start < last;) {
+      // `start` is the "[" or the comma before the batch; it is read as an array's brackets.
+      let end = start + _batchBytes < last ? _nextEntryComma(bytes, start + _batchBytes, last) : -1;
+      if (end < 0) end = last;
+      bytes[start] = _openBracket;
+      bytes[end] = _closeBracket;
+      let items: unknown;
+      try {
+        items = JSON.parse(decodeUtf8(bytes.subarray(start, end + 1)));
+      } finally {
+        bytes[start] = start === 0 ? _openBracket : _comma;
+        bytes[end] = end === last ? _closeBracket : _comma;
+      }
+      if (!Array.isArray(items) || items.length === 0) return null;
+      for (const item of items) entries.push(Entry.fromJson(item));
+      start = end;
+    }
+  } catch {
+    return null;
+  }
+  return entries;
+}
+
 function _decodeEntries(plainText: Uint8Array, path: string): Entry[] {
+  const entries = _decodeInBatches(plainText);
+  if (entries !== null) return entries;
   try {
     const value = _parseJson(decodeUtf8(plainText), 'its content');
     if (!Array.isArray(value)) throw new TypeError('its content is not a JSON array');
@@ -557,7 +703,7 @@ export class VaultService {
     }
     const key = await derivation.key;
     const { nonce, salt } = envelope;
-    let plainText = await vaultCrypto.aesGcmOpen(key, nonce, envelope.cipherText, envelope.mac);
+    let plainText = await _open(key, nonce, envelope.cipherText, envelope.mac);
     // Dropped as soon as they are used: at 100,000 entries each copy is tens of megabytes.
     envelope = null as unknown as _Envelope;
     if (plainText === null) {
@@ -719,12 +865,11 @@ export class VaultService {
     key.written = written;
     previous?.bytes.fill(0);
     const nonce = this._randomBytes(_nonceLength);
-    let sealed: SealedBox | null = await vaultCrypto.aesGcmSeal(key.bytes, nonce, written.bytes);
+    const sealed = await _seal(key.bytes, nonce, written.bytes);
     const head =
       `{"version":1,"salt":"${base64.encode(key.salt)}","nonce":"${base64.encode(nonce)}",` +
       `"mac":"${base64.encode(sealed.tag)}","cipherText":"`;
-    const envelope = _envelopeParts(head, sealed.cipherText);
-    sealed = null;
+    const envelope = _envelopeParts(head, sealed.parts);
     // Only the folders: the replace creates the file, so it never exists without an envelope.
     await files.makeParentFolders(this.vaultPath);
     await files.replaceText(
