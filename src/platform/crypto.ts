@@ -25,33 +25,28 @@ function _cipher(key: Uint8Array, nonce: Uint8Array): nodeCrypto.CipherGCM {
   return nodeCrypto.createCipheriv('aes-256-gcm', key, nonce, { authTagLength: _tagLength });
 }
 
-/** The tag alone: the cipher text is made a step at a time and dropped. */
-function _tagOf(key: Uint8Array, nonce: Uint8Array, plainText: Buffer): Buffer {
-  const cipher = _cipher(key, nonce);
-  for (let at = 0; at < plainText.length; at += _step) {
-    cipher.update(plainText.subarray(at, at + _step));
-  }
-  cipher.final();
-  return cipher.getAuthTag();
-}
-
-function* _sealParts(
+function _sealInParts(
   key: Uint8Array,
   nonce: Uint8Array,
   plainText: Buffer,
   partLength: number,
-  tag: Buffer,
-): Generator<Uint8Array> {
-  // The same key, nonce and plaintext give the same cipher text again: nothing is learnt from
-  // the first pass, whose output never left it.
+): SealedParts {
   const cipher = _cipher(key, nonce);
-  for (let at = 0; at < plainText.length; at += partLength) {
-    yield _bytes(cipher.update(plainText.subarray(at, at + partLength)));
+  let tag: Buffer | null = null;
+  function* parts(): Generator<Uint8Array> {
+    for (let at = 0; at < plainText.length; at += partLength) {
+      yield _bytes(cipher.update(plainText.subarray(at, at + partLength)));
+    }
+    cipher.final();
+    tag = cipher.getAuthTag();
   }
-  cipher.final();
-  if (!nodeCrypto.timingSafeEqual(cipher.getAuthTag(), tag)) {
-    throw new Error('The plaintext changed while it was being sealed');
-  }
+  return {
+    parts: parts(),
+    tag(): Uint8Array {
+      if (tag === null) throw new Error('The tag is known only once every part is sealed');
+      return _bytes(tag);
+    },
+  };
 }
 
 /** The `argon2` package's native `hash` (argon2.cpp), which its JS wrapper calls. */
@@ -171,18 +166,16 @@ export const vaultCrypto: CryptoApi = {
     return true;
   },
 
-  async aesGcmSealInParts(
+  aesGcmSealInParts(
     key: Uint8Array,
     nonce: Uint8Array,
     plainText: Uint8Array,
     partLength: number,
-  ): Promise<SealedParts> {
+  ): SealedParts {
     if (!Number.isInteger(partLength) || partLength < 1) {
       throw new RangeError('The part length must be a whole number of bytes');
     }
-    const plain = _buffer(plainText);
-    const tag = _tagOf(key, nonce, plain);
-    return { tag: _bytes(tag), parts: _sealParts(key, nonce, plain, partLength, tag) };
+    return _sealInParts(key, nonce, _buffer(plainText), partLength);
   },
 
   randomBytes(n: number): Uint8Array {

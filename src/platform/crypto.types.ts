@@ -16,14 +16,12 @@ export interface SealedBox {
   tag: Uint8Array;
 }
 
-/** A sealing whose tag is known before its cipher text, which is made part by part. */
+/** A sealing made part by part: its cipher text is never whole in memory. */
 export interface SealedParts {
-  tag: Uint8Array;
-  /**
-   * The cipher text in order, each part `partLength` bytes but the last; made while it is
-   * iterated, once. Raises at its end when the plaintext changed after the tag was made.
-   */
+  /** The cipher text in order, each part `partLength` bytes but the last; made as it is taken, once. */
   parts: Iterable<Uint8Array>;
+  /** The 16-byte tag, once every part has been taken; before that it raises. */
+  tag(): Uint8Array;
 }
 
 export interface CryptoApi {
@@ -53,17 +51,15 @@ export interface CryptoApi {
     tag: Uint8Array,
   ): Promise<boolean>;
   /**
-   * Optional, where the cipher runs in steps: `aesGcmSeal` with the tag first, for a file that
-   * writes the tag before the cipher text, and the cipher text made a part at a time as it is
-   * written, never whole. The tag takes one more pass of the cipher over the plaintext, which
-   * must not change until the parts are all taken.
+   * Optional, where the cipher runs in steps: `aesGcmSeal` a part at a time, for a writer that
+   * writes each part as it comes. `plainText` must not change until every part is taken.
    */
   aesGcmSealInParts?(
     key: Uint8Array,
     nonce: Uint8Array,
     plainText: Uint8Array,
     partLength: number,
-  ): Promise<SealedParts>;
+  ): SealedParts;
   randomBytes(n: number): Uint8Array;
   randomUUID(): string;
 }

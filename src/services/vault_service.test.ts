@@ -357,8 +357,8 @@ describe('reading only what each step needs', () => {
   function watchSteps() {
     const steps: string[] = [];
     const keys: Uint8Array[] = [];
-    for (const name of ['readText', 'readBytes', 'readHead'] as const) {
-      const original = files[name].bind(files) as (...args: unknown[]) => Promise<unknown>;
+    for (const name of ['readText', 'readTextInParts', 'readBytes', 'readHead'] as const) {
+      const original = files[name]!.bind(files) as (...args: unknown[]) => Promise<unknown>;
       jest.spyOn(files, name).mockImplementation((async (...args: unknown[]) => {
         steps.push(name);
         return original(...args);
@@ -395,7 +395,7 @@ describe('reading only what each step needs', () => {
     (await createdVault()).lock();
     const { steps } = watchSteps();
     expect(await new VaultService(vaultPath()).unlock(password)).toBe(true);
-    expect(steps).toEqual(['readHead', 'argon2id', 'readText']);
+    expect(steps).toEqual(['readHead', 'argon2id', 'readTextInParts']);
   });
 
   it('a salt repeated further on wins over the head, as JSON reads it', async () => {

@@ -9,6 +9,7 @@ import { base64 } from '../platform/base64';
 import { vaultCrypto } from '../platform/crypto';
 import type { Argon2idParams, SealedParts } from '../platform/crypto.types';
 import { files } from '../platform/files';
+import type { TextWithLateHead } from '../platform/files.types';
 import { VaultStateError } from './vault_state_error';
 
 /** RFC 9106 Argon2id with the vault's fixed parameters (version 0x13). */
@@ -61,6 +62,8 @@ interface _Envelope {
   nonce: Uint8Array;
   mac: Uint8Array;
   cipherText: Uint8Array;
+  /** The buffer `cipherText` starts, with room to spare, when the store made it. */
+  room?: Uint8Array;
 }
 
 /**
@@ -74,6 +77,12 @@ interface _SessionKey {
   nonce: Uint8Array | null;
   /** The plaintext of the last save with this key, kept until the lock wipes it. */
   written: _WrittenList | null;
+  /**
+   * Zeroed room that the next save builds its plaintext in: the buffer the unlock decrypted in,
+   * or the one before the last save's. Such a buffer is left for the garbage collector
+   * otherwise, which may not take it before a second one of the list's size is made.
+   */
+  spare: Uint8Array | null;
 }
 
 /**
@@ -84,7 +93,19 @@ interface _SessionKey {
 interface _WrittenList {
   readonly entries: readonly Entry[];
   readonly bytes: Uint8Array;
+  /** The buffer `bytes` starts, with room to grow. */
+  readonly room: Uint8Array;
   readonly ends: Uint32Array;
+}
+
+/** The room made for a plaintext of `length` bytes: a little over, for later saves to grow in. */
+function _roomFor(length: number): number {
+  return length + (length >> 5) + 4096;
+}
+
+/** Whether `room` suits a plaintext of `length` bytes: large enough, and not far too large. */
+function _fits(room: Uint8Array, length: number): boolean {
+  return room.length >= length && room.length <= length + (length >> 3) + 4096;
 }
 
 function _startOf(ends: Uint32Array, index: number): number {
@@ -125,16 +146,19 @@ function _entryEnds(bytes: Uint8Array, count: number, base: number, ends: number
  * The written texts of `run` as one array's bytes, and where each entry's text ends: formatted
  * and encoded a batch at a time, each batch cut at the entries' starts and appended in place.
  */
-function _formatRun(run: readonly Entry[]): { bytes: Uint8Array; ends: number[] } {
+function _formatRun(
+  run: readonly Entry[],
+  spare: Uint8Array | null,
+): { bytes: Uint8Array; room: Uint8Array; ends: number[] } {
   const ends: number[] = [];
-  let bytes = new Uint8Array(0);
+  let bytes = spare ?? new Uint8Array(0);
   let length = 0;
   for (let first = 0; first < run.length; first += _formatBatch) {
     const slice = run.slice(first, first + _formatBatch);
     const batch = encodeUtf8(JSON.stringify(slice.map((entry) => entry.toJson())));
-    if (first === 0 && slice.length === run.length) {
+    if (first === 0 && slice.length === run.length && bytes.length < batch.length) {
       _entryEnds(batch, slice.length, 0, ends);
-      return { bytes: batch, ends };
+      return { bytes: batch, room: batch, ends };
     }
     // The batch's "[" becomes the comma after the last batch; its "]" is the next one's place.
     const needed = length + batch.length;
@@ -156,16 +180,24 @@ function _formatRun(run: readonly Entry[]): { bytes: Uint8Array; ends: number[] 
   }
   bytes[length] = _closeBracket;
   length++;
-  if (bytes.length - length > length >> 3) {
-    const exact = bytes.slice(0, length);
+  if (!_fits(bytes, length)) {
+    const exact = new Uint8Array(_roomFor(length));
+    exact.set(bytes.subarray(0, length));
     bytes.fill(0);
-    return { bytes: exact, ends };
+    bytes = exact;
   }
-  return { bytes: bytes.subarray(0, length), ends };
+  return { bytes: bytes.subarray(0, length), room: bytes, ends };
 }
 
-/** The plaintext of `entries`, with the bytes of every entry found in `previous` copied over. */
-function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): _WrittenList {
+/**
+ * The plaintext of `entries`, with the bytes of every entry found in `previous` copied over;
+ * made in `spare` when it fits.
+ */
+function _encodeList(
+  entries: readonly Entry[],
+  previous: _WrittenList | null,
+  spare: Uint8Array | null,
+): _WrittenList {
   const count = entries.length;
   const from = new Int32Array(count).fill(-1);
   let next = 0;
@@ -182,8 +214,14 @@ function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): 
     }
   }
   // Runs: consecutive entries copied from one stretch of the last save, or formatted together.
-  const runs: { first: number; last: number; bytes: Uint8Array; start: number; ends?: number[] }[] =
-    [];
+  const runs: {
+    first: number;
+    last: number;
+    bytes: Uint8Array;
+    start: number;
+    ends?: number[];
+    room?: Uint8Array;
+  }[] = [];
   for (let i = 0; i < count;) {
     let k = i;
     if (from[i]! >= 0) {
@@ -196,15 +234,28 @@ function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): 
       });
     } else {
       while (k + 1 < count && from[k + 1]! < 0) k++;
-      const formatted = _formatRun(entries.slice(i, k + 1));
-      runs.push({ first: i, last: k, bytes: formatted.bytes, start: 1, ends: formatted.ends });
+      const whole = i === 0 && k === count - 1;
+      const formatted = _formatRun(entries.slice(i, k + 1), whole ? spare : null);
+      runs.push({
+        first: i,
+        last: k,
+        bytes: formatted.bytes,
+        start: 1,
+        ends: formatted.ends,
+        room: formatted.room,
+      });
     }
     i = k + 1;
   }
   const only = runs.length === 1 ? runs[0]! : null;
   if (only?.ends) {
     // Every entry formatted anew (the first save of a session): those bytes are the plaintext.
-    return { entries: entries.slice(), bytes: only.bytes, ends: Uint32Array.from(only.ends) };
+    return {
+      entries: entries.slice(),
+      bytes: only.bytes,
+      room: only.room!,
+      ends: Uint32Array.from(only.ends),
+    };
   }
   const ends = new Uint32Array(count);
   let length = 1;
@@ -217,7 +268,9 @@ function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): 
     }
     length = ends[run.last]!;
   }
-  const bytes = new Uint8Array(length + 1);
+  const room =
+    spare !== null && _fits(spare, length + 1) ? spare : new Uint8Array(_roomFor(length + 1));
+  const bytes = room.subarray(0, length + 1);
   bytes[0] = 0x5b; // "["
   bytes[length] = 0x5d; // "]"
   for (const run of runs) {
@@ -225,8 +278,9 @@ function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): 
     if (run.first > 0) bytes[start - 1] = 0x2c; // ","
     const end = run.ends ? run.ends[run.ends.length - 1]! : previous!.ends[from[run.last]!]!;
     bytes.set(run.bytes.subarray(run.start, end), start);
+    run.room?.fill(0);
   }
-  return { entries: entries.slice(), bytes, ends };
+  return { entries: entries.slice(), bytes, room, ends };
 }
 
 function _parseJson(text: string, what: string): unknown {
@@ -407,6 +461,73 @@ function _readEnvelopeByPosition(text: string): _Envelope | null {
   return decoded as _Envelope;
 }
 
+// The envelope as this store writes it, up to its cipher text: each member in a fixed place.
+const _writtenHead =
+  /^\{"version":1,"salt":"([A-Za-z0-9+/]{22}==)","nonce":"([A-Za-z0-9+/]{16})","mac":"([A-Za-z0-9+/]{22}==)","cipherText":"$/;
+const _writtenHeadLength = 121;
+// File bytes per part of a read in parts; its Base64 is decoded a part at a time, in place.
+const _readPart = 2 ** 16;
+
+/**
+ * The envelope as this store writes it, read a part at a time: never the file's whole text nor
+ * its Base64 beside the cipher text. Null for any other text, which the whole read then reads
+ * or refuses exactly as it does every file; also where the platform reads files only whole.
+ */
+async function _readWrittenEnvelope(path: string): Promise<_Envelope | null> {
+  if (!files.readTextInParts) return null;
+  const { length, parts } = await files.readTextInParts(path, _readPart);
+  // Base64 of the cipher text, then '"}'; a file of one-byte characters has as many as bytes.
+  const bodyLength = length - _writtenHeadLength - 2;
+  if (bodyLength < 0 || bodyLength % 4 !== 0) return null;
+  let head = '';
+  let members: RegExpExecArray | null = null;
+  let room = new Uint8Array(0);
+  let cipherText = room;
+  let filled = 0;
+  let bodyLeft = bodyLength;
+  let pending = '';
+  let tail = '';
+  try {
+    for await (let text of parts) {
+      if (members === null) {
+        head += text;
+        if (head.length < _writtenHeadLength) continue;
+        members = _writtenHead.exec(head.slice(0, _writtenHeadLength));
+        if (members === null) return null;
+        text = head.slice(_writtenHeadLength);
+        head = '';
+        room = new Uint8Array(_roomFor((bodyLength / 4) * 3));
+        cipherText = room;
+      }
+      const body = text.slice(0, bodyLeft);
+      bodyLeft -= body.length;
+      tail += text.slice(body.length);
+      pending += body;
+      // Whole groups of four, and padding only in the very last one.
+      const whole = bodyLeft === 0 ? pending.length : pending.length - (pending.length % 4);
+      if (whole === 0) continue;
+      const chunk = pending.slice(0, whole);
+      pending = pending.slice(whole);
+      if (bodyLeft > 0 && chunk.indexOf('=') >= 0) return null;
+      const bytes = base64.decode(chunk);
+      cipherText.set(bytes, filled);
+      filled += bytes.length;
+    }
+    if (members === null || bodyLeft !== 0 || pending !== '' || tail !== '"}') return null;
+    return {
+      salt: base64.decode(members[1]!),
+      nonce: base64.decode(members[2]!),
+      mac: base64.decode(members[3]!),
+      cipherText: room.subarray(0, filled),
+      room,
+    };
+  } catch (error) {
+    // Base64 that does not decode: the whole read names the member. A failed read is raised.
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+}
+
 /** The envelope's four members; a file of any other shape is refused as the full parse says. */
 function _readEnvelope(text: string, path: string): _Envelope {
   return _readEnvelopeByPosition(text) ?? _parseEnvelope(text, path);
@@ -425,8 +546,8 @@ function* _partsOf(bytes: Uint8Array): Generator<Uint8Array> {
 }
 
 /**
- * Sealed with the tag first and the cipher text in parts, made as they are written where the
- * platform's cipher runs in steps; elsewhere whole, then cut.
+ * Sealed part by part, each part made as it is written, where the platform's cipher runs in
+ * steps; elsewhere whole, then cut.
  */
 async function _seal(
   key: Uint8Array,
@@ -437,7 +558,7 @@ async function _seal(
     return vaultCrypto.aesGcmSealInParts(key, nonce, plainText, _base64Part);
   }
   const sealed = await vaultCrypto.aesGcmSeal(key, nonce, plainText);
-  return { tag: sealed.tag, parts: _partsOf(sealed.cipherText) };
+  return { parts: _partsOf(sealed.cipherText), tag: () => sealed.tag };
 }
 
 /** The plaintext, or null when the tag does not verify; in place where the platform can. */
@@ -454,11 +575,11 @@ async function _open(
 }
 
 /**
- * The envelope's text part by part, each Base64 part made only when it is written. A part of
- * the cipher text that is not a multiple of 3 bytes lends its last bytes to the next.
+ * The envelope's text after its head, part by part, each Base64 part made only when it is
+ * written. A part of the cipher text that is not a multiple of 3 bytes lends its last bytes to
+ * the next.
  */
-function* _envelopeParts(head: string, cipherText: Iterable<Uint8Array>): Generator<string> {
-  yield head;
+function* _envelopeRest(cipherText: Iterable<Uint8Array>): Generator<string> {
   let carry: Uint8Array | null = null;
   for (const part of cipherText) {
     let bytes = part;
@@ -473,6 +594,21 @@ function* _envelopeParts(head: string, cipherText: Iterable<Uint8Array>): Genera
   }
   if (carry !== null) yield base64.encode(carry);
   yield '"}';
+}
+
+/**
+ * The envelope, its head written once the cipher text is: the head names the tag, which is
+ * known only at the end of the cipher text, and is of a fixed length.
+ */
+function _envelope(salt: Uint8Array, nonce: Uint8Array, sealed: SealedParts): TextWithLateHead {
+  const head = (tag: Uint8Array) =>
+    `{"version":1,"salt":"${base64.encode(salt)}","nonce":"${base64.encode(nonce)}",` +
+    `"mac":"${base64.encode(tag)}","cipherText":"`;
+  return {
+    headLength: head(new Uint8Array(_tagLength)).length,
+    rest: _envelopeRest(sealed.parts),
+    head: () => head(sealed.tag()),
+  };
 }
 
 function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -646,6 +782,7 @@ export class VaultService {
       salt: salt.slice(),
       nonce: null,
       written: null,
+      spare: null,
     };
     const entries: Entry[] = [];
     const kept = generation === this._generation;
@@ -677,10 +814,9 @@ export class VaultService {
     let derivation = head && password !== '' ? this._startDerivation(password, head.salt) : null;
     let envelope: _Envelope;
     try {
-      envelope = _readEnvelope(
-        await this._readVault(() => files.readText(this.vaultPath)),
-        this.vaultPath,
-      );
+      envelope =
+        (await this._readVault(() => _readWrittenEnvelope(this.vaultPath))) ??
+        _readEnvelope(await this._readVault(() => files.readText(this.vaultPath)), this.vaultPath);
     } catch (error) {
       _discard(derivation);
       throw error;
@@ -704,6 +840,8 @@ export class VaultService {
     const key = await derivation.key;
     const { nonce, salt } = envelope;
     let plainText = await _open(key, nonce, envelope.cipherText, envelope.mac);
+    // Opened in place in the store's own buffer: that room serves the first save.
+    const spare = plainText === envelope.cipherText ? (envelope.room ?? null) : null;
     // Dropped as soon as they are used: at 100,000 entries each copy is tens of megabytes.
     envelope = null as unknown as _Envelope;
     if (plainText === null) {
@@ -728,7 +866,7 @@ export class VaultService {
     }
     this._entries = entries;
     this._snapshot = null;
-    this._key = { bytes: key, salt, nonce, written: null };
+    this._key = { bytes: key, salt, nonce, written: null, spare };
     return true;
   }
 
@@ -860,16 +998,16 @@ export class VaultService {
   }
 
   private async _save(entries: Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
-    const written = _encodeList(entries, key.written);
     const previous = key.written;
+    const written = _encodeList(entries, previous, key.spare);
+    key.spare = null;
     key.written = written;
-    previous?.bytes.fill(0);
+    if (previous !== null) {
+      previous.bytes.fill(0);
+      key.spare = previous.room;
+    }
     const nonce = this._randomBytes(_nonceLength);
-    const sealed = await _seal(key.bytes, nonce, written.bytes);
-    const head =
-      `{"version":1,"salt":"${base64.encode(key.salt)}","nonce":"${base64.encode(nonce)}",` +
-      `"mac":"${base64.encode(sealed.tag)}","cipherText":"`;
-    const envelope = _envelopeParts(head, sealed.parts);
+    const envelope = _envelope(key.salt, nonce, await _seal(key.bytes, nonce, written.bytes));
     // Only the folders: the replace creates the file, so it never exists without an envelope.
     await files.makeParentFolders(this.vaultPath);
     await files.replaceText(
@@ -950,6 +1088,8 @@ export class VaultService {
       key.bytes.fill(0);
       key.written?.bytes.fill(0);
       key.written = null;
+      key.spare?.fill(0);
+      key.spare = null;
     };
     if (this._pendingSaves === 0) wipe();
     else void this._saves.then(wipe);
