@@ -127,19 +127,28 @@ function _startsEntry(bytes: Uint8Array, at: number): boolean {
 
 // Entries formatted per batch: in one go each costs several times less than alone, but the
 // whole list at once would hold its text, its plain objects and its bytes side by side.
-const _formatBatch = 4096;
+const _formatBatch = 256;
 
-/** Where each entry's text in `bytes` (one array of them) ends, offset by `base`. */
-function _entryEnds(bytes: Uint8Array, count: number, base: number, ends: number[]): void {
+/**
+ * Where each of the `count` entries' texts in `bytes` (one array of them) ends, offset by
+ * `base`, into `ends` from `index`.
+ */
+function _entryEnds(
+  bytes: Uint8Array,
+  count: number,
+  base: number,
+  ends: Uint32Array,
+  index: number,
+): void {
   let at = 1;
   for (let k = 1; k < count; k++) {
     do {
       at = bytes.indexOf(0x7b, at + 1);
       if (at < 0) throw new Error('An entry was not written in its own form');
     } while (!_startsEntry(bytes, at));
-    ends.push(base + at - 1);
+    ends[index++] = base + at - 1;
   }
-  ends.push(base + bytes.length - 1);
+  ends[index] = base + bytes.length - 1;
 }
 
 /**
@@ -149,44 +158,70 @@ function _entryEnds(bytes: Uint8Array, count: number, base: number, ends: number
 function _formatRun(
   run: readonly Entry[],
   spare: Uint8Array | null,
-): { bytes: Uint8Array; room: Uint8Array; ends: number[] } {
-  const ends: number[] = [];
-  let bytes = spare ?? new Uint8Array(0);
+): { bytes: Uint8Array; room: Uint8Array; ends: Uint32Array } {
+  const ends = new Uint32Array(run.length);
+  let room = spare ?? new Uint8Array(0);
   let length = 0;
   for (let first = 0; first < run.length; first += _formatBatch) {
     const slice = run.slice(first, first + _formatBatch);
-    const batch = encodeUtf8(JSON.stringify(slice.map((entry) => entry.toJson())));
-    if (first === 0 && slice.length === run.length && bytes.length < batch.length) {
-      _entryEnds(batch, slice.length, 0, ends);
-      return { bytes: batch, room: batch, ends };
+    const text = JSON.stringify(slice.map((entry) => entry.toJson()));
+    if (first === 0 && slice.length === run.length && room.length < text.length) {
+      const bytes = encodeUtf8(text);
+      _entryEnds(bytes, slice.length, 0, ends, 0);
+      return { bytes, room: bytes, ends };
     }
-    // The batch's "[" becomes the comma after the last batch; its "]" is the next one's place.
-    const needed = length + batch.length;
-    if (needed > bytes.length) {
-      // Sized from the first batch, with room for longer entries further on.
-      const estimate = Math.ceil((batch.length * run.length * 1.0625) / slice.length) + 16;
+    // Encoded in place, where the runtime can; the batch's "[" becomes the comma after the last
+    // batch, and its "]" is the next one's place.
+    let written = _encodeInto(text, room, length);
+    if (written < 0) {
+      // UTF-8 takes at most 3 bytes per UTF-16 unit. Sized from the first batch at first, with
+      // room for longer entries further on.
+      const needed = length + text.length * 3;
+      const estimate = Math.ceil((text.length * run.length * 1.0625) / slice.length) + 16;
       const grown = new Uint8Array(
-        Math.max(needed, first === 0 ? estimate : Math.ceil(bytes.length * 1.5)),
+        Math.max(needed, first === 0 ? estimate : Math.ceil(room.length * 1.5)),
       );
-      grown.set(bytes.subarray(0, length));
-      bytes.fill(0);
-      bytes = grown;
+      grown.set(room.subarray(0, length));
+      room.fill(0);
+      room = grown;
+      written = _encodeInto(text, room, length);
     }
-    _entryEnds(batch, slice.length, length, ends);
-    bytes.set(batch, length);
-    if (first > 0) bytes[length] = _comma;
-    length += batch.length - 1;
-    batch.fill(0);
+    _entryEnds(room.subarray(length, length + written), slice.length, length, ends, first);
+    if (first > 0) room[length] = _comma;
+    length += written - 1;
   }
-  bytes[length] = _closeBracket;
+  room[length] = _closeBracket;
   length++;
-  if (!_fits(bytes, length)) {
+  if (!_fits(room, length)) {
     const exact = new Uint8Array(_roomFor(length));
-    exact.set(bytes.subarray(0, length));
-    bytes.fill(0);
-    bytes = exact;
+    exact.set(room.subarray(0, length));
+    room.fill(0);
+    room = exact;
   }
-  return { bytes: bytes.subarray(0, length), room: bytes, ends };
+  return { bytes: room.subarray(0, length), room, ends };
+}
+
+let _encoder: TextEncoder | null | undefined;
+
+/**
+ * Encodes `text` as UTF-8 into `room` from `at`: the bytes written, or -1 when they do not fit.
+ * Straight into the room where the runtime has `encodeInto`, else through a copy.
+ */
+function _encodeInto(text: string, room: Uint8Array, at: number): number {
+  _encoder ??=
+    typeof TextEncoder !== 'undefined' && typeof TextEncoder.prototype.encodeInto === 'function'
+      ? new TextEncoder()
+      : null;
+  if (_encoder !== null) {
+    if (room.length - at < text.length) return -1;
+    const { read, written } = _encoder.encodeInto(text, room.subarray(at));
+    return read === text.length ? written : -1;
+  }
+  const bytes = encodeUtf8(text);
+  if (room.length - at < bytes.length) return -1;
+  room.set(bytes, at);
+  bytes.fill(0);
+  return bytes.length;
 }
 
 /**
@@ -219,7 +254,7 @@ function _encodeList(
     last: number;
     bytes: Uint8Array;
     start: number;
-    ends?: number[];
+    ends?: Uint32Array;
     room?: Uint8Array;
   }[] = [];
   for (let i = 0; i < count;) {
@@ -235,7 +270,9 @@ function _encodeList(
     } else {
       while (k + 1 < count && from[k + 1]! < 0) k++;
       const whole = i === 0 && k === count - 1;
-      const formatted = _formatRun(entries.slice(i, k + 1), whole ? spare : null);
+      const formatted = whole
+        ? _formatRun(entries, spare)
+        : _formatRun(entries.slice(i, k + 1), null);
       runs.push({
         first: i,
         last: k,
@@ -254,7 +291,7 @@ function _encodeList(
       entries: entries.slice(),
       bytes: only.bytes,
       room: only.room!,
-      ends: Uint32Array.from(only.ends),
+      ends: only.ends,
     };
   }
   const ends = new Uint32Array(count);
@@ -666,7 +703,7 @@ function _sameBytesConstantTime(a: Uint8Array, b: Uint8Array): boolean {
 
 // Plaintext bytes read per batch: the whole list as one string, and every entry as a plain
 // object beside the entries made of them, would cost a second and third copy of the vault.
-const _batchBytes = 2 ** 20;
+const _batchBytes = 2 ** 16;
 const _comma = 0x2c;
 const _openBracket = 0x5b;
 const _closeBracket = 0x5d;
