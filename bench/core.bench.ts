@@ -100,13 +100,30 @@ function edited(service: VaultService, round: number): Entry {
   return entry.copyWith({ notes: `${entry.notes}.`, updatedAt: DateTime.now() });
 }
 
+/**
+ * This process's own peak RSS in KiB. On Linux the rusage figure of a spawned child starts from
+ * its parent's (fork copies the parent's memory map, whose high-water mark exec keeps), which
+ * hid the child's own peak whenever this bench's process had grown larger; VmHWM is the peak of
+ * the child's own map.
+ */
+function ownPeakRssKiB(): number {
+  try {
+    const status = fs.readFileSync('/proc/self/status', 'utf8');
+    const hwm = /^VmHWM:\s+(\d+) kB$/m.exec(status);
+    if (hwm) return Number(hwm[1]);
+  } catch {
+    // Not Linux: the rusage figure, which elsewhere is the process's own.
+  }
+  return process.resourceUsage().maxRSS;
+}
+
 async function rssChild(vaultPath: string, mode: 'load' | 'work'): Promise<void> {
   if (mode === 'work') {
     const service = new VaultService(vaultPath);
     if (!(await service.unlock(password))) throw new Error('unlock failed');
     await service.updateEntry(edited(service, 1));
   }
-  process.stdout.write(`${process.resourceUsage().maxRSS}\n`);
+  process.stdout.write(`${ownPeakRssKiB()}\n`);
 }
 
 function childRss(vaultPath: string, mode: 'load' | 'work'): number {

@@ -8,7 +8,12 @@ import { files } from '../platform/files';
 import { until } from '../test_support/async';
 import { sampleEntry } from '../test_support/entries';
 import { tempDirPerTest } from '../test_support/temp_dir';
-import { openVaultFile, sealVaultParts, type VaultFileParts } from '../test_support/vault_files';
+import {
+  openVaultFile,
+  sealVaultParts,
+  writeVaultFile,
+  type VaultFileParts,
+} from '../test_support/vault_files';
 import { DateTime } from '../models/date_time';
 import { Entry, type EntryJson } from '../models/entry';
 import { VaultChangedError, VaultReplacedError, VaultService } from './vault_service';
@@ -1099,5 +1104,167 @@ describe('the bytes kept from the last save', () => {
       (e) => e.label,
     );
     expect(labels).toEqual(['first', 'second']);
+  });
+});
+
+describe('large vaults, read a part and a batch at a time', () => {
+  // Well past one part of the file read and one batch of the list, so both are cut many times.
+  const listOf = (count: number, change: (entry: Record<string, unknown>, i: number) => void) =>
+    Array.from({ length: count }, (_, i) => {
+      const entry: Record<string, unknown> = {
+        ...sampleEntry(i, { notes: `${i}`.repeat(60) }).toJson(),
+      };
+      change(entry, i);
+      return entry;
+    });
+  const longestParse = () =>
+    Math.max(0, ...jest.mocked(JSON.parse).mock.calls.map(([text]) => text.length));
+
+  async function unlockList(plainText: string | Uint8Array) {
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    await writeVaultFile(vaultPath(), password, plainText);
+    jest.spyOn(JSON, 'parse');
+    const service = new VaultService(vaultPath());
+    return {
+      service,
+      outcome: await service.unlock(password).then(String, (error: Error) => error),
+    };
+  }
+
+  it('reads a list in batches, with the entries the whole text gives', async () => {
+    const list = listOf(3000, () => undefined);
+    const text = JSON.stringify(list);
+    expect(text.length).toBeGreaterThan(10 * 2 ** 16);
+    const { service, outcome } = await unlockList(text);
+    expect(outcome).toBe('true');
+    expect(service.getEntries().map((e) => e.toJson())).toEqual(list);
+    expect(longestParse()).toBeLessThan(text.length / 4);
+  });
+
+  it('reads the whole text again where a cut was not between entries', async () => {
+    // A member nobody reads, whose value holds what starts an entry: a cut there is no
+    // comma of the list, the batch does not read, and the whole text decides.
+    const list = listOf(3000, (entry) => {
+      entry.extra = [1, { uid: 'not an entry' }, 2];
+    });
+    const text = JSON.stringify(list);
+    const { service, outcome } = await unlockList(text);
+    expect(outcome).toBe('true');
+    expect(service.getEntries().map((e) => e.uid)).toEqual(list.map((e) => e.uid));
+    expect(longestParse()).toBe(text.length);
+  });
+
+  const damaged = (change: (entries: Record<string, unknown>[]) => string | Uint8Array) => () =>
+    change(listOf(3000, () => undefined));
+  it.each([
+    {
+      name: 'an entry far in without its password',
+      plainText: damaged((list) => {
+        delete list[2900]!.password;
+        return JSON.stringify(list);
+      }),
+      kind: TypeError,
+      message: 'Entry is missing "password"',
+    },
+    {
+      // The whole text is read before any entry: its JSON error is the one told.
+      name: 'a broken entry early and broken JSON at the end',
+      plainText: damaged((list) => {
+        delete list[3]!.password;
+        return `${JSON.stringify(list).slice(0, -1)},]`;
+      }),
+      kind: FormatError,
+      message: 'its content is not valid JSON',
+    },
+    {
+      name: 'an empty element between two batches',
+      plainText: damaged((list) => JSON.stringify(list).replace(/,\{"uid":/g, ',,{"uid":')),
+      kind: FormatError,
+      message: 'its content is not valid JSON',
+    },
+    {
+      name: 'invalid UTF-8 far in',
+      plainText: damaged((list) => {
+        const bytes = new TextEncoder().encode(JSON.stringify(list));
+        bytes[bytes.length - 100] = 0xff;
+        return bytes;
+      }),
+      kind: FormatError,
+      message: 'Invalid UTF-8',
+    },
+  ])('$name: refused as the whole text is', async ({ plainText, kind, message }) => {
+    const { service, outcome } = await unlockList(plainText());
+    expect(outcome).toBeInstanceOf(kind);
+    expect((outcome as Error).message).toBe(`The vault file ${vaultPath()} is damaged: ${message}`);
+    expect(service.isUnlocked).toBe(false);
+  });
+
+  async function largeVaultFile(): Promise<string> {
+    const service = await createdVault();
+    await service.addEntry(sampleEntry(1, { notes: 'ü'.repeat(300_000) }));
+    service.lock();
+    return readFile();
+  }
+  const cipherTextAt = (text: string) => text.indexOf('"cipherText":"') + 14;
+
+  it.each([
+    {
+      name: 'a pad character in the middle',
+      change: (text: string) => {
+        const at = cipherTextAt(text) + 4 * 40_000;
+        return `${text.slice(0, at)}AA==${text.slice(at + 4)}`;
+      },
+    },
+    {
+      name: 'a URL-safe letter far in',
+      change: (text: string) => {
+        const at = cipherTextAt(text) + 250_001;
+        return `${text.slice(0, at)}-${text.slice(at + 1)}`;
+      },
+    },
+    {
+      name: 'stray bits in the last group',
+      change: (text: string) => `${text.slice(0, -6)}AB=="}`,
+    },
+  ])('cipher text Base64 with $name is refused as before', async ({ change }) => {
+    const text = await largeVaultFile();
+    const changed = change(text);
+    expect(changed.length).toBe(text.length);
+    fs.writeFileSync(vaultPath(), changed);
+    await expect(new VaultService(vaultPath()).unlock(password)).rejects.toThrow(
+      `The vault file ${vaultPath()} is damaged: "cipherText" is not valid Base64`,
+    );
+  });
+
+  it.each([
+    { name: 'a line break after the object', change: (text: string) => `${text}\n` },
+    {
+      name: 'a member after the cipher text',
+      change: (text: string) => `${text.slice(0, -1)},"note":"kept"}`,
+    },
+  ])('a large file with $name is read whole, and opens', async ({ change }) => {
+    fs.writeFileSync(vaultPath(), change(await largeVaultFile()));
+    const reopened = new VaultService(vaultPath());
+    expect(await reopened.unlock(password)).toBe(true);
+    expect(reopened.getEntries()[0]!.notes).toHaveLength(300_000);
+  });
+
+  it('after an unlock, saves build their plaintext in the room the last one left', async () => {
+    const service = await createdVault();
+    for (let i = 0; i < 3; i++) await service.addEntry(sampleEntry(i, { notes: 'x'.repeat(5000) }));
+    service.lock();
+    expect(await service.unlock(password)).toBe(true);
+    const seals = sealCalls();
+    const first = service.getEntries()[0]!;
+    for (let i = 0; i < 4; i++) {
+      await service.updateEntry(first.copyWith({ label: `${i}`, updatedAt: DateTime.now() }));
+      const expected = JSON.stringify(service.getEntries().map((e) => e.toJson()));
+      expect(await openVaultFile(vaultPath(), password)).toBe(expected);
+    }
+    // Two buffers in turn: the unlock's, then the one each save leaves for the next.
+    const rooms = seals.map((call) => call.plainText.buffer);
+    expect(rooms[2]).toBe(rooms[0]);
+    expect(rooms[3]).toBe(rooms[1]);
+    expect(rooms[1]).not.toBe(rooms[0]);
   });
 });
