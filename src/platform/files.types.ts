@@ -51,9 +51,9 @@ export interface FilesApi {
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /**
-   * Optional, for files too large to hold twice: the text a part at a time, each part at most
-   * `partBytes` bytes and never cutting a character, with `length`, the file's size in bytes
-   * when asked. The file is opened once the parts are first asked for, and closed when they end
+   * Optional, for files too large to hold twice: the text a part at a time, each part read as
+   * `partBytes` bytes (a character cut at a part's end goes with the next part), with `length`,
+   * the file's size in bytes when asked. The file is opened once the parts are first asked for, and closed when they end
    * or the loop over them stops.
    */
   readTextInParts?(
