@@ -92,6 +92,11 @@ async function _writeParts(handle: fs.promises.FileHandle, parts: Iterable<strin
   }
 }
 
+function* _after(first: string, rest: Iterable<string>): Generator<string> {
+  yield first;
+  yield* rest;
+}
+
 async function _writeTemporary(temp: string, text: FileText): Promise<void> {
   const handle = await fs.promises.open(temp, 'wx', 0o600);
   try {
@@ -100,8 +105,7 @@ async function _writeTemporary(temp: string, text: FileText): Promise<void> {
       await _writeParts(handle, [text]);
     } else if (hasLateHead(text)) {
       // Room for the head first, filled in once the rest is written.
-      await _writeParts(handle, [' '.repeat(text.headLength)]);
-      await _writeParts(handle, text.rest);
+      await _writeParts(handle, _after(' '.repeat(text.headLength), text.rest));
       const head = checkedHead(text);
       const { bytesWritten } = await handle.write(head, 0, 'latin1');
       if (bytesWritten !== head.length) throw new Error('The head of the file was cut short');
