@@ -10,7 +10,7 @@
  *   formats nothing either when the file was written in this store's own form;
  * - peak RSS of a process that unlocks 100,000 entries and saves once, less the same process
  *   that only loads the code (goal at most 4 x the file size).
- * Run: npm run bench -- core
+ * Run: npm run bench -- core (CORE_BENCH=rss npm run bench -- core: the peak RSS figure alone)
  */
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
@@ -100,13 +100,30 @@ function edited(service: VaultService, round: number): Entry {
   return entry.copyWith({ notes: `${entry.notes}.`, updatedAt: DateTime.now() });
 }
 
+/**
+ * This process's own peak RSS in KiB. On Linux the rusage figure of a spawned child starts from
+ * its parent's (fork copies the parent's memory map, whose high-water mark exec keeps), which
+ * hid the child's own peak whenever this bench's process had grown larger; VmHWM is the peak of
+ * the child's own map.
+ */
+function ownPeakRssKiB(): number {
+  try {
+    const status = fs.readFileSync('/proc/self/status', 'utf8');
+    const hwm = /^VmHWM:\s+(\d+) kB$/m.exec(status);
+    if (hwm) return Number(hwm[1]);
+  } catch {
+    // Not Linux: the rusage figure, which elsewhere is the process's own.
+  }
+  return process.resourceUsage().maxRSS;
+}
+
 async function rssChild(vaultPath: string, mode: 'load' | 'work'): Promise<void> {
   if (mode === 'work') {
     const service = new VaultService(vaultPath);
     if (!(await service.unlock(password))) throw new Error('unlock failed');
     await service.updateEntry(edited(service, 1));
   }
-  process.stdout.write(`${process.resourceUsage().maxRSS}\n`);
+  process.stdout.write(`${ownPeakRssKiB()}\n`);
 }
 
 function childRss(vaultPath: string, mode: 'load' | 'work'): number {
@@ -142,6 +159,12 @@ async function measureRss(vaultPath: string): Promise<void> {
 export async function run(): Promise<void> {
   const dir = makeTempDir('tarnyx-bench-');
   try {
+    if (process.env.CORE_BENCH === 'rss') {
+      const file = path.join(dir, 'vault-100000.enc');
+      (await vaultWith(file, benchEntries(100_000))).lock();
+      await measureRss(file);
+      return;
+    }
     const pw = new TextEncoder().encode(password);
     const unlocks: Record<number, Paired> = {};
     const saves: Record<number, Paired> = {};

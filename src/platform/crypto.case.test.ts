@@ -184,6 +184,87 @@ export function runCryptoContract({
     });
   });
 
+  describe('AES-256-GCM in steps, where the variant offers it', () => {
+    // Skipped where the cipher runs only whole: WebCrypto in the browser; the phone's variant
+    // keeps its one-call seal and open, which the store then uses.
+    const offered = create();
+    const inPlace = offered.aesGcmOpenInPlace ? it : it.skip;
+    const inParts = offered.aesGcmSealInParts ? it : it.skip;
+    // Past several steps of any cipher, and no multiple of the part lengths below.
+    const large = () => crypto.randomBytes(300_001);
+
+    inPlace.each(gcmVectors)('opens $name in place', async (v) => {
+      const bytes = hex(v.cipher);
+      expect(await crypto.aesGcmOpenInPlace!(hex(v.key), hex(v.nonce), bytes, hex(v.tag))).toBe(
+        true,
+      );
+      expect(toHex(bytes)).toBe(v.plain);
+    });
+
+    inPlace('opens a large message in place as a whole open does', async () => {
+      const key = crypto.randomBytes(32);
+      const nonce = crypto.randomBytes(12);
+      const plain = large();
+      const sealed = await crypto.aesGcmSeal(key, nonce, plain);
+      const bytes = sealed.cipherText.slice();
+      expect(await crypto.aesGcmOpenInPlace!(key, nonce, bytes, sealed.tag)).toBe(true);
+      expect(toHex(bytes)).toBe(toHex(plain));
+    });
+
+    inPlace.each([
+      { name: 'a changed byte in the last step', at: (n: number) => n - 1, inTag: false },
+      { name: 'a changed tag', at: () => 3, inTag: true },
+    ])('leaves only zeros, and yields false, for $name', async ({ at, inTag }) => {
+      const key = crypto.randomBytes(32);
+      const nonce = crypto.randomBytes(12);
+      const sealed = await crypto.aesGcmSeal(key, nonce, large());
+      const bytes = sealed.cipherText.slice();
+      const tag = sealed.tag.slice();
+      if (inTag) tag[at(tag.length)]! ^= 1;
+      else bytes[at(bytes.length)]! ^= 1;
+      expect(await crypto.aesGcmOpenInPlace!(key, nonce, bytes, tag)).toBe(false);
+      expect(bytes.every((b) => b === 0)).toBe(true);
+    });
+
+    inParts.each([
+      { name: 'an empty message', length: 0, partLength: 16 },
+      { name: 'one short part', length: 100, partLength: 3 * 2 ** 14 },
+      { name: 'many parts and a short last one', length: 300_001, partLength: 3 * 2 ** 14 },
+      { name: 'parts of an odd length', length: 10_007, partLength: 1000 },
+    ])('seals $name part by part as a whole seal does', async ({ length, partLength }) => {
+      const key = crypto.randomBytes(32);
+      const nonce = crypto.randomBytes(12);
+      const plain = crypto.randomBytes(length);
+      const whole = await crypto.aesGcmSeal(key, nonce, plain);
+      const sealed = crypto.aesGcmSealInParts!(key, nonce, plain, partLength);
+      const parts = Array.from(sealed.parts, (part) => part.slice());
+      expect(parts.slice(0, -1).every((part) => part.length === partLength)).toBe(true);
+      expect(parts.every((part) => part.length > 0)).toBe(true);
+      expect(toHex(Uint8Array.from(parts.flatMap((part) => Array.from(part))))).toBe(
+        toHex(whole.cipherText),
+      );
+      expect(toHex(sealed.tag())).toBe(toHex(whole.tag));
+    });
+
+    inParts('matches the GCM vectors, and names no tag before the last part', () => {
+      for (const v of gcmVectors) {
+        const sealed = crypto.aesGcmSealInParts!(hex(v.key), hex(v.nonce), hex(v.plain), 16);
+        expect(() => sealed.tag()).toThrow('once every part');
+        const cipher = Array.from(sealed.parts, toHex).join('');
+        expect([cipher, toHex(sealed.tag())]).toEqual([v.cipher, v.tag]);
+      }
+    });
+
+    inParts('refuses a part length that is not a whole number of bytes', () => {
+      const key = new Uint8Array(32);
+      for (const partLength of [0, -3, 1.5]) {
+        expect(() =>
+          crypto.aesGcmSealInParts!(key, new Uint8Array(12), new Uint8Array(4), partLength),
+        ).toThrow(RangeError);
+      }
+    });
+  });
+
   describe('random source', () => {
     it.each([0, 12, 16, 70_000])('draws %i bytes', (n) => {
       expect(crypto.randomBytes(n)).toHaveLength(n);

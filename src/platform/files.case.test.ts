@@ -14,7 +14,7 @@ export interface FilesContractOptions {
   /** Makes a symbolic link at `link` to `target`; without it the link cases are skipped. */
   makeSymlink?: (target: string, link: string) => void;
   /** Each skipped check with its reason. */
-  skip?: { powerCut?: string; symlinks?: string };
+  skip?: { powerCut?: string; symlinks?: string; readInParts?: string };
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -90,6 +90,48 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
     await files.replaceText(path, made());
     expect(await files.readText(path)).toBe(parts.join('').toUpperCase());
   });
+
+  it('replaceText writes a head made last before the rest, and refuses one of another length', async () => {
+    const path = `${root}/vault.enc`;
+    const taken: string[] = [];
+    function* rest(): Generator<string> {
+      for (const part of ['-ü-', 'x'.repeat(70_000), '"}']) {
+        taken.push('part');
+        yield part;
+      }
+    }
+    const head = (text: string) => () => {
+      taken.push('head');
+      return text;
+    };
+    await files.replaceText(path, { headLength: 6, rest: rest(), head: head('{HEAD:') });
+    expect(await files.readText(path)).toBe(`{HEAD:-ü-${'x'.repeat(70_000)}"}`);
+    expect(taken).toEqual(['part', 'part', 'part', 'head']);
+    for (const wrong of ['{HEAD', '{HEAD:+', '{HEADé']) {
+      await expect(
+        files.replaceText(path, { headLength: 6, rest: ['new'], head: () => wrong }),
+      ).rejects.toThrow('not the one its length was promised for');
+    }
+    expect(await files.readText(path)).toBe(`{HEAD:-ü-${'x'.repeat(70_000)}"}`);
+  });
+
+  (skip.readInParts ? it.skip : it)(
+    'readTextInParts yields the whole text in parts and its size',
+    async () => {
+      expect(files.readTextInParts).toBeDefined();
+      const path = `${root}/vault.enc`;
+      // Multi-byte characters across every part's end.
+      const text = 'Grüße 🔑 '.repeat(3000);
+      await files.replaceText(path, text);
+      const { length, parts } = await files.readTextInParts!(path, 1000);
+      const read: string[] = [];
+      for await (const part of parts) read.push(part);
+      expect(length).toBe(utf8(text).length);
+      expect(read.length).toBeGreaterThan(30);
+      expect(read.join('')).toBe(text);
+      await expect(files.readTextInParts!(`${root}/missing.enc`, 1000)).rejects.toThrow();
+    },
+  );
 
   it('replaceText replaces nothing when the check before the replace refuses', async () => {
     const path = `${root}/vault.enc`;

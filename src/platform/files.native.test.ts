@@ -65,6 +65,9 @@ describe('phone files (expo-file-system and the device-io module)', () => {
       phoneDisk.current.fsyncFolder(folder);
       return { files: createNativeFiles(), root: folder, powerCut: probe };
     },
+    skip: {
+      readInParts: 'expo-file-system reads a file whole; the store then reads the text whole',
+    },
   });
 
   it('replaces through a flushed temporary file and leaves nothing beside the vault', async () => {

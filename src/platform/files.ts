@@ -1,8 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { StringDecoder } from 'node:string_decoder';
 
-import type { FilesApi, FileText } from './files.types';
+import { checkedHead, hasLateHead, type FilesApi, type FileText } from './files.types';
 
 /** Raised instead of creating a file through a symbolic link whose target is missing. */
 class DanglingLinkError extends Error {
@@ -66,12 +67,50 @@ async function _syncDirectory(dir: string): Promise<void> {
   }
 }
 
+// Parts are gathered into one buffer of this size per write: one trip to the disk per megabyte,
+// and no copy of each part left for the garbage collector.
+const _writeBuffer = 2 ** 20;
+
+async function _writeParts(handle: fs.promises.FileHandle, parts: Iterable<string>): Promise<void> {
+  const buffer = Buffer.allocUnsafeSlow(_writeBuffer);
+  let used = 0;
+  const flush = async () => {
+    if (used > 0) await handle.write(buffer, 0, used);
+    used = 0;
+  };
+  try {
+    for (const part of parts) {
+      const length = Buffer.byteLength(part, 'utf8');
+      if (used + length > buffer.length) await flush();
+      if (length > buffer.length) await handle.writeFile(part, 'utf8');
+      else used += buffer.write(part, used, 'utf8');
+    }
+    await flush();
+  } finally {
+    // Parts may be plaintext (a backup's, a test's): none is left behind in the buffer.
+    buffer.fill(0);
+  }
+}
+
+function* _after(first: string, rest: Iterable<string>): Generator<string> {
+  yield first;
+  yield* rest;
+}
+
 async function _writeTemporary(temp: string, text: FileText): Promise<void> {
   const handle = await fs.promises.open(temp, 'wx', 0o600);
   try {
-    // Part after part from the handle's position: a joined copy of megabytes is never made.
-    for (const part of typeof text === 'string' ? [text] : text) {
-      await handle.writeFile(part, 'utf8');
+    // Part after part: a joined copy of megabytes is never made.
+    if (typeof text === 'string') {
+      await _writeParts(handle, [text]);
+    } else if (hasLateHead(text)) {
+      // Room for the head first, filled in once the rest is written.
+      await _writeParts(handle, _after(' '.repeat(text.headLength), text.rest));
+      const head = checkedHead(text);
+      const { bytesWritten } = await handle.write(head, 0, 'latin1');
+      if (bytesWritten !== head.length) throw new Error('The head of the file was cut short');
+    } else {
+      await _writeParts(handle, text);
     }
     await handle.sync();
   } catch (error) {
@@ -142,6 +181,33 @@ export const files: FilesApi = {
   async readBytes(filePath: string): Promise<Uint8Array> {
     const buffer = await fs.promises.readFile(filePath);
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  },
+
+  async readTextInParts(
+    filePath: string,
+    partBytes: number,
+  ): Promise<{ length: number; parts: AsyncIterable<string> }> {
+    const { size } = await fs.promises.stat(filePath);
+    async function* parts(): AsyncGenerator<string> {
+      const handle = await fs.promises.open(filePath, 'r');
+      // One buffer for every read: the parts' bytes are never left for the garbage collector.
+      const buffer = Buffer.allocUnsafeSlow(partBytes);
+      const decoder = new StringDecoder('utf8');
+      try {
+        for (;;) {
+          const { bytesRead } = await handle.read(buffer, 0, partBytes, null);
+          if (bytesRead === 0) break;
+          const part = decoder.write(buffer.subarray(0, bytesRead));
+          if (part.length > 0) yield part;
+        }
+        const rest = decoder.end();
+        if (rest.length > 0) yield rest;
+      } finally {
+        buffer.fill(0);
+        await handle.close();
+      }
+    }
+    return { length: size, parts: parts() };
   },
 
   async readHead(filePath: string, maxBytes: number): Promise<Uint8Array> {

@@ -1,13 +1,47 @@
 /**
+ * A text whose head is known only once the rest has been made, and whose length is known
+ * before: a vault's envelope names the tag of its cipher text before the cipher text, which is
+ * sealed part by part as it is written.
+ */
+export interface TextWithLateHead {
+  /** The length of `head()`, whose characters are all ASCII. */
+  readonly headLength: number;
+  /** What follows the head, part by part. */
+  readonly rest: Iterable<string>;
+  /** Asked for once every part of `rest` has been taken. */
+  head(): string;
+}
+
+/**
  * A file's whole text, or its parts in order, taken once: a vault's envelope is its head and
  * megabytes of Base64 made part by part, so that a variant that writes parts never holds the
  * whole text, and none has to join copies of it.
  */
-export type FileText = string | Iterable<string>;
+export type FileText = string | Iterable<string> | TextWithLateHead;
+
+export function hasLateHead(text: FileText): text is TextWithLateHead {
+  return typeof text === 'object' && 'headLength' in text;
+}
+
+/** A late head as it came, refused when it is not of the length promised, all ASCII. */
+export function checkedHead(text: TextWithLateHead): string {
+  const head = text.head();
+  let ascii = true;
+  for (let i = 0; i < head.length; i++) ascii &&= head.charCodeAt(i) < 0x80;
+  if (head.length !== text.headLength || !ascii) {
+    throw new Error('The head of the text is not the one its length was promised for');
+  }
+  return head;
+}
 
 /** The parts of a `FileText` as one text, for a variant that writes one. */
 export function wholeText(text: FileText): string {
-  return typeof text === 'string' ? text : Array.from(text).join('');
+  if (typeof text === 'string') return text;
+  if (hasLateHead(text)) {
+    const rest = Array.from(text.rest).join('');
+    return checkedHead(text) + rest;
+  }
+  return Array.from(text).join('');
 }
 
 /** Local files: the little the vault store and backups need. Paths are plain absolute path texts. */
@@ -16,6 +50,16 @@ export interface FilesApi {
   exists(path: string): boolean;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Optional, for files too large to hold twice: the text a part at a time, each part read as
+   * `partBytes` bytes (a character cut at a part's end goes with the next part), with `length`,
+   * the file's size in bytes when asked. The file is opened once the parts are first asked for, and closed when they end
+   * or the loop over them stops.
+   */
+  readTextInParts?(
+    path: string,
+    partBytes: number,
+  ): Promise<{ length: number; parts: AsyncIterable<string> }>;
   /** The first `maxBytes` bytes, or the whole file when it is shorter. */
   readHead(path: string, maxBytes: number): Promise<Uint8Array>;
   /**

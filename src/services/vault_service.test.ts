@@ -8,7 +8,12 @@ import { files } from '../platform/files';
 import { until } from '../test_support/async';
 import { sampleEntry } from '../test_support/entries';
 import { tempDirPerTest } from '../test_support/temp_dir';
-import { openVaultFile, sealVaultParts, type VaultFileParts } from '../test_support/vault_files';
+import {
+  openVaultFile,
+  sealVaultParts,
+  writeVaultFile,
+  type VaultFileParts,
+} from '../test_support/vault_files';
 import { DateTime } from '../models/date_time';
 import { Entry, type EntryJson } from '../models/entry';
 import { VaultChangedError, VaultReplacedError, VaultService } from './vault_service';
@@ -27,6 +32,17 @@ async function createdVault(): Promise<VaultService> {
 }
 
 afterEach(() => jest.restoreAllMocks());
+
+/** The keys and plaintexts the store seals with, through the sealing it uses on Node. */
+function sealCalls(): { key: Uint8Array; plainText: Uint8Array }[] {
+  const calls: { key: Uint8Array; plainText: Uint8Array }[] = [];
+  const seal = vaultCrypto.aesGcmSealInParts!.bind(vaultCrypto);
+  jest.spyOn(vaultCrypto, 'aesGcmSealInParts').mockImplementation((key, nonce, plain, length) => {
+    calls.push({ key, plainText: plain });
+    return seal(key, nonce, plain, length);
+  });
+  return calls;
+}
 
 describe('creating and opening', () => {
   it('writes the 127-byte compact envelope around "[]" and opens it again', async () => {
@@ -346,8 +362,8 @@ describe('reading only what each step needs', () => {
   function watchSteps() {
     const steps: string[] = [];
     const keys: Uint8Array[] = [];
-    for (const name of ['readText', 'readBytes', 'readHead'] as const) {
-      const original = files[name].bind(files) as (...args: unknown[]) => Promise<unknown>;
+    for (const name of ['readText', 'readTextInParts', 'readBytes', 'readHead'] as const) {
+      const original = files[name]!.bind(files) as (...args: unknown[]) => Promise<unknown>;
       jest.spyOn(files, name).mockImplementation((async (...args: unknown[]) => {
         steps.push(name);
         return original(...args);
@@ -384,7 +400,7 @@ describe('reading only what each step needs', () => {
     (await createdVault()).lock();
     const { steps } = watchSteps();
     expect(await new VaultService(vaultPath()).unlock(password)).toBe(true);
-    expect(steps).toEqual(['readHead', 'argon2id', 'readText']);
+    expect(steps).toEqual(['readHead', 'argon2id', 'readTextInParts']);
   });
 
   it('a salt repeated further on wins over the head, as JSON reads it', async () => {
@@ -592,14 +608,9 @@ describe('sound saving', () => {
   });
 
   it('zeroes its key on lock, and only its own copy', async () => {
-    const keys: Uint8Array[] = [];
-    const seal = vaultCrypto.aesGcmSeal.bind(vaultCrypto);
-    jest.spyOn(vaultCrypto, 'aesGcmSeal').mockImplementation((key, nonce, plain) => {
-      keys.push(key);
-      return seal(key, nonce, plain);
-    });
+    const seals = sealCalls();
     const service = await createdVault();
-    const key = keys[0]!;
+    const key = seals[0]!.key;
     expect(key.some((b) => b !== 0)).toBe(true);
     service.lock();
     expect(key.every((b) => b === 0)).toBe(true);
@@ -607,17 +618,12 @@ describe('sound saving', () => {
 
   it('a lock during a save lets the save finish with the change, then zeroes the key', async () => {
     const service = await createdVault();
-    const keys: Uint8Array[] = [];
-    const seal = vaultCrypto.aesGcmSeal.bind(vaultCrypto);
-    jest.spyOn(vaultCrypto, 'aesGcmSeal').mockImplementation((key, nonce, plain) => {
-      keys.push(key);
-      return seal(key, nonce, plain);
-    });
+    const seals = sealCalls();
     const entry = sampleEntry(1);
     const saving = service.addEntry(entry);
     service.lock();
     await saving;
-    expect(keys[0]!.every((b) => b === 0)).toBe(true);
+    expect(seals[0]!.key.every((b) => b === 0)).toBe(true);
     const reopened = new VaultService(vaultPath());
     expect(await reopened.unlock(password)).toBe(true);
     expect(reopened.getEntries().map((e) => e.uid)).toEqual([entry.uid]);
@@ -789,6 +795,7 @@ describe('checking a password against the open vault', () => {
     fs.writeFileSync(vaultPath(), 'not a vault');
     const derive = jest.spyOn(vaultCrypto, 'argon2id');
     const open = jest.spyOn(vaultCrypto, 'aesGcmOpen');
+    const openInPlace = jest.spyOn(vaultCrypto, 'aesGcmOpenInPlace');
     const read = jest.spyOn(files, 'readText');
     expect(await service.checkPassword(password)).toBe(true);
     expect(await service.checkPassword(`${password} `)).toBe(false);
@@ -796,6 +803,7 @@ describe('checking a password against the open vault', () => {
     expect(await service.checkPassword('')).toBe(false);
     expect(derive).toHaveBeenCalledTimes(2);
     expect(open).not.toHaveBeenCalled();
+    expect(openInPlace).not.toHaveBeenCalled();
     expect(read).not.toHaveBeenCalled();
     expect(service.getEntries().map((e) => e.label)).toEqual(['kept']);
   });
@@ -1086,15 +1094,177 @@ describe('the bytes kept from the last save', () => {
   it('are wiped at lock, once the saves asked for before it are written', async () => {
     const service = await createdVault();
     await service.addEntry(sampleEntry(1, { label: 'first' }));
-    const seal = jest.spyOn(vaultCrypto, 'aesGcmSeal');
+    const seals = sealCalls();
     const pending = service.addEntry(sampleEntry(2, { label: 'second' }));
     service.lock();
     await pending;
-    const plain = seal.mock.calls[0]![2];
+    const plain = seals[0]!.plainText;
     expect(plain.every((byte) => byte === 0)).toBe(true);
     const labels = (JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[]).map(
       (e) => e.label,
     );
     expect(labels).toEqual(['first', 'second']);
+  });
+});
+
+describe('large vaults, read a part and a batch at a time', () => {
+  // Well past one part of the file read and one batch of the list, so both are cut many times.
+  const listOf = (count: number, change: (entry: Record<string, unknown>, i: number) => void) =>
+    Array.from({ length: count }, (_, i) => {
+      const entry: Record<string, unknown> = {
+        ...sampleEntry(i, { notes: `${i}`.repeat(60) }).toJson(),
+      };
+      change(entry, i);
+      return entry;
+    });
+  const longestParse = () =>
+    Math.max(0, ...jest.mocked(JSON.parse).mock.calls.map(([text]) => text.length));
+
+  async function unlockList(plainText: string | Uint8Array) {
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    await writeVaultFile(vaultPath(), password, plainText);
+    jest.spyOn(JSON, 'parse');
+    const service = new VaultService(vaultPath());
+    return {
+      service,
+      outcome: await service.unlock(password).then(String, (error: Error) => error),
+    };
+  }
+
+  it('reads a list in batches, with the entries the whole text gives', async () => {
+    const list = listOf(3000, () => undefined);
+    const text = JSON.stringify(list);
+    expect(text.length).toBeGreaterThan(10 * 2 ** 16);
+    const { service, outcome } = await unlockList(text);
+    expect(outcome).toBe('true');
+    expect(service.getEntries().map((e) => e.toJson())).toEqual(list);
+    expect(longestParse()).toBeLessThan(text.length / 4);
+  });
+
+  it('reads the whole text again where a cut was not between entries', async () => {
+    // A member nobody reads, whose value holds what starts an entry: a cut there is no
+    // comma of the list, the batch does not read, and the whole text decides.
+    const list = listOf(3000, (entry) => {
+      entry.extra = [1, { uid: 'not an entry' }, 2];
+    });
+    const text = JSON.stringify(list);
+    const { service, outcome } = await unlockList(text);
+    expect(outcome).toBe('true');
+    expect(service.getEntries().map((e) => e.uid)).toEqual(list.map((e) => e.uid));
+    expect(longestParse()).toBe(text.length);
+  });
+
+  const damaged = (change: (entries: Record<string, unknown>[]) => string | Uint8Array) => () =>
+    change(listOf(3000, () => undefined));
+  it.each([
+    {
+      name: 'an entry far in without its password',
+      plainText: damaged((list) => {
+        delete list[2900]!.password;
+        return JSON.stringify(list);
+      }),
+      kind: TypeError,
+      message: 'Entry is missing "password"',
+    },
+    {
+      // The whole text is read before any entry: its JSON error is the one told.
+      name: 'a broken entry early and broken JSON at the end',
+      plainText: damaged((list) => {
+        delete list[3]!.password;
+        return `${JSON.stringify(list).slice(0, -1)},]`;
+      }),
+      kind: FormatError,
+      message: 'its content is not valid JSON',
+    },
+    {
+      name: 'an empty element between two batches',
+      plainText: damaged((list) => JSON.stringify(list).replace(/,\{"uid":/g, ',,{"uid":')),
+      kind: FormatError,
+      message: 'its content is not valid JSON',
+    },
+    {
+      name: 'invalid UTF-8 far in',
+      plainText: damaged((list) => {
+        const bytes = new TextEncoder().encode(JSON.stringify(list));
+        bytes[bytes.length - 100] = 0xff;
+        return bytes;
+      }),
+      kind: FormatError,
+      message: 'Invalid UTF-8',
+    },
+  ])('$name: refused as the whole text is', async ({ plainText, kind, message }) => {
+    const { service, outcome } = await unlockList(plainText());
+    expect(outcome).toBeInstanceOf(kind);
+    expect((outcome as Error).message).toBe(`The vault file ${vaultPath()} is damaged: ${message}`);
+    expect(service.isUnlocked).toBe(false);
+  });
+
+  async function largeVaultFile(): Promise<string> {
+    const service = await createdVault();
+    await service.addEntry(sampleEntry(1, { notes: 'ü'.repeat(300_000) }));
+    service.lock();
+    return readFile();
+  }
+  const cipherTextAt = (text: string) => text.indexOf('"cipherText":"') + 14;
+
+  it.each([
+    {
+      name: 'a pad character in the middle',
+      change: (text: string) => {
+        const at = cipherTextAt(text) + 4 * 40_000;
+        return `${text.slice(0, at)}AA==${text.slice(at + 4)}`;
+      },
+    },
+    {
+      name: 'a URL-safe letter far in',
+      change: (text: string) => {
+        const at = cipherTextAt(text) + 250_001;
+        return `${text.slice(0, at)}-${text.slice(at + 1)}`;
+      },
+    },
+    {
+      name: 'stray bits in the last group',
+      change: (text: string) => `${text.slice(0, -6)}AB=="}`,
+    },
+  ])('cipher text Base64 with $name is refused as before', async ({ change }) => {
+    const text = await largeVaultFile();
+    const changed = change(text);
+    expect(changed.length).toBe(text.length);
+    fs.writeFileSync(vaultPath(), changed);
+    await expect(new VaultService(vaultPath()).unlock(password)).rejects.toThrow(
+      `The vault file ${vaultPath()} is damaged: "cipherText" is not valid Base64`,
+    );
+  });
+
+  it.each([
+    { name: 'a line break after the object', change: (text: string) => `${text}\n` },
+    {
+      name: 'a member after the cipher text',
+      change: (text: string) => `${text.slice(0, -1)},"note":"kept"}`,
+    },
+  ])('a large file with $name is read whole, and opens', async ({ change }) => {
+    fs.writeFileSync(vaultPath(), change(await largeVaultFile()));
+    const reopened = new VaultService(vaultPath());
+    expect(await reopened.unlock(password)).toBe(true);
+    expect(reopened.getEntries()[0]!.notes).toHaveLength(300_000);
+  });
+
+  it('after an unlock, saves build their plaintext in the room the last one left', async () => {
+    const service = await createdVault();
+    for (let i = 0; i < 3; i++) await service.addEntry(sampleEntry(i, { notes: 'x'.repeat(5000) }));
+    service.lock();
+    expect(await service.unlock(password)).toBe(true);
+    const seals = sealCalls();
+    const first = service.getEntries()[0]!;
+    for (let i = 0; i < 4; i++) {
+      await service.updateEntry(first.copyWith({ label: `${i}`, updatedAt: DateTime.now() }));
+      const expected = JSON.stringify(service.getEntries().map((e) => e.toJson()));
+      expect(await openVaultFile(vaultPath(), password)).toBe(expected);
+    }
+    // Two buffers in turn: the unlock's, then the one each save leaves for the next.
+    const rooms = seals.map((call) => call.plainText.buffer);
+    expect(rooms[2]).toBe(rooms[0]);
+    expect(rooms[3]).toBe(rooms[1]);
+    expect(rooms[1]).not.toBe(rooms[0]);
   });
 });

@@ -7,8 +7,9 @@ import { FormatError } from '../models/format_error';
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
 import { base64 } from '../platform/base64';
 import { vaultCrypto } from '../platform/crypto';
-import type { Argon2idParams, SealedBox } from '../platform/crypto.types';
+import type { Argon2idParams, SealedParts } from '../platform/crypto.types';
 import { files } from '../platform/files';
+import type { TextWithLateHead } from '../platform/files.types';
 import { VaultStateError } from './vault_state_error';
 
 /** RFC 9106 Argon2id with the vault's fixed parameters (version 0x13). */
@@ -61,6 +62,8 @@ interface _Envelope {
   nonce: Uint8Array;
   mac: Uint8Array;
   cipherText: Uint8Array;
+  /** The buffer `cipherText` starts, with room to spare, when the store made it. */
+  room?: Uint8Array;
 }
 
 /**
@@ -74,6 +77,12 @@ interface _SessionKey {
   nonce: Uint8Array | null;
   /** The plaintext of the last save with this key, kept until the lock wipes it. */
   written: _WrittenList | null;
+  /**
+   * Zeroed room that the next save builds its plaintext in: the buffer the unlock decrypted in,
+   * or the one before the last save's. Such a buffer is left for the garbage collector
+   * otherwise, which may not take it before a second one of the list's size is made.
+   */
+  spare: Uint8Array | null;
 }
 
 /**
@@ -84,7 +93,19 @@ interface _SessionKey {
 interface _WrittenList {
   readonly entries: readonly Entry[];
   readonly bytes: Uint8Array;
+  /** The buffer `bytes` starts, with room to grow. */
+  readonly room: Uint8Array;
   readonly ends: Uint32Array;
+}
+
+/** The room made for a plaintext of `length` bytes: a little over, for later saves to grow in. */
+function _roomFor(length: number): number {
+  return length + (length >> 5) + 4096;
+}
+
+/** Whether `room` suits a plaintext of `length` bytes: large enough, and not far too large. */
+function _fits(room: Uint8Array, length: number): boolean {
+  return room.length >= length && room.length <= length + (length >> 3) + 4096;
 }
 
 function _startOf(ends: Uint32Array, index: number): number {
@@ -104,28 +125,114 @@ function _startsEntry(bytes: Uint8Array, at: number): boolean {
   return true;
 }
 
+// Entries formatted per batch: in one go each costs several times less than alone, but the
+// whole list at once would hold its text, its plain objects and its bytes side by side.
+const _formatBatch = 256;
+
 /**
- * The written texts of `run` as one array's bytes, and where each entry's text ends: formatted
- * and encoded in one go (per entry, each step costs several times more), then cut at the
- * entries' starts.
+ * Where each of the `count` entries' texts in `bytes` (one array of them) ends, offset by
+ * `base`, into `ends` from `index`.
  */
-function _formatRun(run: readonly Entry[]): { bytes: Uint8Array; ends: number[] } {
-  const bytes = encodeUtf8(JSON.stringify(run.map((entry) => entry.toJson())));
-  const ends: number[] = [];
+function _entryEnds(
+  bytes: Uint8Array,
+  count: number,
+  base: number,
+  ends: Uint32Array,
+  index: number,
+): void {
   let at = 1;
-  for (let k = 1; k < run.length; k++) {
+  for (let k = 1; k < count; k++) {
     do {
       at = bytes.indexOf(0x7b, at + 1);
       if (at < 0) throw new Error('An entry was not written in its own form');
     } while (!_startsEntry(bytes, at));
-    ends.push(at - 1);
+    ends[index++] = base + at - 1;
   }
-  ends.push(bytes.length - 1);
-  return { bytes, ends };
+  ends[index] = base + bytes.length - 1;
 }
 
-/** The plaintext of `entries`, with the bytes of every entry found in `previous` copied over. */
-function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): _WrittenList {
+/**
+ * The written texts of `run` as one array's bytes, and where each entry's text ends: formatted
+ * and encoded a batch at a time, each batch cut at the entries' starts and appended in place.
+ */
+function _formatRun(
+  run: readonly Entry[],
+  spare: Uint8Array | null,
+): { bytes: Uint8Array; room: Uint8Array; ends: Uint32Array } {
+  const ends = new Uint32Array(run.length);
+  let room = spare ?? new Uint8Array(0);
+  let length = 0;
+  for (let first = 0; first < run.length; first += _formatBatch) {
+    const slice = run.slice(first, first + _formatBatch);
+    const text = JSON.stringify(slice.map((entry) => entry.toJson()));
+    if (first === 0 && slice.length === run.length && room.length < text.length) {
+      const bytes = encodeUtf8(text);
+      _entryEnds(bytes, slice.length, 0, ends, 0);
+      return { bytes, room: bytes, ends };
+    }
+    // Encoded in place, where the runtime can; the batch's "[" becomes the comma after the last
+    // batch, and its "]" is the next one's place.
+    let written = _encodeInto(text, room, length);
+    if (written < 0) {
+      // UTF-8 takes at most 3 bytes per UTF-16 unit. Sized from the first batch at first, with
+      // room for longer entries further on.
+      const needed = length + text.length * 3;
+      const estimate = Math.ceil((text.length * run.length * 1.0625) / slice.length) + 16;
+      const grown = new Uint8Array(
+        Math.max(needed, first === 0 ? estimate : Math.ceil(room.length * 1.5)),
+      );
+      grown.set(room.subarray(0, length));
+      room.fill(0);
+      room = grown;
+      written = _encodeInto(text, room, length);
+    }
+    _entryEnds(room.subarray(length, length + written), slice.length, length, ends, first);
+    if (first > 0) room[length] = _comma;
+    length += written - 1;
+  }
+  room[length] = _closeBracket;
+  length++;
+  if (!_fits(room, length)) {
+    const exact = new Uint8Array(_roomFor(length));
+    exact.set(room.subarray(0, length));
+    room.fill(0);
+    room = exact;
+  }
+  return { bytes: room.subarray(0, length), room, ends };
+}
+
+let _encoder: TextEncoder | null | undefined;
+
+/**
+ * Encodes `text` as UTF-8 into `room` from `at`: the bytes written, or -1 when they do not fit.
+ * Straight into the room where the runtime has `encodeInto`, else through a copy.
+ */
+function _encodeInto(text: string, room: Uint8Array, at: number): number {
+  _encoder ??=
+    typeof TextEncoder !== 'undefined' && typeof TextEncoder.prototype.encodeInto === 'function'
+      ? new TextEncoder()
+      : null;
+  if (_encoder !== null) {
+    if (room.length - at < text.length) return -1;
+    const { read, written } = _encoder.encodeInto(text, room.subarray(at));
+    return read === text.length ? written : -1;
+  }
+  const bytes = encodeUtf8(text);
+  if (room.length - at < bytes.length) return -1;
+  room.set(bytes, at);
+  bytes.fill(0);
+  return bytes.length;
+}
+
+/**
+ * The plaintext of `entries`, with the bytes of every entry found in `previous` copied over;
+ * made in `spare` when it fits.
+ */
+function _encodeList(
+  entries: readonly Entry[],
+  previous: _WrittenList | null,
+  spare: Uint8Array | null,
+): _WrittenList {
   const count = entries.length;
   const from = new Int32Array(count).fill(-1);
   let next = 0;
@@ -142,8 +249,14 @@ function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): 
     }
   }
   // Runs: consecutive entries copied from one stretch of the last save, or formatted together.
-  const runs: { first: number; last: number; bytes: Uint8Array; start: number; ends?: number[] }[] =
-    [];
+  const runs: {
+    first: number;
+    last: number;
+    bytes: Uint8Array;
+    start: number;
+    ends?: Uint32Array;
+    room?: Uint8Array;
+  }[] = [];
   for (let i = 0; i < count;) {
     let k = i;
     if (from[i]! >= 0) {
@@ -156,15 +269,30 @@ function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): 
       });
     } else {
       while (k + 1 < count && from[k + 1]! < 0) k++;
-      const formatted = _formatRun(entries.slice(i, k + 1));
-      runs.push({ first: i, last: k, bytes: formatted.bytes, start: 1, ends: formatted.ends });
+      const whole = i === 0 && k === count - 1;
+      const formatted = whole
+        ? _formatRun(entries, spare)
+        : _formatRun(entries.slice(i, k + 1), null);
+      runs.push({
+        first: i,
+        last: k,
+        bytes: formatted.bytes,
+        start: 1,
+        ends: formatted.ends,
+        room: formatted.room,
+      });
     }
     i = k + 1;
   }
   const only = runs.length === 1 ? runs[0]! : null;
   if (only?.ends) {
     // Every entry formatted anew (the first save of a session): those bytes are the plaintext.
-    return { entries: entries.slice(), bytes: only.bytes, ends: Uint32Array.from(only.ends) };
+    return {
+      entries: entries.slice(),
+      bytes: only.bytes,
+      room: only.room!,
+      ends: only.ends,
+    };
   }
   const ends = new Uint32Array(count);
   let length = 1;
@@ -177,7 +305,9 @@ function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): 
     }
     length = ends[run.last]!;
   }
-  const bytes = new Uint8Array(length + 1);
+  const room =
+    spare !== null && _fits(spare, length + 1) ? spare : new Uint8Array(_roomFor(length + 1));
+  const bytes = room.subarray(0, length + 1);
   bytes[0] = 0x5b; // "["
   bytes[length] = 0x5d; // "]"
   for (const run of runs) {
@@ -185,8 +315,9 @@ function _encodeList(entries: readonly Entry[], previous: _WrittenList | null): 
     if (run.first > 0) bytes[start - 1] = 0x2c; // ","
     const end = run.ends ? run.ends[run.ends.length - 1]! : previous!.ends[from[run.last]!]!;
     bytes.set(run.bytes.subarray(run.start, end), start);
+    run.room?.fill(0);
   }
-  return { entries: entries.slice(), bytes, ends };
+  return { entries: entries.slice(), bytes, room, ends };
 }
 
 function _parseJson(text: string, what: string): unknown {
@@ -367,22 +498,154 @@ function _readEnvelopeByPosition(text: string): _Envelope | null {
   return decoded as _Envelope;
 }
 
+// The envelope as this store writes it, up to its cipher text: each member in a fixed place.
+const _writtenHead =
+  /^\{"version":1,"salt":"([A-Za-z0-9+/]{22}==)","nonce":"([A-Za-z0-9+/]{16})","mac":"([A-Za-z0-9+/]{22}==)","cipherText":"$/;
+const _writtenHeadLength = 121;
+// File bytes per part of a read in parts; its Base64 is decoded a part at a time, in place.
+const _readPart = 2 ** 16;
+
+/**
+ * The envelope as this store writes it, read a part at a time: never the file's whole text nor
+ * its Base64 beside the cipher text. Null for any other text, which the whole read then reads
+ * or refuses exactly as it does every file; also where the platform reads files only whole.
+ */
+async function _readWrittenEnvelope(path: string): Promise<_Envelope | null> {
+  if (!files.readTextInParts) return null;
+  const { length, parts } = await files.readTextInParts(path, _readPart);
+  // Base64 of the cipher text, then '"}'; a file of one-byte characters has as many as bytes.
+  const bodyLength = length - _writtenHeadLength - 2;
+  if (bodyLength < 0 || bodyLength % 4 !== 0) return null;
+  let head = '';
+  let members: RegExpExecArray | null = null;
+  let room = new Uint8Array(0);
+  let cipherText = room;
+  let filled = 0;
+  let bodyLeft = bodyLength;
+  let pending = '';
+  let tail = '';
+  try {
+    for await (let text of parts) {
+      if (members === null) {
+        head += text;
+        if (head.length < _writtenHeadLength) continue;
+        members = _writtenHead.exec(head.slice(0, _writtenHeadLength));
+        if (members === null) return null;
+        text = head.slice(_writtenHeadLength);
+        head = '';
+        room = new Uint8Array(_roomFor((bodyLength / 4) * 3));
+        cipherText = room;
+      }
+      const body = text.slice(0, bodyLeft);
+      bodyLeft -= body.length;
+      tail += text.slice(body.length);
+      pending += body;
+      // Whole groups of four, and padding only in the very last one.
+      const whole = bodyLeft === 0 ? pending.length : pending.length - (pending.length % 4);
+      if (whole === 0) continue;
+      const chunk = pending.slice(0, whole);
+      pending = pending.slice(whole);
+      if (bodyLeft > 0 && chunk.indexOf('=') >= 0) return null;
+      const bytes = base64.decode(chunk);
+      cipherText.set(bytes, filled);
+      filled += bytes.length;
+    }
+    if (members === null || bodyLeft !== 0 || pending !== '' || tail !== '"}') return null;
+    return {
+      salt: base64.decode(members[1]!),
+      nonce: base64.decode(members[2]!),
+      mac: base64.decode(members[3]!),
+      cipherText: room.subarray(0, filled),
+      room,
+    };
+  } catch (error) {
+    // Base64 that does not decode: the whole read names the member. A failed read is raised.
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+}
+
 /** The envelope's four members; a file of any other shape is refused as the full parse says. */
 function _readEnvelope(text: string, path: string): _Envelope {
   return _readEnvelopeByPosition(text) ?? _parseEnvelope(text, path);
 }
 
 // Bytes of cipher text per part of the envelope: a multiple of 3, so that the parts' Base64
-// texts joined are the Base64 of the whole.
-const _base64Part = 3 * 2 ** 18;
+// texts joined are the Base64 of the whole. Small enough that each part and its 64 KiB of text
+// die young, freed by the cheap collections that the texts themselves bring on; larger parts
+// are kept until a full collection, and a megabyte of text becomes an external string.
+const _base64Part = 3 * 2 ** 14;
 
-/** The envelope's text part by part, each Base64 part made only when it is written. */
-function* _envelopeParts(head: string, cipherText: Uint8Array): Generator<string> {
-  yield head;
-  for (let at = 0; at < cipherText.length; at += _base64Part) {
-    yield base64.encode(cipherText.subarray(at, at + _base64Part));
+function* _partsOf(bytes: Uint8Array): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += _base64Part) {
+    yield bytes.subarray(at, at + _base64Part);
   }
+}
+
+/**
+ * Sealed part by part, each part made as it is written, where the platform's cipher runs in
+ * steps; elsewhere whole, then cut.
+ */
+async function _seal(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  plainText: Uint8Array,
+): Promise<SealedParts> {
+  if (vaultCrypto.aesGcmSealInParts) {
+    return vaultCrypto.aesGcmSealInParts(key, nonce, plainText, _base64Part);
+  }
+  const sealed = await vaultCrypto.aesGcmSeal(key, nonce, plainText);
+  return { parts: _partsOf(sealed.cipherText), tag: () => sealed.tag };
+}
+
+/** The plaintext, or null when the tag does not verify; in place where the platform can. */
+async function _open(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  cipherText: Uint8Array,
+  tag: Uint8Array,
+): Promise<Uint8Array | null> {
+  if (vaultCrypto.aesGcmOpenInPlace) {
+    return (await vaultCrypto.aesGcmOpenInPlace(key, nonce, cipherText, tag)) ? cipherText : null;
+  }
+  return vaultCrypto.aesGcmOpen(key, nonce, cipherText, tag);
+}
+
+/**
+ * The envelope's text after its head, part by part, each Base64 part made only when it is
+ * written. A part of the cipher text that is not a multiple of 3 bytes lends its last bytes to
+ * the next.
+ */
+function* _envelopeRest(cipherText: Iterable<Uint8Array>): Generator<string> {
+  let carry: Uint8Array | null = null;
+  for (const part of cipherText) {
+    let bytes = part;
+    if (carry !== null) {
+      bytes = new Uint8Array(carry.length + part.length);
+      bytes.set(carry);
+      bytes.set(part, carry.length);
+    }
+    const whole = bytes.length - (bytes.length % 3);
+    if (whole > 0) yield base64.encode(bytes.subarray(0, whole));
+    carry = whole < bytes.length ? bytes.slice(whole) : null;
+  }
+  if (carry !== null) yield base64.encode(carry);
   yield '"}';
+}
+
+/**
+ * The envelope, its head written once the cipher text is: the head names the tag, which is
+ * known only at the end of the cipher text, and is of a fixed length.
+ */
+function _envelope(salt: Uint8Array, nonce: Uint8Array, sealed: SealedParts): TextWithLateHead {
+  const head = (tag: Uint8Array) =>
+    `{"version":1,"salt":"${base64.encode(salt)}","nonce":"${base64.encode(nonce)}",` +
+    `"mac":"${base64.encode(tag)}","cipherText":"`;
+  return {
+    headLength: head(new Uint8Array(_tagLength)).length,
+    rest: _envelopeRest(sealed.parts),
+    head: () => head(sealed.tag()),
+  };
 }
 
 function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -450,7 +713,63 @@ function _sameBytesConstantTime(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
+// Plaintext bytes read per batch: the whole list as one string, and every entry as a plain
+// object beside the entries made of them, would cost a second and third copy of the vault.
+const _batchBytes = 2 ** 16;
+const _comma = 0x2c;
+const _openBracket = 0x5b;
+const _closeBracket = 0x5d;
+
+/** Where the entry text starting after the next comma at or past `from` begins; -1 if none. */
+function _nextEntryComma(bytes: Uint8Array, from: number, end: number): number {
+  for (
+    let at = bytes.indexOf(_comma, from);
+    at >= 0 && at < end;
+    at = bytes.indexOf(_comma, at + 1)
+  ) {
+    if (_startsEntry(bytes, at + 1)) return at;
+  }
+  return -1;
+}
+
+/**
+ * The entries of a large list read a batch at a time, cut before `{"uid":"`; null when the text
+ * is not such a list. Each batch between two cuts is read as an array of its own: when every
+ * one holds at least one value, the cuts were commas between the list's elements, so these are
+ * the whole list's entries. Any failure yields null, and the whole text is read again for its
+ * exact message.
+ */
+function _decodeInBatches(bytes: Uint8Array): Entry[] | null {
+  const last = bytes.length - 1;
+  if (last < _batchBytes || bytes[0] !== _openBracket || bytes[last] !== _closeBracket) return null;
+  const entries: Entry[] = [];
+  try {
+    for (let start = 0; start < last;) {
+      // `start` is the "[" or the comma before the batch; it is read as an array's brackets.
+      let end = start + _batchBytes < last ? _nextEntryComma(bytes, start + _batchBytes, last) : -1;
+      if (end < 0) end = last;
+      bytes[start] = _openBracket;
+      bytes[end] = _closeBracket;
+      let items: unknown;
+      try {
+        items = JSON.parse(decodeUtf8(bytes.subarray(start, end + 1)));
+      } finally {
+        bytes[start] = start === 0 ? _openBracket : _comma;
+        bytes[end] = end === last ? _closeBracket : _comma;
+      }
+      if (!Array.isArray(items) || items.length === 0) return null;
+      for (const item of items) entries.push(Entry.fromJson(item));
+      start = end;
+    }
+  } catch {
+    return null;
+  }
+  return entries;
+}
+
 function _decodeEntries(plainText: Uint8Array, path: string): Entry[] {
+  const entries = _decodeInBatches(plainText);
+  if (entries !== null) return entries;
   try {
     const value = _parseJson(decodeUtf8(plainText), 'its content');
     if (!Array.isArray(value)) throw new TypeError('its content is not a JSON array');
@@ -514,6 +833,7 @@ export class VaultService {
       salt: salt.slice(),
       nonce: null,
       written: null,
+      spare: null,
     };
     const entries: Entry[] = [];
     const kept = generation === this._generation;
@@ -545,10 +865,9 @@ export class VaultService {
     let derivation = head && password !== '' ? this._startDerivation(password, head.salt) : null;
     let envelope: _Envelope;
     try {
-      envelope = _readEnvelope(
-        await this._readVault(() => files.readText(this.vaultPath)),
-        this.vaultPath,
-      );
+      envelope =
+        (await this._readVault(() => _readWrittenEnvelope(this.vaultPath))) ??
+        _readEnvelope(await this._readVault(() => files.readText(this.vaultPath)), this.vaultPath);
     } catch (error) {
       _discard(derivation);
       throw error;
@@ -571,7 +890,9 @@ export class VaultService {
     }
     const key = await derivation.key;
     const { nonce, salt } = envelope;
-    let plainText = await vaultCrypto.aesGcmOpen(key, nonce, envelope.cipherText, envelope.mac);
+    let plainText = await _open(key, nonce, envelope.cipherText, envelope.mac);
+    // Opened in place in the store's own buffer: that room serves the first save.
+    const spare = plainText === envelope.cipherText ? (envelope.room ?? null) : null;
     // Dropped as soon as they are used: at 100,000 entries each copy is tens of megabytes.
     envelope = null as unknown as _Envelope;
     if (plainText === null) {
@@ -596,7 +917,7 @@ export class VaultService {
     }
     this._entries = entries;
     this._snapshot = null;
-    this._key = { bytes: key, salt, nonce, written: null };
+    this._key = { bytes: key, salt, nonce, written: null, spare };
     return true;
   }
 
@@ -763,17 +1084,16 @@ export class VaultService {
   }
 
   private async _save(entries: Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
-    const written = _encodeList(entries, key.written);
     const previous = key.written;
+    const written = _encodeList(entries, previous, key.spare);
+    key.spare = null;
     key.written = written;
-    previous?.bytes.fill(0);
+    if (previous !== null) {
+      previous.bytes.fill(0);
+      key.spare = previous.room;
+    }
     const nonce = this._randomBytes(_nonceLength);
-    let sealed: SealedBox | null = await vaultCrypto.aesGcmSeal(key.bytes, nonce, written.bytes);
-    const head =
-      `{"version":1,"salt":"${base64.encode(key.salt)}","nonce":"${base64.encode(nonce)}",` +
-      `"mac":"${base64.encode(sealed.tag)}","cipherText":"`;
-    const envelope = _envelopeParts(head, sealed.cipherText);
-    sealed = null;
+    const envelope = _envelope(key.salt, nonce, await _seal(key.bytes, nonce, written.bytes));
     // Only the folders: the replace creates the file, so it never exists without an envelope.
     await files.makeParentFolders(this.vaultPath);
     await files.replaceText(
@@ -854,6 +1174,8 @@ export class VaultService {
       key.bytes.fill(0);
       key.written?.bytes.fill(0);
       key.written = null;
+      key.spare?.fill(0);
+      key.spare = null;
     };
     if (this._pendingSaves === 0) wipe();
     else void this._saves.then(wipe);
