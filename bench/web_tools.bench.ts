@@ -4,7 +4,8 @@
  *   laid out, and from the button press to it, at 10,000 entries against a 100-entry baseline;
  * - the import: time to create 100, 1,000 and 3,000 entries from a CSV file through the page
  *   (one POST each, several in flight), the number of saves the store made, and how far the
- *   vault's order strays from the file's; per entry against the 100-entry run.
+ *   vault's order strays from the file's; per entry against the 100-entry run, and the 3,000
+ *   against the same creates sent by a bare fetch loop in the same run.
  * Run: npm run bench -- web_tools (WEB_TOOLS_ONLY=health leaves the import out)
  */
 import { randomUUID } from 'node:crypto';
@@ -183,10 +184,54 @@ async function timeImport(browser: Browser, count: number): Promise<ImportRun> {
   }
 }
 
+/**
+ * The floor under the import: the same creates sent by a bare fetch loop from a page of the
+ * host, as many in flight, with no parsing, mapping or drawing; it moves with the browser's own
+ * round trip, which this machine's load moves a good deal.
+ */
+async function timeBareCreates(browser: Browser, count: number): Promise<number> {
+  const host = await startTestHost(MASTER_PASSWORD);
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(host.url);
+    // Page code is passed as text, as in timeHealth.
+    return (await page.evaluate(`(async () => {
+      const auth = await fetch('/api/auth', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ password: ${JSON.stringify(MASTER_PASSWORD)} }),
+      });
+      const { token } = await auth.json();
+      let next = 0;
+      const started = performance.now();
+      await Promise.all(Array.from({ length: ${IMPORT_CONCURRENCY} }, async () => {
+        while (next < ${count}) {
+          const i = next++;
+          const answer = await fetch('/api/entries', {
+            method: 'POST',
+            headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+            body: JSON.stringify({ label: 'user' + i, password: 'Pass-' + i + '-' + crypto.randomUUID(), notes: 'Site ' + i }),
+            cache: 'no-store',
+            credentials: 'omit',
+          });
+          if (!answer.ok) throw new Error('create answered ' + answer.status);
+          await answer.text();
+        }
+      }));
+      return performance.now() - started;
+    })()`)) as number;
+  } finally {
+    await context.close();
+    await host.dispose();
+  }
+}
+
 export async function runImport(browser: Browser): Promise<void> {
   const sizes = [100, 1000, 3000];
   const runs: ImportRun[] = [];
   for (const n of sizes) runs.push(await timeImport(browser, n));
+  const floor = await timeBareCreates(browser, 3000);
   console.log(
     `\nImport from a CSV file through the page: one POST "/api/entries" per entry, ${IMPORT_CONCURRENCY} in flight`,
   );
@@ -202,6 +247,10 @@ export async function runImport(browser: Browser): Promise<void> {
   const per = (i: number) => runs[i]!.ms / sizes[i]!;
   console.log(
     `  per-entry ratio 1,000 / 100: x${(per(1) / per(0)).toFixed(2)}, 3,000 / 1,000: x${(per(2) / per(1)).toFixed(2)}`,
+  );
+  console.log(
+    `  3,000 bare creates from a fetch loop, ${IMPORT_CONCURRENCY} in flight: ${(floor / 1000).toFixed(1)} s; ` +
+      `the import / that floor: x${(runs[2]!.ms / floor).toFixed(2)}`,
   );
   console.log('  goal: 3,000 entries in under 8 s');
 }
