@@ -5,6 +5,7 @@ import { nodeHttpOracle } from '../server/test_support/node_http_oracle';
 import { BodyTooLargeError, type HttpHandler, type HttpListener } from './contract';
 import { latin1Text } from './message';
 import { RequestParser } from './request_parser';
+import { seededRandom } from '../test_support/seeded_random';
 
 // One request grammar on both listeners: the same generated and mutated requests go to the
 // phone's framed listener and to the node:http one, and every answer (status line, body, and
@@ -14,18 +15,7 @@ const SEED = 0x5eed2026;
 const GENERATED = 2400;
 const MAX_BODY = 64;
 
-function _random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const rnd = _random(SEED);
+const rnd = seededRandom(SEED);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)]!;
 const chance = (p: number) => rnd() < p;
 

@@ -7,18 +7,7 @@ import {
 } from './password_gate';
 import { FakeGateTimer as FakeTimer, flush } from './test_support/fake_gate_timer';
 import { MAX_CONCURRENT_PASSWORD_CHECKS, MAX_WAITING_PASSWORD_CHECKS } from './vault_http_server';
-
-/** A small deterministic generator (mulberry32), so random picks replay the same way. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../test_support/seeded_random';
 
 type GuessStyle = 'per-guess' | 'keep-alive';
 
@@ -32,7 +21,7 @@ function setUp(options: { maxRunning?: number; maxWaiting?: number } = {}) {
     maxRunning: options.maxRunning ?? MAX_CONCURRENT_PASSWORD_CHECKS,
     maxWaiting: options.maxWaiting ?? MAX_WAITING_PASSWORD_CHECKS,
     timer,
-    random: seeded(21),
+    random: seededRandom(21),
     notice: (text) => notices.push(text),
   });
   const starts: number[] = [];
@@ -79,7 +68,7 @@ function setUp(options: { maxRunning?: number; maxWaiting?: number } = {}) {
       }
     }
   };
-  const jitter = seeded(7);
+  const jitter = seededRandom(7);
   /**
    * The owner's login at `at`, tried again after each drop as the browser UI does (a pause of
    * 200 ms doubling to 2 s, each drawn from half to one and a half of it); yields when its check

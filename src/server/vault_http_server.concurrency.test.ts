@@ -6,20 +6,10 @@ import type { HttpListenerApi } from '../http/contract';
 import { VaultService } from '../services/vault_service';
 import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './test_support/fixture';
 import { request } from './test_support/http_client';
+import { seededRandom } from '../test_support/seeded_random';
 
 const CLIENTS = 20;
 const OPS_PER_CLIENT = 26;
-
-// A small deterministic generator (mulberry32), so a failing mix can be replayed.
-function random(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Wire = Record<string, string>;
 
@@ -48,7 +38,7 @@ describe.each([['Node', httpListener]] satisfies [string, HttpListenerApi][])(
 
       const client = async (id: number) => {
         const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-        const next = random(id + 1);
+        const next = seededRandom(id + 1);
         const mine: string[] = [];
         const call = (method: string, path: string, body?: object) =>
           request(fx.port, method, path, {

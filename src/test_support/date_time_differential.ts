@@ -6,6 +6,7 @@
 import { DateTime } from '../models/date_time';
 import { FormatError } from '../models/format_error';
 import { oracleFormat, oracleParse, type OracleTime } from './date_time_oracle';
+import { seededRandom } from './seeded_random';
 
 export interface DifferentialSummary {
   zone: string;
@@ -14,18 +15,6 @@ export interface DifferentialSummary {
   nearTransitions: number;
   instants: number;
   mismatches: string[];
-}
-
-/** mulberry32: a small seeded generator, enough to make the same texts on every run. */
-function _random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const _hour = 3_600_000;
@@ -157,7 +146,7 @@ function _ours(text: string): DateTime | null {
 }
 
 export function runDateDifferential(seed: number, count: number): DifferentialSummary {
-  const random = _random(seed);
+  const random = seededRandom(seed);
   const transitions = _transitions();
   const summary: DifferentialSummary = {
     zone: process.env.TZ ?? '',
