@@ -498,10 +498,17 @@ function _readEnvelopeByPosition(text: string): _Envelope | null {
   return decoded as _Envelope;
 }
 
+/** The envelope as this store writes it, up to its cipher text. */
+function _envelopeHead(salt: Uint8Array, nonce: Uint8Array, tag: Uint8Array): string {
+  return (
+    `{"version":1,"salt":"${base64.encode(salt)}","nonce":"${base64.encode(nonce)}",` +
+    `"mac":"${base64.encode(tag)}","cipherText":"`
+  );
+}
+
 // The envelope as this store writes it, up to its cipher text: each member in a fixed place.
 const _writtenHead =
   /^\{"version":1,"salt":"([A-Za-z0-9+/]{22}==)","nonce":"([A-Za-z0-9+/]{16})","mac":"([A-Za-z0-9+/]{22}==)","cipherText":"$/;
-const _writtenHeadLength = 121;
 // File bytes per part of a read in parts; its Base64 is decoded a part at a time, in place.
 const _readPart = 2 ** 16;
 
@@ -513,8 +520,13 @@ const _readPart = 2 ** 16;
 async function _readWrittenEnvelope(path: string): Promise<_Envelope | null> {
   if (!files.readTextInParts) return null;
   const { length, parts } = await files.readTextInParts(path, _readPart);
+  const headLength = _envelopeHead(
+    new Uint8Array(_saltLength),
+    new Uint8Array(_nonceLength),
+    new Uint8Array(_tagLength),
+  ).length;
   // Base64 of the cipher text, then '"}'; a file of one-byte characters has as many as bytes.
-  const bodyLength = length - _writtenHeadLength - 2;
+  const bodyLength = length - headLength - 2;
   if (bodyLength < 0 || bodyLength % 4 !== 0) return null;
   let head = '';
   let members: RegExpExecArray | null = null;
@@ -528,10 +540,10 @@ async function _readWrittenEnvelope(path: string): Promise<_Envelope | null> {
     for await (let text of parts) {
       if (members === null) {
         head += text;
-        if (head.length < _writtenHeadLength) continue;
-        members = _writtenHead.exec(head.slice(0, _writtenHeadLength));
+        if (head.length < headLength) continue;
+        members = _writtenHead.exec(head.slice(0, headLength));
         if (members === null) return null;
-        text = head.slice(_writtenHeadLength);
+        text = head.slice(headLength);
         head = '';
         room = new Uint8Array(_roomFor((bodyLength / 4) * 3));
         cipherText = room;
@@ -638,13 +650,10 @@ function* _envelopeRest(cipherText: Iterable<Uint8Array>): Generator<string> {
  * known only at the end of the cipher text, and is of a fixed length.
  */
 function _envelope(salt: Uint8Array, nonce: Uint8Array, sealed: SealedParts): TextWithLateHead {
-  const head = (tag: Uint8Array) =>
-    `{"version":1,"salt":"${base64.encode(salt)}","nonce":"${base64.encode(nonce)}",` +
-    `"mac":"${base64.encode(tag)}","cipherText":"`;
   return {
-    headLength: head(new Uint8Array(_tagLength)).length,
+    headLength: _envelopeHead(salt, nonce, new Uint8Array(_tagLength)).length,
     rest: _envelopeRest(sealed.parts),
-    head: () => head(sealed.tag()),
+    head: () => _envelopeHead(salt, nonce, sealed.tag()),
   };
 }
 
