@@ -167,18 +167,34 @@ export class RequestParser {
   /** Why the input is not a request, once it is not; parsing has stopped. */
   error: Refusal | null = null;
   private _state: State = State.Start;
-  // The text of the token being read, from earlier chunks.
+  // Set by a phase when `execute` must return where it stopped: a message ended and the sink
+  // asked to stop after it.
+  private _halt = false;
+  // Where the token being read began in the current chunk (-1: none), and its text from earlier
+  // chunks.
+  private _mark = -1;
   private _text = '';
+  // The request line.
   private _method = '';
   private _target = '';
+  private _targetPhase = _TargetPhase.Path;
   private _versionAt = 0;
   private _major = 0;
   private _minor = 0;
+  // The head (or trailer) being read, and its framing fields.
   private _headers: string[] = [];
   private _headBytes = 0;
   private _trailer = false;
+  private _field = _Field.Other;
+  private _seenLength = false;
+  private _seenCoding = false;
+  private _codingTab = false;
+  private _lengthDigits = '';
+  private _lengthSpaced = false;
+  // The body: bytes left of the fixed length or of the current chunk.
   private _remaining = 0;
   private _chunkDigits = 0;
+  private _chunkSeen = false;
 
   constructor(private readonly _sink: ParserSink) {}
 
@@ -191,22 +207,46 @@ export class RequestParser {
    * Reads from `data[offset]` on; yields the index where it stopped: the end, or just past a
    * message after which the sink asked to stop, or the faulty byte (then `error` is set).
    *
-   * One byte per turn of the loop, in the state's case: `break` means the case consumed the byte
-   * (the loop steps past it and counts it against the head limit); `continue` means it did not:
-   * either the state changed and the same byte is read again in the new one, or the case moved
-   * `i` on by itself (body bytes, taken in runs, never counted as head).
+   * Each phase reads bytes while the state is one of its own, one per turn of its loop, in the
+   * state's case: `break` means the case consumed the byte (the loop steps past it and counts it
+   * against the head limit); `continue` means it did not: either the state changed and the same
+   * byte is read again in the new one (perhaps by the next phase), or the case moved `i` on by
+   * itself (body bytes, taken in runs, never counted as head).
    */
   execute(data: Uint8Array, offset = 0): number {
     const end = data.length;
-    let i = offset;
-    if (this._state === State.Done || this._state === State.Failed) return end;
-    // A token that began in an earlier chunk goes on from the first byte of this one.
     const st = this._state;
-    let mark =
+    if (st === State.Done || st === State.Failed) return end;
+    // A token that began in an earlier chunk goes on from the first byte of this one.
+    this._mark =
       st === State.Method || st === State.Target || st === State.Field || st === State.Value
-        ? i
+        ? offset
         : -1;
+    let i = offset;
     while (i < end) {
+      const s = this._state;
+      if (s <= State.VersionLf) i = this._requestLine(data, i);
+      else if (s <= State.HeadLf) i = this._headLines(data, i);
+      else if (s === State.Length) i = this._fixedBody(data, i);
+      else if (s <= State.ChunkDataLf) i = this._chunkedBody(data, i);
+      else if (s === State.Failed) return i;
+      // Stopped: later bytes are not read.
+      else return end;
+      if (this._halt) {
+        this._halt = false;
+        return i;
+      }
+    }
+    // Keep the part of the token read so far for the next chunk.
+    if (this._mark >= 0) this._text += latin1Text(data, this._mark, end);
+    return end;
+  }
+
+  /** The request line (RFC 9112 section 3), with the empty lines allowed before it. */
+  private _requestLine(data: Uint8Array, i: number): number {
+    const end = data.length;
+    let mark = this._mark;
+    while (i < end && this._state <= State.VersionLf) {
       const c = data[i]!;
       switch (this._state) {
         case State.Start:
@@ -299,6 +339,24 @@ export class RequestParser {
           this._headers = [];
           this._state = State.FieldStart;
           break;
+      }
+      i++;
+      // Head (or trailer) bytes must stay within the limit.
+      if (this._state < State.Length && ++this._headBytes > MAX_HEADER_BYTES) {
+        return this._fail(i, 'headTooLarge');
+      }
+    }
+    this._mark = mark;
+    return i;
+  }
+
+  /** Header lines up to the empty line, or a chunked body's trailer lines. */
+  private _headLines(data: Uint8Array, i: number): number {
+    const end = data.length;
+    let mark = this._mark;
+    while (i < end && this._state >= State.FieldStart && this._state <= State.HeadLf) {
+      const c = data[i]!;
+      switch (this._state) {
         case State.FieldStart:
           if (c === CR) {
             this._state = State.HeadLf;
@@ -359,37 +417,62 @@ export class RequestParser {
           if (c !== LF) return this._fail(i, 'headerLine');
           i++;
           if (++this._headBytes > MAX_HEADER_BYTES) return this._fail(i, 'headTooLarge');
-          if (this._trailer) {
-            if (this._completeMessage()) return i;
-            continue;
-          }
-          if (this._codingTab) return this._fail(i, 'transferCoding');
-          const framing = this._sink.onHead({
-            method: this._method,
-            target: this._target,
-            versionMajor: this._major,
-            versionMinor: this._minor,
-            rawHeaders: this._headers,
-          });
-          if (typeof framing === 'string') return this._fail(i, framing);
-          if (framing === CHUNKED) {
-            this._startChunk();
-          } else if (framing > 0) {
-            this._remaining = framing;
-            this._state = State.Length;
-          } else if (this._completeMessage()) {
-            return i;
-          }
+          this._endHead(i);
           continue;
         }
-        case State.Length: {
-          const take = Math.min(end - i, this._remaining);
-          this._sink.onBody(data.slice(i, i + take));
-          this._remaining -= take;
-          i += take;
-          if (this._remaining === 0 && this._completeMessage()) return i;
-          continue;
-        }
+      }
+      i++;
+      // Head (or trailer) bytes must stay within the limit.
+      if (this._state < State.Length && ++this._headBytes > MAX_HEADER_BYTES) {
+        return this._fail(i, 'headTooLarge');
+      }
+    }
+    this._mark = mark;
+    return i;
+  }
+
+  /** The head (or trailer) is complete: its body's framing, or the message's end. */
+  private _endHead(i: number): void {
+    if (this._trailer) {
+      if (this._completeMessage()) this._halt = true;
+      return;
+    }
+    if (this._codingTab) {
+      this._fail(i, 'transferCoding');
+      return;
+    }
+    const framing = this._sink.onHead({
+      method: this._method,
+      target: this._target,
+      versionMajor: this._major,
+      versionMinor: this._minor,
+      rawHeaders: this._headers,
+    });
+    if (typeof framing === 'string') this._fail(i, framing);
+    else if (framing === CHUNKED) this._startChunk();
+    else if (framing > 0) {
+      this._remaining = framing;
+      this._state = State.Length;
+    } else if (this._completeMessage()) this._halt = true;
+  }
+
+  /** A body of a fixed length, taken in runs. */
+  private _fixedBody(data: Uint8Array, i: number): number {
+    const take = Math.min(data.length - i, this._remaining);
+    this._sink.onBody(data.slice(i, i + take));
+    this._remaining -= take;
+    i += take;
+    if (this._remaining === 0 && this._completeMessage()) this._halt = true;
+    return i;
+  }
+
+  /** A chunked body (RFC 9112 section 7.1) up to its last chunk's size line. */
+  private _chunkedBody(data: Uint8Array, i: number): number {
+    const end = data.length;
+    let mark = this._mark;
+    while (i < end && this._state >= State.ChunkSize && this._state <= State.ChunkDataLf) {
+      const c = data[i]!;
+      switch (this._state) {
         case State.ChunkSize: {
           const d = _hex[c]!;
           if (d >= 0) {
@@ -488,20 +571,9 @@ export class RequestParser {
         return this._fail(i, 'headTooLarge');
       }
     }
-    // Keep the part of the token read so far for the next chunk.
-    if (mark >= 0) this._text += latin1Text(data, mark, end);
-    return end;
+    this._mark = mark;
+    return i;
   }
-
-  private _chunkSeen = false;
-  private _targetPhase = _TargetPhase.Path;
-  // The framing fields of the head being read.
-  private _field = _Field.Other;
-  private _seenLength = false;
-  private _seenCoding = false;
-  private _codingTab = false;
-  private _lengthDigits = '';
-  private _lengthSpaced = false;
 
   private _startFraming(): Refusal | null {
     if (this._field === _Field.Length) {
