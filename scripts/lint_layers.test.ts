@@ -83,7 +83,7 @@ const rows = [
   { file: 'src/server/scratch.ts', from: '../http/contract', refused: null },
   { file: 'src/server/scratch.ts', from: 'node:http', refused: /Node built-ins/ },
   // The HTTP engine is whole in itself.
-  { file: 'src/http/scratch.ts', from: '../platform/http_listener.types', refused: /src\/http/ },
+  { file: 'src/http/scratch.ts', from: '../platform/http_listener', refused: /src\/http/ },
   { file: 'src/http/scratch.ts', from: '../server/router', refused: /src\/http/ },
   { file: 'src/http/scratch.ts', from: 'react-native-tcp-socket', refused: /src\/http/ },
   { file: 'src/http/scratch.ts', from: 'node:net', refused: /src\/http/ },

@@ -5,6 +5,7 @@ import {
   type ServerCallbackOptions,
   type ServerCallbacks,
 } from './server/server_callbacks';
+import { flushConsoleLogAtTheEnd } from './server/request_log';
 import { VaultService } from './services/vault_service';
 
 export interface VaultRuntimeOptions extends Omit<ServerCallbackOptions, 'getController'> {
@@ -27,6 +28,7 @@ export interface VaultRuntime {
  */
 export function createVaultRuntime(options: VaultRuntimeOptions): VaultRuntime {
   const { now, vaultPath, ...serverOptions } = options;
+  flushConsoleLogAtTheEnd();
   // The callbacks ask for the controller only when a server starts, which the controller
   // itself triggers, so it exists by then.
   const callbacks = createServerCallbacks({ ...serverOptions, getController: () => controller });

@@ -6,7 +6,7 @@ import {
   type NetLikeServer,
   type NetLikeSocket,
 } from '../http/framed_listener';
-import type { HttpListenerApi } from './http_listener.types';
+import type { HttpListenerApi } from '../http/contract';
 
 /** Pauses before listening again after the listening socket failed, the last one repeating. */
 export const RESTART_PAUSES_MS = [100, 250, 500, 1000, 2000];

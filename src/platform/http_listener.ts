@@ -1,7 +1,7 @@
 import * as net from 'node:net';
 
 import { createFramedListener, type NetLikeSocket } from '../http/framed_listener';
-import type { HttpListenerApi } from './http_listener.types';
+import type { HttpListenerApi } from '../http/contract';
 
 /**
  * Node variant: the phone's engine over node:net, so the desktop host ships the same HTTP

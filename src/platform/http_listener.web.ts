@@ -1,4 +1,4 @@
-import type { HttpListener, HttpListenerApi } from './http_listener.types';
+import type { HttpListener, HttpListenerApi } from '../http/contract';
 
 /** Web preview variant: a browser page cannot accept TCP connections, so starting always fails. */
 export const httpListener = {

@@ -1,5 +1,5 @@
 import { BodyBudgetError, BodyTooLargeError } from '../http/contract';
-import type { ServerHandler } from './answer';
+import type { Middleware } from './middleware';
 import { errorResponse, noStore } from './responses';
 
 /**
@@ -7,13 +7,13 @@ import { errorResponse, noStore } from './responses';
  * handler's read runs past it (the listener keeps nothing beyond the limit). Answers 503 when
  * the listener already holds its bound of body bytes from all connections together.
  */
-export function withBodyLimit(inner: ServerHandler, maxBodyBytes: number): ServerHandler {
+export function bodyLimit(maxBodyBytes: number): Middleware {
   const tooLarge = () => noStore(errorResponse(413, 'request body too large'));
-  return async (request) => {
+  return async (request, next) => {
     const declared = request.headers['content-length'];
     if (declared !== undefined && Number(declared) > maxBodyBytes) return tooLarge();
     try {
-      return await inner(request);
+      return await next(request);
     } catch (error) {
       if (error instanceof BodyTooLargeError) return tooLarge();
       if (error instanceof BodyBudgetError) return noStore(errorResponse(503, 'server busy'));

@@ -1,5 +1,5 @@
 import { VaultController } from '../controllers/vault_controller';
-import type { HttpRequest, HttpResponse } from '../platform/http_listener.types';
+import type { HttpRequest, HttpResponse } from '../http/contract';
 import { VaultService } from '../services/vault_service';
 import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 import { DEVICE_PROOF_HEADER, DEVICE_PROOF_LIFETIME_MS, DeviceProofs } from './device_proof';

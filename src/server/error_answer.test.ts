@@ -1,8 +1,10 @@
 import { DateTime } from '../models/date_time';
-import type { HttpRequest } from '../platform/http_listener.types';
-import { RepeatFolder, withErrorAnswer } from './error_answer';
+import type { HttpRequest } from '../http/contract';
+import { errorAnswer } from './error_answer';
+import { compose } from './middleware';
+import { RepeatFolder } from './repeat_folder';
 import { optionalText, readJsonObject } from './json_body';
-import { withRequestLog } from './request_log';
+import { requestLog } from './request_log';
 import { jsonResponse } from './responses';
 import { CapturedLog, FixedClock } from './test_support/fixture';
 
@@ -46,7 +48,7 @@ function setUp() {
     const body = await readJsonObject(request);
     return jsonResponse(200, { password: optionalText(body, 'password') !== null });
   };
-  const handler = withErrorAnswer(withRequestLog(login, clock, log), clock, log, folder);
+  const handler = compose([errorAnswer(clock, log, folder), requestLog(clock, log)], login);
   return { log, timer, handler };
 }
 
@@ -103,7 +105,7 @@ describe('bad input from a client', () => {
     const failing = async () => {
       throw new TypeError('lookup failed');
     };
-    const handler = withErrorAnswer(withRequestLog(failing, clock, log), clock, log);
+    const handler = compose([errorAnswer(clock, log), requestLog(clock, log)], failing);
     expect((await handler(post('{}'))).status).toBe(500);
     expect(log.infos[0]).toMatch(/^\[ERROR\] .*\nTypeError: lookup failed\nat /);
     expect(log.errors[0]).toMatch(/Error thrown by handler\.\nTypeError: lookup failed\nat /);

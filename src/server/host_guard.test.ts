@@ -1,5 +1,6 @@
 import type { HttpRequest } from '../http/contract';
-import { isAllowedHost, isSameOrigin, withHostGuard } from './host_guard';
+import { hostGuard, isAllowedHost, isSameOrigin } from './host_guard';
+import { compose } from './middleware';
 
 describe('isAllowedHost', () => {
   const rows = [
@@ -56,11 +57,11 @@ describe('isSameOrigin', () => {
   });
 });
 
-describe('withHostGuard', () => {
+describe('hostGuard', () => {
   it('answers 403 before the inner handler or the body is touched', async () => {
     const inner = jest.fn();
     const body = jest.fn();
-    const guarded = withHostGuard(inner);
+    const guarded = compose([hostGuard], inner);
     const request: HttpRequest = {
       method: 'POST',
       path: '/api/auth',
@@ -81,7 +82,10 @@ describe('withHostGuard', () => {
 
   it('turns away an Origin when the request names no Host', async () => {
     const inner = jest.fn();
-    const response = await withHostGuard(inner)({
+    const response = await compose(
+      [hostGuard],
+      inner,
+    )({
       method: 'GET',
       path: '/',
       query: '',

@@ -1,4 +1,4 @@
-import type { ServerHandler } from './answer';
+import type { Middleware } from './middleware';
 import { errorResponse, noStore } from './responses';
 
 const _ipv4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
@@ -84,16 +84,14 @@ export function isSameOrigin(origin: string, host: string): boolean {
  * Turns away requests that a foreign page could make, directly or through DNS rebinding, before
  * anything else runs: the Host must be an IP literal or "localhost", and an Origin must match it.
  */
-export function withHostGuard(inner: ServerHandler): ServerHandler {
-  return async (request) => {
-    const host = request.headers['host'];
-    const origin = request.headers['origin'];
-    if (host !== undefined && !isAllowedHost(host)) {
-      return noStore(errorResponse(403, 'host not allowed'));
-    }
-    if (origin !== undefined && (host === undefined || !isSameOrigin(origin, host))) {
-      return noStore(errorResponse(403, 'origin not allowed'));
-    }
-    return inner(request);
-  };
-}
+export const hostGuard: Middleware = async (request, next) => {
+  const host = request.headers['host'];
+  const origin = request.headers['origin'];
+  if (host !== undefined && !isAllowedHost(host)) {
+    return noStore(errorResponse(403, 'host not allowed'));
+  }
+  if (origin !== undefined && (host === undefined || !isSameOrigin(origin, host))) {
+    return noStore(errorResponse(403, 'origin not allowed'));
+  }
+  return next(request);
+};

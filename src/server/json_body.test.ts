@@ -1,4 +1,4 @@
-import type { HttpRequest } from '../platform/http_listener.types';
+import type { HttpRequest } from '../http/contract';
 import { decodeBody, optionalText, readJsonObject, RequestBodyError } from './json_body';
 
 function requestWith(body: Uint8Array | string, contentType?: string): HttpRequest {

@@ -1,5 +1,5 @@
 import { decodeUtf8 } from '../models/utf8';
-import type { HttpRequest } from '../platform/http_listener.types';
+import type { HttpRequest } from '../http/contract';
 
 /**
  * A request body that cannot be used. Its message is fixed text naming the fault only: the

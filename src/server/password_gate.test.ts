@@ -1,4 +1,4 @@
-import { CLIENT_CLOSED, CLIENT_ENDED, NoAnswerError } from '../platform/http_listener.types';
+import { CLIENT_CLOSED, CLIENT_ENDED, NoAnswerError } from '../http/contract';
 import {
   checkSpacingMs,
   FAILURE_MEMORY_MS,

@@ -1,4 +1,4 @@
-import { CLIENT_ENDED, NoAnswerError } from '../platform/http_listener.types';
+import { CLIENT_ENDED, NoAnswerError } from '../http/contract';
 
 /** Monotonic time in milliseconds and a way to wait for it; tests give a fake one. */
 export interface GateTimer {

@@ -1,7 +1,8 @@
 import { DateTime } from '../models/date_time';
-import type { HttpRequest } from '../platform/http_listener.types';
-import { withErrorAnswer } from './error_answer';
-import { formatDuration, formatRequestLine, withRequestLog } from './request_log';
+import type { HttpRequest } from '../http/contract';
+import { errorAnswer } from './error_answer';
+import { compose } from './middleware';
+import { formatDuration, formatRequestLine, requestLog } from './request_log';
 import { textResponse } from './responses';
 import { CapturedLog, FixedClock } from './test_support/fixture';
 
@@ -119,11 +120,11 @@ describe('the arrival time in a request line', () => {
   });
 });
 
-describe('withRequestLog and withErrorAnswer', () => {
+describe('requestLog and errorAnswer', () => {
   it('writes one line with the arrival time, the time taken, method, status and target', async () => {
     const log = new CapturedLog();
     const clock = new FixedClock(arrival, 250);
-    const handler = withRequestLog(async () => textResponse(201, 'ok'), clock, log);
+    const handler = compose([requestLog(clock, log)], async () => textResponse(201, 'ok'));
     await handler(req('POST', '/api/entries', 'a=1'));
     expect(log.infos).toEqual([
       '2026-12-19T20:44:21.123456  0:00:00.000250 POST    [201] /api/entries?a=1',
@@ -137,7 +138,7 @@ describe('withRequestLog and withErrorAnswer', () => {
     const failing = async () => {
       throw new TypeError('lookup failed');
     };
-    const handler = withErrorAnswer(withRequestLog(failing, clock, log), clock, log);
+    const handler = compose([errorAnswer(clock, log), requestLog(clock, log)], failing);
     const response = await handler(req('PUT', '/api/entries/u1', 'x=y'));
     expect(response.status).toBe(500);
     expect(new TextDecoder().decode(response.body)).toBe('Internal Server Error');
@@ -166,17 +167,9 @@ describe('withRequestLog and withErrorAnswer', () => {
   it('describes a thrown non-error without its value', async () => {
     const log = new CapturedLog();
     const clock = new FixedClock(arrival);
-    const handler = withErrorAnswer(
-      withRequestLog(
-        async () => {
-          throw 'secret-value-thrown';
-        },
-        clock,
-        log,
-      ),
-      clock,
-      log,
-    );
+    const handler = compose([errorAnswer(clock, log), requestLog(clock, log)], async () => {
+      throw 'secret-value-thrown';
+    });
     expect((await handler(req('GET', '/'))).status).toBe(500);
     expect(log.all()).toContain('Non-error value thrown');
     expect(log.all()).not.toContain('secret-value-thrown');

@@ -1,6 +1,6 @@
 import { DateTime } from '../models/date_time';
-import { NoAnswerError, type HttpRequest } from '../platform/http_listener.types';
-import type { ServerHandler } from './answer';
+import { NoAnswerError, type HttpRequest } from '../http/contract';
+import type { Middleware } from './middleware';
 import { RequestBodyError } from './json_body';
 
 /** The times the log needs: a local wall clock and a monotonic microsecond counter. */
@@ -94,12 +94,19 @@ export function flushAtTheEnd(
   return log;
 }
 
-export const consoleLog: ServerLog = flushAtTheEnd(
-  bufferedLog({
-    info: (text) => console.log(text),
-    error: (text) => console.error(text),
-  }),
-);
+export const consoleLog: BufferedLog = bufferedLog({
+  info: (text) => console.log(text),
+  error: (text) => console.error(text),
+});
+
+let _consoleFlushInstalled = false;
+
+/** Start-up's part: the console log's waiting lines are written when the process ends, once. */
+export function flushConsoleLogAtTheEnd(): void {
+  if (_consoleFlushInstalled) return;
+  _consoleFlushInstalled = true;
+  flushAtTheEnd(consoleLog);
+}
 
 const _digits2 = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
 const _digits3 = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
@@ -201,16 +208,12 @@ export function describeFailure(error: unknown): { description: string; stack: s
  * turned into an answer gets an "[ERROR] " record instead and passes on; a request that gets
  * no answer on purpose (its client gone, or shed under load) gets no line.
  */
-export function withRequestLog(
-  inner: ServerHandler,
-  clock: ServerClock,
-  log: ServerLog,
-): ServerHandler {
-  return async (request) => {
+export function requestLog(clock: ServerClock, log: ServerLog): Middleware {
+  return async (request, next) => {
     const arrival = clock.now();
     const started = clock.monotonicMicros();
     try {
-      const response = await inner(request);
+      const response = await next(request);
       const took = clock.monotonicMicros() - started;
       log.info(
         formatRequestLine(arrival, took, request.method, response.status, pathWithQuery(request)),

@@ -1,5 +1,5 @@
-import type { HttpHandler, HttpResponse } from '../http/contract';
-import type { ServerHandler } from './answer';
+import type { HttpResponse } from '../http/contract';
+import type { Middleware } from './middleware';
 import type { ServerClock } from './request_log';
 
 export const POWERED_BY = 'Tarnyx';
@@ -45,7 +45,7 @@ export function withStandardHeaders(response: HttpResponse, clock: ServerClock):
   };
 }
 
-/** The outermost layer. */
-export function standardHeaders(inner: ServerHandler, clock: ServerClock): HttpHandler {
-  return async (request) => withStandardHeaders(await inner(request), clock);
+/** The outermost stage. */
+export function standardHeaders(clock: ServerClock): Middleware {
+  return async (request, next) => withStandardHeaders(await next(request), clock);
 }

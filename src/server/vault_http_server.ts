@@ -10,20 +10,19 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http/contract';
-import type { ServerHandler } from './answer';
 import { defaultAssetLoader, type AssetLoader } from './asset_loader';
-import { withBodyLimit } from './body_limit';
+import { bodyLimit } from './body_limit';
 import { DEVICE_PROOF_HEADER, DeviceProofs } from './device_proof';
 import { entryToJson } from './entry_dto';
-import { withErrorAnswer } from './error_answer';
-import { withHostGuard } from './host_guard';
+import { errorAnswer } from './error_answer';
+import { hostGuard } from './host_guard';
 import { optionalText, readJsonObject } from './json_body';
 import { PasswordGate, type GateTimer } from './password_gate';
 import {
   consoleLog,
   spacedDateTime,
+  requestLog,
   systemClock,
-  withRequestLog,
   type ServerClock,
   type ServerLog,
 } from './request_log';
@@ -37,6 +36,7 @@ import {
 } from './responses';
 import { Router, type RouteHandler, type RouteParams } from './router';
 import { SessionAuth } from './session_auth';
+import { compose } from './middleware';
 import { standardHeaders, withStandardHeaders } from './standard_headers';
 import { withToken } from './token_check';
 import { withVaultStateAnswers } from './vault_locked';
@@ -160,19 +160,20 @@ export class VaultHttpServer {
     this._deviceProofs = new DeviceProofs((message) => controller.deviceProofTag(message));
     this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const router = this._buildRouter();
-    const routed: ServerHandler = async (request) =>
+    const routed: HttpHandler = async (request) =>
       router.handle(request) ?? textResponse(404, 'Not found');
-    this.handle = standardHeaders(
-      withErrorAnswer(
-        withRequestLog(
-          withHostGuard(withBodyLimit(routed, this._maxBodyBytes)),
-          this._clock,
-          this._log,
-        ),
-        this._clock,
-        this._log,
-      ),
-      this._clock,
+    // The request path, outermost first: every answer gets the standard headers; a failure
+    // below becomes a 500; each answered request is logged; foreign pages are turned away
+    // before anything reads a body; bodies past the limit are refused.
+    this.handle = compose(
+      [
+        standardHeaders(this._clock),
+        errorAnswer(this._clock, this._log),
+        requestLog(this._clock, this._log),
+        hostGuard,
+        bodyLimit(this._maxBodyBytes),
+      ],
+      routed,
     );
   }
 
@@ -220,35 +221,29 @@ export class VaultHttpServer {
         api((request) => this._handleAuth(request)),
       )
       .get('/api/entries', api(this._withAuth((request) => this._listEntries(request))))
-      .get('/api/entries/<uid>', api(this._withAuthParam((_request, uid) => this._getEntry(uid))))
+      .get('/api/entries/<uid>', api(this._withAuth((_request, { uid }) => this._getEntry(uid))))
       .add('POST', '/api/entries', api(this._withAuth((request) => this._createEntry(request))))
       .add(
         'PUT',
         '/api/entries/<uid>',
-        api(this._withAuthParam((request, uid) => this._updateEntry(request, uid))),
+        api(this._withAuth((request, { uid }) => this._updateEntry(request, uid))),
       )
       .add(
         'DELETE',
         '/api/entries/<uid>',
-        api(this._withAuthParam((_request, uid) => this._deleteEntry(uid))),
+        api(this._withAuth((_request, { uid }) => this._deleteEntry(uid))),
       )
       .add(null, '/<path|.*>', (request) => this._serveStatic(request));
   }
 
-  private _withAuth(handler: ServerHandler): RouteHandler {
-    return withToken(
-      this._auth,
-      withVaultStateAnswers((request) => handler(request)),
-    );
-  }
-
-  private _withAuthParam(
-    handler: (request: HttpRequest, uid: string) => Promise<HttpResponse>,
+  /** A route for token holders only, with the store's state errors as answers. */
+  private _withAuth(
+    handler: (request: HttpRequest, params: { uid: string }) => Promise<HttpResponse>,
   ): RouteHandler {
     return withToken(
       this._auth,
       withVaultStateAnswers((request, params: RouteParams) =>
-        handler(request, params['uid'] ?? ''),
+        handler(request, { uid: params['uid'] ?? '' }),
       ),
     );
   }

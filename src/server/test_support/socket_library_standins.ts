@@ -6,7 +6,7 @@ import {
   type NetLikeBackend,
   type NetLikeSocket,
 } from '../../http/framed_listener';
-import type { HttpListenerApi } from '../../platform/http_listener.types';
+import type { HttpListenerApi } from '../../http/contract';
 
 // Stand-ins for react-native-tcp-socket 6.4.3 over real node:net sockets, keeping the timing and
 // close rules of its native halves as their sources show them (harsher reading where unsure).
