@@ -205,6 +205,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // No product module reaches itself again through what it imports.
+    files: ['src/**/*.{ts,tsx}', 'web/**/*.{ts,tsx}', 'host/**/*.ts', 'index.ts'],
+    ignores: tests,
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
+  },
+  {
     // The import resolver maps a plain seam name to one variant, so it sees these as duplicates.
     files: ['src/platform/variant_exports.check.ts'],
     rules: { 'import/no-duplicates': 'off' },

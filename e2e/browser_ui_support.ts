@@ -17,7 +17,7 @@ export const VIEWPORTS = [
 ] as const;
 
 /** A context with clipboard access for the host's origin, and a log of what the page refused. */
-export async function openPage(
+async function openPage(
   browser: Browser,
   host: TestHost,
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {

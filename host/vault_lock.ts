@@ -46,7 +46,7 @@ function _code(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
-export function processIsAlive(pid: number): boolean {
+function processIsAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

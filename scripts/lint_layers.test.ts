@@ -123,3 +123,18 @@ describe('import layers', () => {
     expect([...new Set(lines)]).toEqual([1, 2, 3, 4, 5]);
   });
 });
+
+describe('import cycles', () => {
+  // Linted as if it were the module named: the controller imports the entry model, so an entry
+  // model that imported the controller would close a loop; a test may import anything.
+  it.each([
+    { file: 'src/models/entry.ts', cycle: true },
+    { file: 'src/models/entry.test.ts', cycle: false },
+  ])('$file importing the controller: cycle $cycle', async ({ file, cycle }) => {
+    const [result] = await eslint.lintText("export * from '../controllers/vault_controller';\n", {
+      filePath: path.join(root, file),
+    });
+    const cycles = result!.messages.filter((m) => m.ruleId === 'import/no-cycle');
+    expect(cycles.length > 0).toBe(cycle);
+  });
+});

@@ -7,11 +7,8 @@ import { TarnyxApp } from './tarnyx_app';
 import { darkPalette } from './theme/palette';
 import { createVaultRuntime } from './vault_runtime';
 
-export { AuthGate } from './auth_gate';
-export { TarnyxApp } from './tarnyx_app';
-
 /** The one vault file of the app, inside its private documents folder. */
-export function vaultPathIn(documentsDirectory: string): string {
+function vaultPathIn(documentsDirectory: string): string {
   return `${documentsDirectory}/vault.enc`;
 }
 

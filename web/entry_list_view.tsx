@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { formatVaultDate } from './date_format';
 import type { ListRow } from './entry_list_model';
 
-export const ROW_HEIGHT = 64;
+const ROW_HEIGHT = 64;
 const OVERSCAN = 8;
 
 interface Props {
@@ -17,7 +17,7 @@ interface Props {
   onOpen(uid: string): void;
 }
 
-export function optionId(uid: string): string {
+function optionId(uid: string): string {
   return 'entry-option-' + uid;
 }
 

@@ -4,7 +4,7 @@
  */
 export type ServedBy = 'phone' | 'computer';
 
-export const SERVED_BY_PATH = 'served_by.json';
+const SERVED_BY_PATH = 'served_by.json';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -5,7 +5,7 @@ import { loadGuessCheck } from './guess_check';
 import { IconToggle } from './icon_toggle';
 import { Icon } from './icons';
 
-export type ToolPaneName = 'import' | 'health';
+type ToolPaneName = 'import' | 'health';
 
 interface Props {
   /** The tool pane now open, if any; its button shows as pressed. */

@@ -117,7 +117,7 @@ export function parseTotpUri(uri: string): TotpParams | null {
 }
 
 /** RFC 4226 HOTP: HMAC over the 8-byte big-endian counter, then dynamic truncation. */
-export function hotp(
+function hotp(
   secret: Uint8Array,
   counter: number,
   digits: number,

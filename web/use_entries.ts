@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import type { ApiClient, ApiFailure, EntrySummary } from './api_client';
 
-export type Problem = 'locked' | 'unreachable' | null;
+type Problem = 'locked' | 'unreachable' | null;
 
 export interface Entries {
   /** The last list the server gave, or null before the first one and while locked. */

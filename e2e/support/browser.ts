@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 /** Finds Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startHost, type RunningHost } from '../../host/main';
 
 /** A port on 127.0.0.1 that was free a moment ago. */
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

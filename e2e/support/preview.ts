@@ -49,7 +49,7 @@ function _isStale(): boolean {
 let _exported = false;
 
 /** Exports the web preview into dist/ once per run, and only when it is missing or stale. */
-export function ensurePreviewExported(): void {
+function ensurePreviewExported(): void {
   if (_exported) return;
   if (_isStale()) {
     fs.rmSync(_stamp, { force: true });

@@ -20,7 +20,7 @@ const _targetChars = /^[\x21-\x7e]+$/;
 const _absolute = /^https?:\/\/[A-Za-z0-9\-._~!$&'()*+,;=:@[\]%]+(.*)$/i;
 
 /** Splits an origin-form or absolute-form target into its raw path and query; null when it is neither. */
-export function splitTarget(target: string): { path: string; query: string } | null {
+function splitTarget(target: string): { path: string; query: string } | null {
   if (!_targetChars.test(target)) return null;
   let rest = target;
   if (rest.charCodeAt(0) !== 0x2f) {
@@ -49,7 +49,7 @@ _HeaderFields.prototype = Object.create(null);
  * names. A repeated field joins with ", " (RFC 9110 section 5.3); a repeated single-valued field
  * makes the request malformed (null).
  */
-export function collectHeaders(flat: readonly string[]): Record<string, string> | null {
+function collectHeaders(flat: readonly string[]): Record<string, string> | null {
   const headers = new _HeaderFields();
   for (let i = 0; i + 1 < flat.length; i += 2) {
     const rawName = flat[i]!;
@@ -68,7 +68,7 @@ export function collectHeaders(flat: readonly string[]): Record<string, string> 
 }
 
 /** Checks the framing fields: a plain decimal length, or chunked coding alone, never both. */
-export function framingFault(headers: Record<string, string>): Refusal | null {
+function framingFault(headers: Record<string, string>): Refusal | null {
   const length = headers['content-length'];
   const coding = headers['transfer-encoding'];
   if (length !== undefined && coding !== undefined) return 'bothFramings';

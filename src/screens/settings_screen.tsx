@@ -28,7 +28,7 @@ import { BackButton } from '../widgets/back_button';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList, 'Settings'>;
 
-export const SERVER_PORT = 8080;
+const SERVER_PORT = 8080;
 
 // Material's own glyphs: the community set behind Paper's named icons has neither.
 const _uploadFileIcon = materialIcon('upload-file');
@@ -44,10 +44,7 @@ export function backupFileName(now: DateTime = DateTime.now()): string {
  * Saves the vault file's bytes through the system's save dialog, holding auto-lock while the
  * dialog is in front. Reports only through `messages`, which outlives the settings page.
  */
-export async function createBackup(
-  messages: MessageHostApi,
-  controller: VaultController,
-): Promise<void> {
+async function createBackup(messages: MessageHostApi, controller: VaultController): Promise<void> {
   try {
     const bytes = await controller.exportBackupBytes();
     const suggestedName = backupFileName();

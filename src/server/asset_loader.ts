@@ -10,7 +10,7 @@ export interface Asset {
 /** Yields a packaged asset by its key ("assets/web/…"); fails when there is none. */
 export type AssetLoader = (key: string) => Promise<Asset>;
 
-export class AssetNotFoundError extends Error {
+class AssetNotFoundError extends Error {
   constructor() {
     super('No such asset');
     this.name = 'AssetNotFoundError';

@@ -22,7 +22,7 @@ function _isIpv6(text: string): boolean {
 }
 
 /** Splits "host[:port]" / "[v6][:port]" into a lower-case host and a port; null when malformed. */
-export function parseAuthority(text: string): { host: string; port: string } | null {
+function parseAuthority(text: string): { host: string; port: string } | null {
   let host: string;
   let port = '';
   if (text.startsWith('[')) {

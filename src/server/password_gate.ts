@@ -6,13 +6,13 @@ export interface GateTimer {
   sleep(ms: number): Promise<void>;
 }
 
-export const systemGateTimer: GateTimer = {
+const systemGateTimer: GateTimer = {
   now: () => performance.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
 /** Longest spacing between checks: sustained guessing stays at about one a second, no slower. */
-export const MAX_CHECK_SPACING_MS = 1000;
+const MAX_CHECK_SPACING_MS = 1000;
 
 /** A run of wrong passwords from unknown clients is forgotten after this long without one. */
 export const FAILURE_MEMORY_MS = 60_000;
@@ -24,7 +24,7 @@ export const FAILURE_MEMORY_MS = 60_000;
 export const MAX_DEVICE_FAILURES = 10;
 
 /** Devices whose spacing the gate remembers; the least recently seen is forgotten first. */
-export const MAX_REMEMBERED_DEVICES = 64;
+const MAX_REMEMBERED_DEVICES = 64;
 
 /**
  * The spacing between the starts of two checks after a run of `failures` wrong passwords in a

@@ -1,5 +1,5 @@
 /** Repeats of one kind of bad input are counted for this long, then told in one line. */
-export const FOLD_WINDOW_MS = 10_000;
+const FOLD_WINDOW_MS = 10_000;
 
 // Kinds are the fixed texts of RequestBodyError, a handful; past this many, the rest share one.
 const _maxKinds = 32;

@@ -16,7 +16,7 @@ export interface SessionAuthOptions {
  * Far more than one user's browsers and tabs hold, and small (about 1.5 KiB a token); someone
  * who logs in many times a second cannot grow the table past it.
  */
-export const MAX_LIVE_TOKENS = 256;
+const MAX_LIVE_TOKENS = 256;
 
 interface _Record {
   /** Microseconds since the epoch. */

@@ -2,7 +2,7 @@ import type { HttpResponse } from '../http/contract';
 import type { Middleware } from './middleware';
 import type { ServerClock } from './request_log';
 
-export const POWERED_BY = 'Tarnyx';
+const POWERED_BY = 'Tarnyx';
 
 // The date header has one-second resolution: its text is made once per second (a pure function
 // of the second, so it cannot go stale).

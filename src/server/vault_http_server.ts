@@ -55,7 +55,7 @@ export const MAX_CONCURRENT_PASSWORD_CHECKS = 2;
 export const MAX_WAITING_PASSWORD_CHECKS = 96;
 
 /** A login body holds a password: a few KiB, whatever the listener's limit for other bodies. */
-export const MAX_AUTH_BODY_BYTES = 4 * 1024;
+const MAX_AUTH_BODY_BYTES = 4 * 1024;
 
 /** What the server needs of the vault controller. */
 export type VaultAccess = Pick<
@@ -77,8 +77,6 @@ export interface VaultHttpServerOptions {
   maxBodyBytes?: number;
   maxBufferedBodyBytes?: number;
   maxConnections?: number;
-  maxConcurrentPasswordChecks?: number;
-  maxWaitingPasswordChecks?: number;
   /** Time of the spacing between password checks after failed ones. */
   gateTimer?: GateTimer;
   /** The spacing itself, by the number of failures in a row (for a baseline without it). */
@@ -151,8 +149,8 @@ export class VaultHttpServer {
     this._clock = _options.clock ?? systemClock;
     this._log = _options.log ?? consoleLog;
     this._passwordChecks = new PasswordGate({
-      maxRunning: _options.maxConcurrentPasswordChecks ?? MAX_CONCURRENT_PASSWORD_CHECKS,
-      maxWaiting: _options.maxWaitingPasswordChecks ?? MAX_WAITING_PASSWORD_CHECKS,
+      maxRunning: MAX_CONCURRENT_PASSWORD_CHECKS,
+      maxWaiting: MAX_WAITING_PASSWORD_CHECKS,
       timer: _options.gateTimer,
       spacing: _options.checkSpacing,
       notice: (text) => this._log.error(`WARNING - ${spacedDateTime(this._clock.now())}\n${text}`),

@@ -8,7 +8,7 @@ function _fileName(path: string): string {
 }
 
 /** A picked file that holds no backup: said in the user's words, without a path. */
-export class NotABackupError extends Error {
+class NotABackupError extends Error {
   constructor(fileName: string, options?: { cause?: unknown }) {
     super(
       `${fileName} is not a Tarnyx backup file. A backup file is the encrypted copy of a vault ` +

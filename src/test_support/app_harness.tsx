@@ -68,5 +68,3 @@ export async function settle(): Promise<void> {
 export function installFakeClock(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
-
-export { screen };

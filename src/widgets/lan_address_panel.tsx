@@ -23,7 +23,7 @@ export function lanAddressRowKeys(addresses: readonly LanAddress[]): string[] {
   });
 }
 
-export function serverUrl(address: string, port: number): string {
+function serverUrl(address: string, port: number): string {
   return `http://${address}:${port}`;
 }
 

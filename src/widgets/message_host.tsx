@@ -11,7 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 /** How long a message stays when the caller gives no duration. */
-export const DEFAULT_MESSAGE_MS = 4000;
+const DEFAULT_MESSAGE_MS = 4000;
 
 export interface MessageHostApi {
   show(text: string, durationMs?: number): void;

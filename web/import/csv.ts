@@ -27,7 +27,7 @@ export function parseCsv(text: string): CsvResult {
  * CSV whose quoted fields escape a quote as `\"` (or `""`) and a backslash as `\\`; any other
  * backslash stays as it is. Null when a quoted field is still not closed.
  */
-export function parseBackslashCsv(text: string, delimiter: string): CsvResult | null {
+function parseBackslashCsv(text: string, delimiter: string): CsvResult | null {
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';

@@ -1,7 +1,7 @@
 import { Collector, emptyItem, skipReasons, type Found, type ImportItem } from './items';
 
 /** One data row of a CSV file with a header: cells taken by name, the rest kept in order. */
-export class RowReader {
+class RowReader {
   private readonly _used = new Set<number>();
 
   constructor(
@@ -60,7 +60,7 @@ const hasAny = (columns: ReadonlySet<string>, names: readonly string[]) =>
   names.some((n) => columns.has(n));
 
 // Several URIs in one cell are joined with commas; a comma starts a new URI only before a scheme.
-export const splitUris = (cell: string) =>
+const splitUris = (cell: string) =>
   cell
     .split(/,(?=\s*[a-z][a-z0-9+.-]*:)/i)
     .map((u) => u.trim())

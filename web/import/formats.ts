@@ -23,8 +23,6 @@ import {
 } from './structured_formats';
 import { parseXml } from './xml';
 
-export type { Prepared, Skipped } from './items';
-
 export type Reading =
   | { kind: 'refused'; message: string }
   | {

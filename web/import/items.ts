@@ -84,7 +84,7 @@ export function itemToDraft(item: ImportItem): EntryDraft {
 }
 
 /** Why an item is not worth an entry, or null when it is. */
-export function emptiness(item: ImportItem): string | null {
+function emptiness(item: ImportItem): string | null {
   const rest =
     item.username.trim() !== '' ||
     item.password !== '' ||

@@ -1,6 +1,6 @@
 import { Collector, emptyItem, type Found } from './items';
 
-export const MAPPING_TARGETS = ['name', 'username', 'url', 'password', 'totp', 'notes'] as const;
+const MAPPING_TARGETS = ['name', 'username', 'url', 'password', 'totp', 'notes'] as const;
 export type MappingTarget = (typeof MAPPING_TARGETS)[number];
 
 /** Which column holds each part of an entry (null for none), and whether the rest is kept. */

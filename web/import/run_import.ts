@@ -1,7 +1,7 @@
 import type { ApiFailure, ApiResult, EntryDetail, EntryDraft } from '../api_client';
 import { placeOf, type Place } from '../messages';
 
-export interface Failed {
+interface Failed {
   label: string;
   why: string;
 }

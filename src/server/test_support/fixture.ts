@@ -11,7 +11,7 @@ import type { ServerCallbacks } from '../server_callbacks';
 export const MASTER_PASSWORD = 'correct horse battery staple';
 
 /** A small asset map of its own, so server tests do not depend on the built browser UI. */
-export const TEST_ASSETS: Record<string, string> = {
+const TEST_ASSETS: Record<string, string> = {
   'assets/web/index.html': Buffer.from('<!doctype html><title>t</title>').toString('base64'),
   'assets/web/app.js': Buffer.from('console.log(1)').toString('base64'),
   'assets/web/css': Buffer.from('css named file').toString('base64'),

@@ -7,7 +7,7 @@ import {
 import type { Reply, RequestOptions } from './http_client';
 
 /** The port an in-process listener reports; nothing listens there. */
-export const IN_PROCESS_PORT = 18080;
+const IN_PROCESS_PORT = 18080;
 
 /**
  * A listener that binds nothing: it keeps the server's handler, and `send` hands a request to
