@@ -5,6 +5,7 @@ import { VaultService } from '../services/vault_service';
 import { VaultStateError } from '../services/vault_state_error';
 
 export { isVaultStateError } from '../services/vault_state_error';
+
 /** The inactivity period after which an unlocked vault locks itself. */
 export const INACTIVITY_MS = 120_000;
 
