@@ -1,5 +1,15 @@
 import { latin1Text, MAX_HEADER_BYTES } from './message';
 import type { Refusal } from './refusal';
+import {
+  hex,
+  isAlpha,
+  isServer,
+  isTarget,
+  isToken,
+  isValue,
+  methodPrefixes,
+  methodSet,
+} from './request_grammar';
 
 // An incremental HTTP/1.1 request parser that keeps llhttp's strict rules (node:http's parser),
 // so a request means the same on the phone as on Node: CR LF line ends only, no obs-fold, no
@@ -26,80 +36,6 @@ export interface ParserSink {
   onBody(chunk: Uint8Array): void;
   /** The message ended; true stops the parser after it (the caller resumes with more input). */
   onComplete(): boolean;
-}
-
-// Request methods node:http knows (llhttp's list); any other is refused, as there.
-const _methods = [
-  'ACL',
-  'BIND',
-  'CHECKOUT',
-  'CONNECT',
-  'COPY',
-  'DELETE',
-  'GET',
-  'HEAD',
-  'LINK',
-  'LOCK',
-  'M-SEARCH',
-  'MERGE',
-  'MKACTIVITY',
-  'MKCALENDAR',
-  'MKCOL',
-  'MOVE',
-  'NOTIFY',
-  'OPTIONS',
-  'PATCH',
-  'POST',
-  'PROPFIND',
-  'PROPPATCH',
-  'PURGE',
-  'PUT',
-  'QUERY',
-  'REBIND',
-  'REPORT',
-  'SEARCH',
-  'SOURCE',
-  'SUBSCRIBE',
-  'TRACE',
-  'UNBIND',
-  'UNLINK',
-  'UNLOCK',
-  'UNSUBSCRIBE',
-];
-const _methodSet = new Set(_methods);
-const _methodPrefixes = new Set<string>();
-for (const m of _methods) for (let i = 1; i <= m.length; i++) _methodPrefixes.add(m.slice(0, i));
-
-function _table(test: (c: number) => boolean): Uint8Array {
-  const t = new Uint8Array(256);
-  for (let c = 0; c < 256; c++) t[c] = test(c) ? 1 : 0;
-  return t;
-}
-const _tokenChars = "!#$%&'*+-.^_`|~";
-const _isToken = _table(
-  (c) =>
-    (c >= 0x30 && c <= 0x39) ||
-    (c >= 0x41 && c <= 0x5a) ||
-    (c >= 0x61 && c <= 0x7a) ||
-    _tokenChars.includes(String.fromCharCode(c)),
-);
-// Visible ASCII: what llhttp takes in a request target.
-const _isTarget = _table((c) => c > 0x20 && c < 0x7f);
-// Characters llhttp takes in the authority of an absolute-form target.
-const _isServer = _table(
-  (c) =>
-    (c >= 0x30 && c <= 0x39) ||
-    (c >= 0x41 && c <= 0x5a) ||
-    (c >= 0x61 && c <= 0x7a) ||
-    "-._~!$&'()*+,;=:%@[]".includes(String.fromCharCode(c)),
-);
-const _isAlpha = _table((c) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a));
-// Field value characters: tab, space, visible ASCII and obs-text.
-const _isValue = _table((c) => c === 0x09 || (c >= 0x20 && c !== 0x7f));
-const _hex = new Int8Array(256).fill(-1);
-for (let c = 0; c < 256; c++) {
-  const d = '0123456789abcdef'.indexOf(String.fromCharCode(c).toLowerCase());
-  if (d >= 0 && c < 0x80) _hex[c] = d;
 }
 
 const CR = 0x0d;
@@ -267,19 +203,19 @@ export class RequestParser {
           if (c === SP) {
             this._method = this._text + latin1Text(data, mark, i);
             mark = -1;
-            if (!_methodSet.has(this._method)) return this._fail(i, 'method');
+            if (!methodSet.has(this._method)) return this._fail(i, 'method');
             this._state = State.SpaceBeforeTarget;
             break;
           }
           const sofar = this._text + latin1Text(data, mark, i + 1);
-          if (!_methodPrefixes.has(sofar)) return this._fail(i, 'method');
+          if (!methodPrefixes.has(sofar)) return this._fail(i, 'method');
           break;
         }
         case State.SpaceBeforeTarget:
           if (c === SP) break;
           // Origin form and "*" go on as a path; a letter begins an absolute form's scheme.
           if (c === 0x2f || c === 0x2a) this._targetPhase = _TargetPhase.Path;
-          else if (_isAlpha[c]) this._targetPhase = _TargetPhase.Scheme;
+          else if (isAlpha[c]) this._targetPhase = _TargetPhase.Scheme;
           else return this._fail(i, 'target');
           this._state = State.Target;
           this._text = '';
@@ -362,7 +298,7 @@ export class RequestParser {
             this._state = State.HeadLf;
             break;
           }
-          if (!_isToken[c]) return this._fail(i, 'headerLine');
+          if (!isToken[c]) return this._fail(i, 'headerLine');
           this._state = State.Field;
           this._text = '';
           mark = i;
@@ -376,7 +312,7 @@ export class RequestParser {
             this._state = State.ValueStart;
             break;
           }
-          if (!_isToken[c]) return this._fail(i, 'headerLine');
+          if (!isToken[c]) return this._fail(i, 'headerLine');
           break;
         case State.ValueStart: {
           if (c === SP || c === HT) break;
@@ -404,7 +340,7 @@ export class RequestParser {
             this._state = State.ValueLf;
             break;
           }
-          if (!_isValue[c]) return this._fail(i, 'headerLine');
+          if (!isValue[c]) return this._fail(i, 'headerLine');
           if (this._field === _Field.Length && !this._lengthByte(c)) {
             return this._fail(i, 'contentLength');
           }
@@ -474,7 +410,7 @@ export class RequestParser {
       const c = data[i]!;
       switch (this._state) {
         case State.ChunkSize: {
-          const d = _hex[c]!;
+          const d = hex[c]!;
           if (d >= 0) {
             if (this._chunkDigits > 0 || d > 0) this._chunkDigits++;
             // More than 64 bits of size: llhttp's overflow.
@@ -504,19 +440,19 @@ export class RequestParser {
         case State.ChunkExt:
           if (c === CR) this._state = State.ChunkSizeLf;
           else if (c === 0x3d) this._state = State.ChunkExtValueStart;
-          else if (!(_isToken[c] || c === 0x3b)) return this._fail(i, 'chunkExtension');
+          else if (!(isToken[c] || c === 0x3b)) return this._fail(i, 'chunkExtension');
           break;
         case State.ChunkExtValueStart:
           if (c === CR) this._state = State.ChunkSizeLf;
           else if (c === 0x22) this._state = State.ChunkExtQuoted;
           else if (c === 0x3b) this._state = State.ChunkExtStart;
-          else if (_isToken[c]) this._state = State.ChunkExtValue;
+          else if (isToken[c]) this._state = State.ChunkExtValue;
           else return this._fail(i, 'chunkExtension');
           break;
         case State.ChunkExtValue:
           if (c === CR) this._state = State.ChunkSizeLf;
           else if (c === 0x3b) this._state = State.ChunkExtStart;
-          else if (!_isToken[c]) return this._fail(i, 'chunkExtension');
+          else if (!isToken[c]) return this._fail(i, 'chunkExtension');
           break;
         case State.ChunkExtQuoted:
           if (c === 0x22) this._state = State.ChunkExtAfterQuoted;
@@ -605,10 +541,10 @@ export class RequestParser {
   private _targetByte(c: number): boolean {
     switch (this._targetPhase) {
       case _TargetPhase.Path:
-        return _isTarget[c] === 1;
+        return isTarget[c] === 1;
       case _TargetPhase.Scheme:
         if (c === 0x3a) this._targetPhase = _TargetPhase.Slash1;
-        return c === 0x3a || _isAlpha[c] === 1;
+        return c === 0x3a || isAlpha[c] === 1;
       case _TargetPhase.Slash1:
         this._targetPhase = _TargetPhase.Slash2;
         return c === 0x2f;
@@ -617,7 +553,7 @@ export class RequestParser {
         return c === 0x2f;
       case _TargetPhase.Server:
         if (c === 0x2f || c === 0x3f) this._targetPhase = _TargetPhase.Path;
-        return c === 0x2f || c === 0x3f || _isServer[c] === 1;
+        return c === 0x2f || c === 0x3f || isServer[c] === 1;
     }
   }
 
