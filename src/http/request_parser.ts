@@ -1,20 +1,21 @@
 import { latin1Text, MAX_HEADER_BYTES } from './message';
 import type { Refusal } from './refusal';
-import {
-  hex,
-  isAlpha,
-  isServer,
-  isTarget,
-  isToken,
-  isValue,
-  methodPrefixes,
-  methodSet,
-} from './request_grammar';
+import * as grammar from './request_grammar';
 
 // An incremental HTTP/1.1 request parser that keeps llhttp's strict rules (node:http's parser),
 // so a request means the same on the phone as on Node: CR LF line ends only, no obs-fold, no
 // whitespace before a colon, chunk sizes of hexadecimal digits only, CR LF after chunk data, no
 // framing fields in trailers. Runtime-free: it reads Uint8Arrays and builds Latin-1 strings.
+
+// Module-local bindings: the hot loops read them once per byte, never through the import.
+const _methodSet = grammar.methodSet;
+const _methodPrefixes = grammar.methodPrefixes;
+const _isToken = grammar.isToken;
+const _isTarget = grammar.isTarget;
+const _isServer = grammar.isServer;
+const _isAlpha = grammar.isAlpha;
+const _isValue = grammar.isValue;
+const _hex = grammar.hex;
 
 /** Body framing chosen from a checked head: a byte count, or chunked coding. */
 export const CHUNKED = -1;
@@ -203,19 +204,19 @@ export class RequestParser {
           if (c === SP) {
             this._method = this._text + latin1Text(data, mark, i);
             mark = -1;
-            if (!methodSet.has(this._method)) return this._fail(i, 'method');
+            if (!_methodSet.has(this._method)) return this._fail(i, 'method');
             this._state = State.SpaceBeforeTarget;
             break;
           }
           const sofar = this._text + latin1Text(data, mark, i + 1);
-          if (!methodPrefixes.has(sofar)) return this._fail(i, 'method');
+          if (!_methodPrefixes.has(sofar)) return this._fail(i, 'method');
           break;
         }
         case State.SpaceBeforeTarget:
           if (c === SP) break;
           // Origin form and "*" go on as a path; a letter begins an absolute form's scheme.
           if (c === 0x2f || c === 0x2a) this._targetPhase = _TargetPhase.Path;
-          else if (isAlpha[c]) this._targetPhase = _TargetPhase.Scheme;
+          else if (_isAlpha[c]) this._targetPhase = _TargetPhase.Scheme;
           else return this._fail(i, 'target');
           this._state = State.Target;
           this._text = '';
@@ -298,7 +299,7 @@ export class RequestParser {
             this._state = State.HeadLf;
             break;
           }
-          if (!isToken[c]) return this._fail(i, 'headerLine');
+          if (!_isToken[c]) return this._fail(i, 'headerLine');
           this._state = State.Field;
           this._text = '';
           mark = i;
@@ -312,7 +313,7 @@ export class RequestParser {
             this._state = State.ValueStart;
             break;
           }
-          if (!isToken[c]) return this._fail(i, 'headerLine');
+          if (!_isToken[c]) return this._fail(i, 'headerLine');
           break;
         case State.ValueStart: {
           if (c === SP || c === HT) break;
@@ -340,7 +341,7 @@ export class RequestParser {
             this._state = State.ValueLf;
             break;
           }
-          if (!isValue[c]) return this._fail(i, 'headerLine');
+          if (!_isValue[c]) return this._fail(i, 'headerLine');
           if (this._field === _Field.Length && !this._lengthByte(c)) {
             return this._fail(i, 'contentLength');
           }
@@ -410,7 +411,7 @@ export class RequestParser {
       const c = data[i]!;
       switch (this._state) {
         case State.ChunkSize: {
-          const d = hex[c]!;
+          const d = _hex[c]!;
           if (d >= 0) {
             if (this._chunkDigits > 0 || d > 0) this._chunkDigits++;
             // More than 64 bits of size: llhttp's overflow.
@@ -440,19 +441,19 @@ export class RequestParser {
         case State.ChunkExt:
           if (c === CR) this._state = State.ChunkSizeLf;
           else if (c === 0x3d) this._state = State.ChunkExtValueStart;
-          else if (!(isToken[c] || c === 0x3b)) return this._fail(i, 'chunkExtension');
+          else if (!(_isToken[c] || c === 0x3b)) return this._fail(i, 'chunkExtension');
           break;
         case State.ChunkExtValueStart:
           if (c === CR) this._state = State.ChunkSizeLf;
           else if (c === 0x22) this._state = State.ChunkExtQuoted;
           else if (c === 0x3b) this._state = State.ChunkExtStart;
-          else if (isToken[c]) this._state = State.ChunkExtValue;
+          else if (_isToken[c]) this._state = State.ChunkExtValue;
           else return this._fail(i, 'chunkExtension');
           break;
         case State.ChunkExtValue:
           if (c === CR) this._state = State.ChunkSizeLf;
           else if (c === 0x3b) this._state = State.ChunkExtStart;
-          else if (!isToken[c]) return this._fail(i, 'chunkExtension');
+          else if (!_isToken[c]) return this._fail(i, 'chunkExtension');
           break;
         case State.ChunkExtQuoted:
           if (c === 0x22) this._state = State.ChunkExtAfterQuoted;
@@ -541,10 +542,10 @@ export class RequestParser {
   private _targetByte(c: number): boolean {
     switch (this._targetPhase) {
       case _TargetPhase.Path:
-        return isTarget[c] === 1;
+        return _isTarget[c] === 1;
       case _TargetPhase.Scheme:
         if (c === 0x3a) this._targetPhase = _TargetPhase.Slash1;
-        return c === 0x3a || isAlpha[c] === 1;
+        return c === 0x3a || _isAlpha[c] === 1;
       case _TargetPhase.Slash1:
         this._targetPhase = _TargetPhase.Slash2;
         return c === 0x2f;
@@ -553,7 +554,7 @@ export class RequestParser {
         return c === 0x2f;
       case _TargetPhase.Server:
         if (c === 0x2f || c === 0x3f) this._targetPhase = _TargetPhase.Path;
-        return c === 0x2f || c === 0x3f || isServer[c] === 1;
+        return c === 0x2f || c === 0x3f || _isServer[c] === 1;
     }
   }
 
