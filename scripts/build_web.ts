@@ -47,6 +47,12 @@ export async function buildWebAssets(): Promise<Map<string, Uint8Array>> {
     absWorkingDir: root,
     tsconfigRaw: { compilerOptions: { jsx: 'react-jsx', jsxImportSource: 'preact' } },
     define: { 'process.env.NODE_ENV': '"production"' },
+    // The KeePass library falls back to these only where the browser's own WebCrypto and
+    // DOMParser are missing; the page uses the browser's and checks for them first.
+    alias: {
+      crypto: path.join(webDir, 'kdbx', 'no_fallback.ts'),
+      '@xmldom/xmldom': path.join(webDir, 'kdbx', 'no_fallback.ts'),
+    },
   });
   const css = await transform(
     paletteCss() + cssSources.map((f) => fs.readFileSync(path.join(webDir, f), 'utf8')).join(''),

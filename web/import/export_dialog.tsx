@@ -1,7 +1,10 @@
 /** @jsxImportSource preact */
 import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 
 import type { ExportKind } from './export_csv';
+import { KdbxExportForm } from '../kdbx/kdbx_export_form';
+import { kdbxTexts } from '../kdbx/kdbx_texts';
 import { useModal } from '../use_modal';
 
 export const exportTexts = {
@@ -14,17 +17,27 @@ export const exportTexts = {
     "Spreadsheet CSV: for reading in Excel, LibreOffice or Google Sheets. Each cell that would start a formula gets a leading apostrophe (') so it shows as text. Those cells are no longer exact: do not import this file into a password manager.",
 } as const;
 
-/** The export question: which of the two files, or none. Native dialog: focus trap, Escape. */
+/**
+ * The export question: which of the three files, or none. The KeePass database asks for its
+ * password in the same dialog. Native dialog: focus trap, Escape.
+ */
 export function ExportDialog({
   open,
   onChoose,
+  onKdbx,
   onClose,
 }: {
   open: boolean;
   onChoose(kind: ExportKind): void;
+  /** Writes the KeePass database under this password; resolves when done or failed. */
+  onKdbx(password: string): Promise<void>;
   onClose(): void;
 }): JSX.Element {
   const dialogRef = useModal(open);
+  const [kdbx, setKdbx] = useState(false);
+  useEffect(() => {
+    if (!open) setKdbx(false);
+  }, [open]);
 
   const choose = (kind: ExportKind) => {
     onClose();
@@ -43,13 +56,23 @@ export function ExportDialog({
         onClose();
       }}
     >
-      {open && (
+      {open && kdbx && (
+        <KdbxExportForm
+          onSave={async (password) => {
+            await onKdbx(password);
+            onClose();
+          }}
+          onCancel={onClose}
+        />
+      )}
+      {open && !kdbx && (
         <div>
           <h2 id="export-title">{exportTexts.title}</h2>
           <div id="export-body" className="export-texts">
             <p>{exportTexts.unencrypted}</p>
             <p data-testid="export_exact_text">{exportTexts.exact}</p>
             <p data-testid="export_spreadsheet_text">{exportTexts.spreadsheet}</p>
+            <p data-testid="export_kdbx_text">{kdbxTexts.exportChoiceText}</p>
           </div>
           <div className="actions">
             <button
@@ -60,6 +83,14 @@ export function ExportDialog({
               onClick={onClose}
             >
               Cancel
+            </button>
+            <button
+              type="button"
+              className="btn text"
+              data-testid="export_kdbx_button"
+              onClick={() => setKdbx(true)}
+            >
+              {kdbxTexts.exportChoice}
             </button>
             <button
               type="button"
