@@ -247,7 +247,7 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
     try {
       say(toolMessages.exported(entries.length, await kdbx.exportKdbx(entries, password)));
     } catch {
-      say(toolMessages.chunkFailed);
+      say(kdbx.kdbxTexts.exportFailed);
     }
   };
 

@@ -1,6 +1,8 @@
 import type { EntryDetail } from '../api_client';
 import { loadKdbxEngine } from './kdbx_loader';
 
+export { kdbxTexts } from './kdbx_texts';
+
 export function kdbxFileName(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `tarnyx-export-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.kdbx`;

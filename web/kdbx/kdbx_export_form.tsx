@@ -1,6 +1,6 @@
 /** @jsxImportSource preact */
 import type { JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
 import { MasterPasswordField } from '../password_field';
 import { kdbxAvailable, kdbxTexts } from './kdbx_texts';
@@ -23,6 +23,12 @@ export function KdbxExportForm({
   const [error, setError] = useState<string | null>(kdbxAvailable() ? null : kdbxTexts.notSecure);
   const [busy, setBusy] = useState(false);
   const firstRef = useRef<HTMLInputElement>(null);
+  useEffect(() => firstRef.current?.focus(), []);
+  // A complaint about the typed passwords goes once they change; one about the page stays.
+  const typed = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    if (error === kdbxTexts.emptyPassword || error === kdbxTexts.mismatch) setError(null);
+  };
 
   const save = async () => {
     if (password === '') return setError(kdbxTexts.emptyPassword);
@@ -50,7 +56,7 @@ export function KdbxExportForm({
         readOnly={busy}
         invalid={error === kdbxTexts.emptyPassword}
         testId="kdbx_new_password_field"
-        onInput={setPassword}
+        onInput={typed(setPassword)}
       />
       <MasterPasswordField
         id="kdbx-repeat-password"
@@ -59,7 +65,7 @@ export function KdbxExportForm({
         readOnly={busy}
         invalid={error === kdbxTexts.mismatch}
         testId="kdbx_repeat_password_field"
-        onInput={setRepeat}
+        onInput={typed(setRepeat)}
       />
       {busy && <p role="status">{kdbxTexts.saving}</p>}
       {error !== null && (

@@ -27,6 +27,7 @@ export const kdbxTexts = {
   mismatch: 'The two passwords differ.',
   saving: 'Encrypting the database…',
   saveButton: 'Save the database',
+  exportFailed: 'The KeePass database could not be written. Reload the page and try again.',
 } as const;
 
 /** WebCrypto, which the library needs, exists only in secure contexts (https, 127.0.0.1). */
