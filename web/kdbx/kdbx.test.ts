@@ -140,6 +140,20 @@ function keePassXmlOfOne(): string {
   );
 }
 
+describe('a cipher the library does not offer', () => {
+  it('is said to be unsupported, not damaged', async () => {
+    const db = Kdbx.create(new Credentials(ProtectedValue.fromString(PASSWORD)), 'Twofish');
+    db.setVersion(3);
+    db.header.keyEncryptionRounds = 1000;
+    const bytes = new Uint8Array(await db.save());
+    // KDBX 3.1 keeps no hash over its header: the cipher's id can be swapped for Twofish's.
+    const aes = Buffer.from(Consts.CipherId.Aes, 'base64');
+    const at = Buffer.from(bytes).indexOf(aes);
+    bytes.set(Buffer.from('ad68f29f576f4bb9a36ad47af965346c', 'hex'), at);
+    expect(await openKdbx(bytes, PASSWORD, null)).toEqual({ kind: 'unsupported' });
+  });
+});
+
 describe('the formats the library writes, read by KeePassXC and by the page', () => {
   const ARGON_KIB = 1024;
   it.each([

@@ -15,7 +15,7 @@ export type KdbxOpening =
   | { kind: 'opened'; read: KdbxRead }
   | { kind: 'wrongKey' }
   | { kind: 'damaged' }
-  | { kind: 'unsupported'; what: string };
+  | { kind: 'unsupported' };
 
 /** Opens a database with its password and key file; a wrong key or a damaged file is a result. */
 export async function openKdbx(
@@ -37,7 +37,7 @@ export async function openKdbx(
       error.code === Consts.ErrorCodes.Unsupported ||
       error.code === Consts.ErrorCodes.InvalidVersion
     ) {
-      return { kind: 'unsupported', what: error.message };
+      return { kind: 'unsupported' };
     }
     return { kind: 'damaged' };
   }
