@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { EntryDetail } from '../web/api_client';
+import { kdbxChoice } from '../web/kdbx/kdbx_choice';
 import { kdbxTexts } from '../web/kdbx/kdbx_texts';
 import {
   finishRichDatabase,
@@ -137,7 +138,7 @@ describe('export as a KeePass database', () => {
     await signIn(ui.page, ui.host);
     await ui.page.getByTestId('export_button').click();
     await expect(ui.page.getByTestId('export_kdbx_text').textContent()).resolves.toBe(
-      kdbxTexts.exportChoiceText,
+      kdbxChoice.text,
     );
     await ui.page.getByTestId('export_kdbx_button').click();
     await ui.page.getByTestId('kdbx_new_password_field').fill(DB_PASSWORD);

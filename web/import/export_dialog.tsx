@@ -3,8 +3,7 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
 import type { ExportKind } from './export_csv';
-import { KdbxExportForm } from '../kdbx/kdbx_export_form';
-import { kdbxTexts } from '../kdbx/kdbx_texts';
+import { kdbxChoice } from '../kdbx/kdbx_choice';
 import { useModal } from '../use_modal';
 
 export const exportTexts = {
@@ -16,6 +15,8 @@ export const exportTexts = {
   spreadsheet:
     "Spreadsheet CSV: for reading in Excel, LibreOffice or Google Sheets. Each cell that would start a formula gets a leading apostrophe (') so it shows as text. Those cells are no longer exact: do not import this file into a password manager.",
 } as const;
+
+type KdbxForm = { Form: typeof import('../kdbx/kdbx_export_form').KdbxExportForm };
 
 /**
  * The export question: which of the three files, or none. The KeePass database asks for its
@@ -34,10 +35,19 @@ export function ExportDialog({
   onClose(): void;
 }): JSX.Element {
   const dialogRef = useModal(open);
-  const [kdbx, setKdbx] = useState(false);
+  // The KeePass form comes in a chunk of its own, fetched when that choice is made.
+  const [kdbx, setKdbx] = useState<KdbxForm | 'loading' | 'failed' | null>(null);
   useEffect(() => {
-    if (!open) setKdbx(false);
+    if (!open) setKdbx(null);
   }, [open]);
+  const chooseKdbx = () => {
+    setKdbx('loading');
+    import('../kdbx/kdbx_export_form').then(
+      // Only while still waiting for it: closing the dialog meanwhile drops the choice.
+      (m) => setKdbx((now) => (now === 'loading' ? { Form: m.KdbxExportForm } : now)),
+      () => setKdbx((now) => (now === 'loading' ? 'failed' : now)),
+    );
+  };
 
   const choose = (kind: ExportKind) => {
     onClose();
@@ -56,8 +66,8 @@ export function ExportDialog({
         onClose();
       }}
     >
-      {open && kdbx && (
-        <KdbxExportForm
+      {open && typeof kdbx === 'object' && kdbx !== null && (
+        <kdbx.Form
           onSave={async (password) => {
             await onKdbx(password);
             onClose();
@@ -65,14 +75,26 @@ export function ExportDialog({
           onCancel={onClose}
         />
       )}
-      {open && !kdbx && (
+      {open && (kdbx === 'loading' || kdbx === 'failed') && (
+        <div>
+          <p role={kdbx === 'failed' ? 'alert' : 'status'}>
+            {kdbx === 'failed' ? kdbxChoice.failed : kdbxChoice.loading}
+          </p>
+          <div className="actions">
+            <button type="button" className="btn text" onClick={onClose}>
+              Cancel
+            </button>
+          </div>
+        </div>
+      )}
+      {open && kdbx === null && (
         <div>
           <h2 id="export-title">{exportTexts.title}</h2>
           <div id="export-body" className="export-texts">
             <p>{exportTexts.unencrypted}</p>
             <p data-testid="export_exact_text">{exportTexts.exact}</p>
             <p data-testid="export_spreadsheet_text">{exportTexts.spreadsheet}</p>
-            <p data-testid="export_kdbx_text">{kdbxTexts.exportChoiceText}</p>
+            <p data-testid="export_kdbx_text">{kdbxChoice.text}</p>
           </div>
           <div className="actions">
             <button
@@ -88,9 +110,9 @@ export function ExportDialog({
               type="button"
               className="btn text"
               data-testid="export_kdbx_button"
-              onClick={() => setKdbx(true)}
+              onClick={chooseKdbx}
             >
-              {kdbxTexts.exportChoice}
+              {kdbxChoice.button}
             </button>
             <button
               type="button"

@@ -1,4 +1,4 @@
-/** The KeePass step's texts, in the import chunk: the library is fetched only when used. */
+/** The KeePass steps' texts, in the chunks that show them: the library is fetched only when used. */
 export const kdbxTexts = {
   intro: (name: string) =>
     `${name} is a KeePass database, which is encrypted. Type its password to open it: it is opened in this browser, and nothing is sent until you import the entries you tick.`,
@@ -15,9 +15,6 @@ export const kdbxTexts = {
     'This page is served on a plain network address, where the browser offers no cryptography to open a KeePass database. Open the page on this computer (through USB or the desktop host, at 127.0.0.1) and choose the file there.',
   chunkFailed: 'The KeePass reader could not be loaded. Reload the page and try again.',
   // The export.
-  exportChoice: 'KeePass database (.kdbx)',
-  exportChoiceText:
-    'KeePass database (.kdbx): for KeePassXC, KeePass and the apps that read their files. It is encrypted with a password you choose next, so the warning about clear text above does not apply to it.',
   exportTitle: 'Export every entry to a KeePass database?',
   exportBody:
     'The database is encrypted with the password you choose here (KDBX 4, AES-256, Argon2id with 64 MiB and 2 passes), so the warning about clear text does not apply to it. KeePassXC, KeePass, KeePassDX, Keepass2Android and Strongbox open it. Choose a password you will remember: without it the file cannot be opened.',
