@@ -7,6 +7,7 @@ import { kdbxChoice } from '../web/kdbx/kdbx_choice';
 import { kdbxTexts } from '../web/kdbx/kdbx_texts';
 import {
   finishRichDatabase,
+  keePassXml,
   keepassxc,
   keepassxcDatabase,
   richEntries,
@@ -106,6 +107,25 @@ describe('import of a KeePassXC database', () => {
     ]) {
       expect(webmail.notes).toContain(line);
     }
+  });
+
+  it('opens a database that also needs its key file', async () => {
+    const xml = path.join(dir, 'keyed.xml');
+    const key = path.join(dir, 'keyed.keyx');
+    const keyed = path.join(dir, 'keyed.kdbx');
+    fs.writeFileSync(xml, keePassXml(richEntries().slice(0, 3)));
+    keepassxc(
+      ['import', '-p', '-t', '100', '--set-key-file', key, xml, keyed],
+      DB_PASSWORD,
+      DB_PASSWORD,
+    );
+    await signIn(ui.page, ui.host);
+    await chooseDatabase(keyed);
+    await openWith(DB_PASSWORD);
+    await expect(ui.page.getByTestId('kdbx_error').textContent()).resolves.toBe(kdbxTexts.wrongKey);
+    await ui.page.getByTestId('kdbx_key_file_input').setInputFiles(key);
+    await ui.page.getByTestId('kdbx_open_button').click();
+    await expect(ui.page.getByTestId('import_format').textContent()).resolves.toMatch(/^3 entries/);
   });
 
   it('says that a damaged database is damaged', async () => {

@@ -8,6 +8,7 @@ import type { EntryDetail } from '../api_client';
 import { readExport } from '../import/formats';
 import {
   finishRichDatabase,
+  keePassXml,
   keepassxc,
   keepassxcDatabase,
   richEntries,
@@ -125,20 +126,12 @@ describe('a database with a key file', () => {
     const xml = path.join(dir, 'key.xml');
     const key = path.join(dir, 'db.keyx');
     const file = path.join(dir, 'keyed.kdbx');
-    fs.writeFileSync(xml, keePassXmlOfOne());
+    fs.writeFileSync(xml, keePassXml(richEntries().slice(0, 1)));
     keepassxc(['import', '-p', '-t', '100', '--set-key-file', key, xml, file], PASSWORD, PASSWORD);
     expect((await opened(read(file), PASSWORD, read(key))).entries).toHaveLength(1);
     expect((await openKdbx(read(file), PASSWORD, null)).kind).toBe('wrongKey');
   });
 });
-
-function keePassXmlOfOne(): string {
-  return (
-    '<?xml version="1.0" encoding="UTF-8"?><KeePassFile><Meta/><Root><Group><UUID>QgAAAAAAAAAAAAAAAAAAAQ==</UUID><Name>Root</Name>' +
-    '<Entry><UUID>QgAAAAAAAAAAAAAAAAAAAg==</UUID><String><Key>Title</Key><Value>Only</Value></String>' +
-    '<String><Key>Password</Key><Value ProtectInMemory="True">s3cret</Value></String></Entry></Group></Root></KeePassFile>'
-  );
-}
 
 describe('a cipher the library does not offer', () => {
   it('is said to be unsupported, not damaged', async () => {
