@@ -202,4 +202,35 @@ describe('export as a KeePass database', () => {
     await importAll();
     expect(texts(await readBack())).toEqual(texts(vault));
   });
+
+  it('works where the page has no WebCrypto, as on a phone’s plain LAN address', async () => {
+    // What a browser does outside a secure context: `crypto.subtle` is not there.
+    await ui.page.addInitScript(() => {
+      Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined });
+    });
+    await seed(ui.host, vault);
+    await signIn(ui.page, ui.host);
+    await ui.page.getByTestId('export_button').click();
+    await ui.page.getByTestId('export_kdbx_button').click();
+    await ui.page.getByTestId('kdbx_new_password_field').fill(DB_PASSWORD);
+    await ui.page.getByTestId('kdbx_repeat_password_field').fill(DB_PASSWORD);
+    const [download] = await Promise.all([
+      ui.page.waitForEvent('download'),
+      ui.page.getByTestId('kdbx_export_save').click(),
+    ]);
+    const file = path.join(dir, 'no-webcrypto.kdbx');
+    await download.saveAs(file);
+    expect(keepassxc(['show', '-s', '-a', 'Password', file, 'Work/GitHub'], DB_PASSWORD)).toBe(
+      vault[0]!.password + '\n',
+    );
+
+    await chooseDatabase(file);
+    await expect(ui.page.getByTestId('kdbx_slow_here').textContent()).resolves.toBe(
+      kdbxTexts.slowHere,
+    );
+    await openWith('not the password');
+    await expect(ui.page.getByTestId('kdbx_error').textContent()).resolves.toBe(kdbxTexts.wrongKey);
+    await openWith(DB_PASSWORD);
+    await expect(ui.page.getByTestId('import_format').textContent()).resolves.toMatch(/^4 entries/);
+  });
 });

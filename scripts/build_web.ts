@@ -47,12 +47,14 @@ export async function buildWebAssets(): Promise<Map<string, Uint8Array>> {
     absWorkingDir: root,
     tsconfigRaw: { compilerOptions: { jsx: 'react-jsx', jsxImportSource: 'preact' } },
     define: { 'process.env.NODE_ENV': '"production"' },
-    // The KeePass library falls back to these only where the browser's own WebCrypto and
-    // DOMParser are missing; the page uses the browser's and checks for them first.
+    // The KeePass library's Node fallbacks: its WebCrypto calls fall back to `crypto` and
+    // `Buffer` where the page has no WebCrypto (a plain LAN address), done in JavaScript here;
+    // xmldom is never used, the browser has its own DOMParser.
     alias: {
-      crypto: path.join(webDir, 'kdbx', 'no_fallback.ts'),
-      '@xmldom/xmldom': path.join(webDir, 'kdbx', 'no_fallback.ts'),
+      crypto: path.join(webDir, 'kdbx', 'node_crypto_stand_in.ts'),
+      '@xmldom/xmldom': path.join(webDir, 'kdbx', 'no_xmldom.ts'),
     },
+    inject: [path.join(webDir, 'kdbx', 'buffer_stand_in.ts')],
   });
   const css = await transform(
     paletteCss() + cssSources.map((f) => fs.readFileSync(path.join(webDir, f), 'utf8')).join(''),

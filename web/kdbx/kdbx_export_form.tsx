@@ -3,7 +3,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
 import { MasterPasswordField } from '../password_field';
-import { kdbxAvailable, kdbxTexts } from './kdbx_texts';
+import { kdbxTexts } from './kdbx_texts';
 
 /**
  * The KeePass export's question: a password for the new file, typed twice. The vault's master
@@ -20,14 +20,14 @@ export function KdbxExportForm({
 }): JSX.Element {
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [error, setError] = useState<string | null>(kdbxAvailable() ? null : kdbxTexts.notSecure);
+  const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const firstRef = useRef<HTMLInputElement>(null);
   useEffect(() => firstRef.current?.focus(), []);
-  // A complaint about the typed passwords goes once they change; one about the page stays.
+  // A complaint about the typed passwords goes once they change.
   const typed = (set: (value: string) => void) => (value: string) => {
     set(value);
-    if (error === kdbxTexts.emptyPassword || error === kdbxTexts.mismatch) setError(null);
+    setError(null);
   };
 
   const save = async () => {
@@ -82,12 +82,7 @@ export function KdbxExportForm({
         >
           Cancel
         </button>
-        <button
-          type="submit"
-          className="btn filled"
-          disabled={busy || !kdbxAvailable()}
-          data-testid="kdbx_export_save"
-        >
+        <button type="submit" className="btn filled" disabled={busy} data-testid="kdbx_export_save">
           {kdbxTexts.saveButton}
         </button>
       </div>

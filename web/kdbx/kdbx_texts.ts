@@ -11,8 +11,8 @@ export const kdbxTexts = {
     'This database cannot be read: it is damaged or cut short. Save it again in KeePass or KeePassXC and choose the new file.',
   unsupported:
     'This database is encrypted in a way that cannot be read here (such as Twofish). In KeePassXC choose Database → Database Security → Encryption Settings and pick AES 256-bit or ChaCha20, save, and choose the file again.',
-  notSecure:
-    'This page is served on a plain network address, where the browser offers no cryptography to open a KeePass database. Open the page on this computer (through USB or the desktop host, at 127.0.0.1) and choose the file there.',
+  slowHere:
+    'This page is on a plain network address, where the browser keeps its own cryptography back: opening runs in JavaScript here, and a database with the older AES key derivation can take minutes. Opening the page through USB or on this computer (127.0.0.1) is faster.',
   chunkFailed: 'The KeePass reader could not be loaded. Reload the page and try again.',
   // The export.
   exportTitle: 'Export every entry to a KeePass database?',
@@ -27,6 +27,5 @@ export const kdbxTexts = {
   exportFailed: 'The KeePass database could not be written. Reload the page and try again.',
 } as const;
 
-/** WebCrypto, which the library needs, exists only in secure contexts (https, 127.0.0.1). */
-export const kdbxAvailable = (): boolean =>
-  typeof globalThis.crypto !== 'undefined' && globalThis.crypto.subtle !== undefined;
+/** Browsers offer WebCrypto only in secure contexts (https, 127.0.0.1); elsewhere it is slower. */
+export const hasWebCrypto = (): boolean => globalThis.crypto?.subtle !== undefined;

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { MasterPasswordField } from '../password_field';
 import { loadKdbxEngine } from './kdbx_loader';
 import type { KdbxRead } from './kdbx_reader';
-import { kdbxAvailable, kdbxTexts } from './kdbx_texts';
+import { hasWebCrypto, kdbxTexts } from './kdbx_texts';
 
 /**
  * The import's step for a KeePass database: its password and key file, then its entries go to
@@ -26,13 +26,13 @@ export function KdbxUnlock({
   const [password, setPassword] = useState('');
   const [keyFile, setKeyFile] = useState<File | null>(null);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(kdbxAvailable() ? null : kdbxTexts.notSecure);
+  const [error, setError] = useState<string | null>(null);
   const aliveRef = useRef(true);
   const fieldRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     // Fetched while the password is typed, so that Open does not wait for it.
-    if (kdbxAvailable()) loadKdbxEngine().catch(() => undefined);
+    loadKdbxEngine().catch(() => undefined);
     fieldRef.current?.focus();
     return () => {
       aliveRef.current = false;
@@ -74,6 +74,11 @@ export function KdbxUnlock({
       }}
     >
       <p>{kdbxTexts.intro(fileName)}</p>
+      {!hasWebCrypto() && (
+        <p className="muted" data-testid="kdbx_slow_here">
+          {kdbxTexts.slowHere}
+        </p>
+      )}
       <MasterPasswordField
         id="kdbx-password"
         label={kdbxTexts.passwordLabel}
@@ -113,12 +118,7 @@ export function KdbxUnlock({
         >
           Choose another file
         </button>
-        <button
-          type="submit"
-          className="btn filled"
-          disabled={busy || !kdbxAvailable()}
-          data-testid="kdbx_open_button"
-        >
+        <button type="submit" className="btn filled" disabled={busy} data-testid="kdbx_open_button">
           Open
         </button>
       </div>

@@ -1,2 +1,0 @@
-// Stands in for Node's crypto and xmldom in the browser bundle: the page uses the browser's.
-export {};
