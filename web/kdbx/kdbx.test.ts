@@ -239,6 +239,12 @@ describe('keePassFieldsOf: the import rule in reverse', () => {
       },
     ],
     [
+      'Name and User name lines both win over the label',
+      'Bank — old',
+      'Name: Bank\nUser name: carol',
+      { title: 'Bank', userName: 'carol', notes: '', ...none },
+    ],
+    [
       'every headed line goes home, multi-line notes and names made unique',
       'bob',
       'URL: https://a.example\nURL: https://b.example\nNotes: one\ntwo\nTOTP: otpauth://totp/x?secret=JBSWY3DP\nPIN: 1\nPassword: old\nGroup: Work/Mail',
