@@ -147,6 +147,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // The browser UI's KeePass chunk hands the library its Argon2; the page has no platform seam.
+    files: ['web/kdbx/argon2.ts'],
+    rules: {
+      'no-restricted-imports': restrictedImports({
+        paths: nodeOnly.paths,
+        patterns: appPatterns,
+      }),
+    },
+  },
+  {
     files: ['src/http/**/*.ts'],
     ignores: tests,
     rules: { 'no-restricted-imports': restrictedImports({ patterns: [engineOnly] }) },

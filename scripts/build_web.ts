@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { build, transform } from 'esbuild';
+import { build, transform, type Plugin } from 'esbuild';
 
 import { darkPalette, strengthColors } from '../src/theme/palette';
 
@@ -29,6 +29,21 @@ function paletteCss(): string {
   return `:root{${vars.join('')}}\n`;
 }
 
+/**
+ * Gives the KeePass library's file its `Buffer` stand-in. Not esbuild's `inject`, which would
+ * put the stand-in, and the ciphers it uses, into the start-up bundle too.
+ */
+const kdbxBufferStandIn: Plugin = {
+  name: 'kdbx-buffer-stand-in',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]kdbxweb[\\/]dist[\\/]kdbxweb\.js$/ }, async (args) => {
+      const standIn = JSON.stringify(path.join(webDir, 'kdbx', 'buffer_stand_in.ts'));
+      const code = await fs.promises.readFile(args.path, 'utf8');
+      return { contents: `var Buffer = require(${standIn}).Buffer;\n${code}`, loader: 'js' };
+    });
+  },
+};
+
 /** The built files, by their path below assets/web/. */
 export async function buildWebAssets(): Promise<Map<string, Uint8Array>> {
   const js = await build({
@@ -47,6 +62,14 @@ export async function buildWebAssets(): Promise<Map<string, Uint8Array>> {
     absWorkingDir: root,
     tsconfigRaw: { compilerOptions: { jsx: 'react-jsx', jsxImportSource: 'preact' } },
     define: { 'process.env.NODE_ENV': '"production"' },
+    // The KeePass library's Node fallbacks: its WebCrypto calls fall back to `crypto` and
+    // `Buffer` where the page has no WebCrypto (a plain LAN address), done in JavaScript here;
+    // xmldom is never used, the browser has its own DOMParser.
+    alias: {
+      crypto: path.join(webDir, 'kdbx', 'node_crypto_stand_in.ts'),
+      '@xmldom/xmldom': path.join(webDir, 'kdbx', 'no_xmldom.ts'),
+    },
+    plugins: [kdbxBufferStandIn],
   });
   const css = await transform(
     paletteCss() + cssSources.map((f) => fs.readFileSync(path.join(webDir, f), 'utf8')).join(''),

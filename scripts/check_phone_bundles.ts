@@ -14,7 +14,7 @@ const root = path.resolve(__dirname, '..');
 export const phonePlatforms = ['android', 'ios'] as const;
 
 /** Node-only packages (a native addon, hash-wasm's Node build), the browser UI's, the tests'. */
-const notForThePhone = ['argon2', 'hash-wasm', 'preact', '@noble/ciphers'];
+const notForThePhone = ['argon2', 'hash-wasm', 'preact', '@noble/ciphers', 'kdbxweb'];
 
 /**
  * Packages named like Node built-ins are npm re-implementations that run on Hermes; each one the

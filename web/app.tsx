@@ -235,6 +235,22 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
       say(toolMessages.exported(entries.length, name));
     })();
 
+  const exportKdbx = async (password: string) => {
+    const entries = await loadWithPasswords();
+    if (entries === null) return;
+    let kdbx: typeof import('./kdbx/kdbx_export');
+    try {
+      kdbx = await import('./kdbx/kdbx_export');
+    } catch {
+      return say(toolMessages.chunkFailed);
+    }
+    try {
+      say(toolMessages.exported(entries.length, await kdbx.exportKdbx(entries, password)));
+    } catch {
+      say(kdbx.kdbxTexts.exportFailed);
+    }
+  };
+
   const copy = useCallback(
     async (text: string, what: 'label' | 'password') => {
       // Copying nothing would still clear what the clipboard held, and say it copied.
@@ -501,7 +517,12 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
         {paneContent}
       </main>
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
-      <ExportDialog open={exportOpen} onChoose={exportAs} onClose={() => setExportOpen(false)} />
+      <ExportDialog
+        open={exportOpen}
+        onChoose={exportAs}
+        onKdbx={exportKdbx}
+        onClose={() => setExportOpen(false)}
+      />
       <SignInDialog
         open={session.expired}
         intro={messages.checksPassword}

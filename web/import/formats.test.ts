@@ -692,9 +692,9 @@ describe('readExport: files it refuses', () => {
     ['a byte-order mark only', new Uint8Array([0xef, 0xbb, 0xbf]), importMessages.empty],
     ['a header without rows', bytes('name,url,username,password\r\n'), importMessages.noRows],
     [
-      'a KeePass database',
-      new Uint8Array([0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5]),
-      importMessages.kdbx,
+      'a KeePass 1 database',
+      new Uint8Array([0x03, 0xd9, 0xa2, 0x9a, 0x65, 0xfb, 0x4b, 0xb5]),
+      importMessages.kdb,
     ],
     ['a ZIP archive', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0, 0, 0]), importMessages.zip],
     ['binary bytes', zeros, importMessages.otherKind],

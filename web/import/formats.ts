@@ -25,6 +25,8 @@ import { parseXml } from './xml';
 
 export type Reading =
   | { kind: 'refused'; message: string }
+  /** Encrypted: opened with its password by the KeePass step of the import. */
+  | { kind: 'kdbx'; bytes: Uint8Array }
   | {
       kind: 'entries';
       format: string;
@@ -52,7 +54,7 @@ export const importMessages = {
   otherKind:
     'This file is not a CSV, JSON or XML export of passwords. Export your passwords from the other manager as a CSV file (or as unencrypted JSON or XML where it offers that) and choose that file.',
   zip: 'This is a ZIP archive (such as a 1Password .1pux export, or Dashlane’s CSV export), which cannot be read here. Unpack it, or in 1Password choose File → Export and pick the CSV format, and choose the CSV file.',
-  kdbx: 'This is a KeePass database (.kdbx), which is encrypted. In KeePass choose File → Export → KeePass XML (2.x), or in KeePassXC Database → Export → CSV File…, import that file here, then delete it.',
+  kdb: 'This is a database of KeePass 1 (.kdb), which cannot be read here. Open it in KeePass 2 or KeePassXC, save it as a .kdbx database, and choose that file.',
   bitwardenEncrypted:
     'This Bitwarden export is encrypted and cannot be read here. In Bitwarden choose Export vault with the file format “.json” or “.csv” (not “.json (Encrypted)”), import that file here, then delete it.',
   tarnyxBackup:
@@ -77,7 +79,11 @@ const startsWith = (bytes: Uint8Array, prefix: readonly number[]) =>
 /** Reads an export, deciding its format from its content (the file name is not trusted). */
 export function readExport(bytes: Uint8Array): Reading {
   if (bytes.length === 0) return refused(importMessages.empty);
-  if (startsWith(bytes, [0x03, 0xd9, 0xa2, 0x9a])) return refused(importMessages.kdbx);
+  // KeePass's signature, then KDBX (versions 2 to 4) or the old KDB of KeePass 1.
+  if (startsWith(bytes, [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5])) {
+    return { kind: 'kdbx', bytes };
+  }
+  if (startsWith(bytes, [0x03, 0xd9, 0xa2, 0x9a])) return refused(importMessages.kdb);
   if (startsWith(bytes, [0x50, 0x4b, 0x03, 0x04])) return refused(importMessages.zip);
   const { text, badLines } = decodeText(bytes);
   if (text.trim() === '') return refused(importMessages.empty);

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ApiResult, EntryDetail, EntryDraft } from '../api_client';
 import { firstLine } from '../entry_list_model';
 import { Icon } from '../icons';
+import { KdbxUnlock } from '../kdbx/kdbx_unlock';
 import type { Place } from '../messages';
 import { ToolPane } from '../tool_pane';
 import { findDuplicates } from './duplicates';
@@ -45,6 +46,7 @@ type ReviewStep = {
 
 type Step =
   | { step: 'pick'; error: string | null; busy: boolean }
+  | { step: 'kdbx'; bytes: Uint8Array; fileName: string }
   | MappingStep
   | ReviewStep
   | { step: 'running'; total: number; done: number }
@@ -270,6 +272,8 @@ export function ImportView({
     if (!aliveRef.current) return;
     if (reading.kind === 'refused') {
       setState({ step: 'pick', error: reading.message, busy: false });
+    } else if (reading.kind === 'kdbx') {
+      setState({ step: 'kdbx', bytes: reading.bytes, fileName: file.name });
     } else if (reading.kind === 'mapping') {
       const mapping = guessFor(reading.rows, reading.headerRow);
       setState({
@@ -327,7 +331,7 @@ export function ImportView({
             <input
               type="file"
               className="visually-hidden"
-              accept=".csv,.json,.xml,.txt,text/csv,application/json,text/xml"
+              accept=".csv,.json,.xml,.txt,.kdbx,text/csv,application/json,text/xml"
               disabled={state.busy}
               data-testid="import_file_input"
               onChange={(e) => {
@@ -344,6 +348,17 @@ export function ImportView({
             </p>
           )}
         </>
+      );
+      break;
+
+    case 'kdbx':
+      body = (
+        <KdbxUnlock
+          bytes={state.bytes}
+          fileName={state.fileName}
+          onOpened={(read) => void review(read.format, read, [], null)}
+          onCancel={() => setState({ step: 'pick', error: null, busy: false })}
+        />
       );
       break;
 
