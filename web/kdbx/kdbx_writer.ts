@@ -17,9 +17,9 @@ import { OWN_TEXTS_KEY } from './kdbx_reader';
  * Argon2id at KeePass's own defaults for a new database: 64 MiB, 2 passes, 2 lanes. Above the
  * vault's 19 MiB and 2 passes, and within what the phone apps of the KeePass family open.
  */
-export const EXPORT_KDF = { memoryBytes: 64 * 1024 * 1024, iterations: 2, parallelism: 2 } as const;
+const EXPORT_KDF = { memoryBytes: 64 * 1024 * 1024, iterations: 2, parallelism: 2 } as const;
 
-export const DATABASE_NAME = 'Tarnyx export';
+const DATABASE_NAME = 'Tarnyx export';
 
 /** A vault time text (local, or UTC with "Z") as a date; an unreadable one as none. */
 function dateOf(text: string): Date | undefined {
