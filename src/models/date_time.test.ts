@@ -133,6 +133,21 @@ describe('DateTime values', () => {
     expect(a.compareTo(a.toLocal())).toBe(0);
   });
 
+  // A time read in the written form is placed only when first needed: before or after it is
+  // written, it is the same instant.
+  it.each([
+    ['2024-03-05T14:07:09.120431', 1709660229120],
+    ['2024-07-05T14:07:09.120', 1720197429120],
+  ])('places %j alike whether written first or not', (text, epochMs) => {
+    const placedFirst = DateTime.parse(text);
+    expect(placedFirst.toDate().getTime()).toBe(epochMs);
+    expect(placedFirst.toIsoString()).toBe(text);
+    const writtenFirst = DateTime.parse(text);
+    expect(writtenFirst.toIsoString()).toBe(text);
+    expect(writtenFirst.toDate().getTime()).toBe(epochMs);
+    expect(writtenFirst.compareTo(placedFirst)).toBe(0);
+  });
+
   it('rejects an invalid Date', () => {
     expect(() => DateTime.fromDate(new Date(NaN))).toThrow(RangeError);
   });

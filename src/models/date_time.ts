@@ -197,11 +197,10 @@ export class DateTime {
   // The text form once known: an immutable value is written the same every time, and a vault
   // save writes every entry's two times.
   private _text: string | undefined;
-  // A local time read in the written form keeps that text until it is known to round-trip.
+  // A local time read in the written form keeps that text until it is known to round-trip. One
+  // read by the pattern has neither wall clock nor instant yet (both NaN): most times read at
+  // unlock are only ever written back, which needs the text alone.
   private _source: string | undefined;
-  // The written text whose wall clock is not worked out yet: most times read at unlock are only
-  // ever written back, which needs the text alone.
-  private _unread: string | undefined;
 
   private constructor(
     epochMillis: number,
@@ -210,19 +209,17 @@ export class DateTime {
     wall = NaN,
     text?: string,
     source?: string,
-    unread?: string,
   ) {
     this._millis = epochMillis;
     this._wall = wall;
     this._text = text;
     this._source = source;
-    this._unread = unread;
   }
 
   private get _epochMillis(): number {
-    if (this._unread !== undefined) {
-      this._wall = DateTime._wallOfSource(this._unread);
-      this._unread = undefined;
+    if (Number.isNaN(this._millis) && Number.isNaN(this._wall)) {
+      // Kept as the source until written, then as the text: the same written form either way.
+      this._wall = DateTime._wallOfSource(this._source ?? this._text!);
     }
     if (!Number.isNaN(this._wall)) {
       const [y, mo, d, h, mi, s, ms] = _utcFields(this._wall);
@@ -270,7 +267,7 @@ export class DateTime {
       // Six digits with no microseconds is not the written form: the full reader reads it.
       if (micros === 0) return null;
     }
-    return new DateTime(NaN, micros, false, NaN, undefined, text, text);
+    return new DateTime(NaN, micros, false, NaN, undefined, text);
   }
 
   /** The form `toIsoString` writes, read without the pattern; null for any other form. */
@@ -400,8 +397,10 @@ export class DateTime {
     if (this._text !== undefined) return this._text;
     const source = this._source;
     if (source !== undefined) {
+      const wall = DateTime._wallOfSource(source);
+      if (Number.isNaN(this._millis) && Number.isNaN(this._wall)) this._wall = wall;
       this._source = undefined;
-      if (_wallRoundTrips(DateTime._wallOfSource(source))) return (this._text = source);
+      if (_wallRoundTrips(wall)) return (this._text = source);
     }
     return (this._text = this.isUtc
       ? _write(_utcFields(this._epochMillis), this._micros, 'Z')
