@@ -136,14 +136,16 @@ describe('DateTime values', () => {
   // A time read in the written form is placed only when first needed: before or after it is
   // written, it is the same instant.
   it.each([
-    ['2024-03-05T14:07:09.120431', 1709660229120],
-    ['2024-07-05T14:07:09.120', 1720197429120],
-  ])('places %j alike whether written first or not', (text, epochMs) => {
+    ['2024-03-05T14:07:09.120431', 1709660229120, '2024-03-05T14:07:09.120431'],
+    ['2024-07-05T14:07:09.120', 1720197429120, '2024-07-05T14:07:09.120'],
+    // In the hour that summer time skips: written as the wall clock of the instant it names.
+    ['2024-03-10T02:30:00.000', 1710050400000, '2024-03-10T03:30:00.000'],
+  ])('places %j alike whether written first or not', (text, epochMs, written) => {
     const placedFirst = DateTime.parse(text);
     expect(placedFirst.toDate().getTime()).toBe(epochMs);
-    expect(placedFirst.toIsoString()).toBe(text);
+    expect(placedFirst.toIsoString()).toBe(written);
     const writtenFirst = DateTime.parse(text);
-    expect(writtenFirst.toIsoString()).toBe(text);
+    expect(writtenFirst.toIsoString()).toBe(written);
     expect(writtenFirst.toDate().getTime()).toBe(epochMs);
     expect(writtenFirst.compareTo(placedFirst)).toBe(0);
   });

@@ -218,8 +218,8 @@ export class DateTime {
 
   private get _epochMillis(): number {
     if (Number.isNaN(this._millis) && Number.isNaN(this._wall)) {
-      // Kept as the source until written, then as the text: the same written form either way.
-      this._wall = DateTime._wallOfSource(this._source ?? this._text!);
+      // Still its source: writing it works out the wall clock before it lets the source go.
+      this._wall = DateTime._wallOfSource(this._source!);
     }
     if (!Number.isNaN(this._wall)) {
       const [y, mo, d, h, mi, s, ms] = _utcFields(this._wall);
