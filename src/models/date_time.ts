@@ -218,7 +218,7 @@ export class DateTime {
 
   private get _epochMillis(): number {
     if (Number.isNaN(this._millis) && Number.isNaN(this._wall)) {
-      // Still its source: writing it works out the wall clock before it lets the source go.
+      // Read by the pattern: its source stays until it is written, or placed after that.
       this._wall = DateTime._wallOfSource(this._source!);
     }
     if (!Number.isNaN(this._wall)) {
@@ -397,10 +397,11 @@ export class DateTime {
     if (this._text !== undefined) return this._text;
     const source = this._source;
     if (source !== undefined) {
-      const wall = DateTime._wallOfSource(source);
-      if (Number.isNaN(this._millis) && Number.isNaN(this._wall)) this._wall = wall;
-      this._source = undefined;
-      if (_wallRoundTrips(wall)) return (this._text = source);
+      const roundTrips = _wallRoundTrips(DateTime._wallOfSource(source));
+      // One not placed yet keeps its source for when it is: storing the wall clock here instead
+      // made writing 100,000 entries a tenth slower.
+      if (!Number.isNaN(this._millis) || !Number.isNaN(this._wall)) this._source = undefined;
+      if (roundTrips) return (this._text = source);
     }
     return (this._text = this.isUtc
       ? _write(_utcFields(this._epochMillis), this._micros, 'Z')
