@@ -5,11 +5,13 @@
  *   once, beside it reading the bytes, finding the fields by position and Buffer's Base64
  *   decode; then AES-GCM open, UTF-8 decode and JSON.parse of the entry array
  *   (goal at most 1.15 at 100,000 entries);
+ * - unlock / one bare Argon2id derivation with the vault's parameters: what the unlock costs
+ *   beyond the step no unlock can skip (goal at most 1.2 at 10,000 entries);
  * - a save after one change / encoding, sealing and flushing the same plaintext bare
- *   (goal at most 1.2 at 10,000 and 100,000), and the first save after an unlock, which
- *   formats nothing either when the file was written in this store's own form;
+ *   (goal at most 1.2 at 10,000 and 100,000), and the first save after an unlock (the same
+ *   goal), which formats nothing either when the file was written in this store's own form;
  * - peak RSS of a process that unlocks 100,000 entries and saves once, less the same process
- *   that only loads the code (goal at most 4 x the file size).
+ *   that only loads the code (goal at most 3 x the file size).
  * Run: npm run bench -- core (CORE_BENCH=rss npm run bench -- core: the peak RSS figure alone)
  */
 import { spawnSync } from 'node:child_process';
@@ -28,9 +30,10 @@ import { median, pairedRounds, printRatio, type Paired } from './stats';
 const password = 'bench master password';
 const sizes = [1000, 10_000, 100_000];
 const unlockGoals: Record<number, number> = { 100_000: 1.15 };
+const derivationGoals: Record<number, number> = { 10_000: 1.2 };
 const saveGoals: Record<number, number> = { 10_000: 1.2, 100_000: 1.2 };
 const rounds: Record<number, number> = { 1000: 31, 10_000: 21, 100_000: 9 };
-const rssGoal = 4;
+const rssGoal = 3;
 
 async function vaultWith(file: string, list: Entry[]): Promise<VaultService> {
   const service = new VaultService(file);
@@ -186,6 +189,17 @@ export async function run(): Promise<void> {
         unlocks[size],
         unlockGoals[size] === undefined ? undefined : { atMost: unlockGoals[size] },
       );
+      const salt = randomBytes(16);
+      const derivation = await pairedRounds(
+        rounds[size]!,
+        () => service.unlock(password),
+        () => vaultCrypto.argon2id(pw, salt, VAULT_KDF_PARAMS),
+      );
+      printRatio(
+        `unlock, ${label} entries / one bare Argon2id derivation`,
+        derivation,
+        derivationGoals[size] === undefined ? undefined : { atMost: derivationGoals[size] },
+      );
 
       const key = randomBytes(32);
       const bare = path.join(dir, `bare-${size}.enc`);
@@ -200,7 +214,11 @@ export async function run(): Promise<void> {
           (globalThis as { gc?: () => void }).gc?.();
         },
       );
-      printRatio(`first save after unlock, ${label} entries / bare encode+seal+flush`, first);
+      printRatio(
+        `first save after unlock, ${label} entries / bare encode+seal+flush`,
+        first,
+        saveGoals[size] === undefined ? undefined : { atMost: saveGoals[size] },
+      );
       let round = 1;
       saves[size] = await pairedRounds(
         rounds[size]!,

@@ -70,6 +70,14 @@ describe('DateTime.parse', () => {
     '2024-01-02T23:59:60',
     '2024-01-02T03:04:05+24:00',
     '2024-0102',
+    // The written form, with a field out of range.
+    '2023-02-29T12:00:00.000',
+    '2024-02-30T12:00:00.000',
+    '2024-04-31T12:00:00.000',
+    '2024-13-01T12:00:00.000',
+    '2024-01-02T24:00:00.000',
+    '2024-01-02T23:60:00.000',
+    '2024-01-02T23:59:60.000',
   ];
 
   it.each(rejected)('rejects %j with a FormatError', (text) => {
@@ -123,6 +131,23 @@ describe('DateTime values', () => {
     expect(a.compareTo(DateTime.parse('2024-01-02T03:04:05.000001Z'))).toBe(0);
     expect(a.equals(a.toLocal())).toBe(false);
     expect(a.compareTo(a.toLocal())).toBe(0);
+  });
+
+  // A time read in the written form is placed only when first needed: before or after it is
+  // written, it is the same instant.
+  it.each([
+    ['2024-03-05T14:07:09.120431', 1709660229120, '2024-03-05T14:07:09.120431'],
+    ['2024-07-05T14:07:09.120', 1720197429120, '2024-07-05T14:07:09.120'],
+    // In the hour that summer time skips: written as the wall clock of the instant it names.
+    ['2024-03-10T02:30:00.000', 1710050400000, '2024-03-10T03:30:00.000'],
+  ])('places %j alike whether written first or not', (text, epochMs, written) => {
+    const placedFirst = DateTime.parse(text);
+    expect(placedFirst.toDate().getTime()).toBe(epochMs);
+    expect(placedFirst.toIsoString()).toBe(written);
+    const writtenFirst = DateTime.parse(text);
+    expect(writtenFirst.toIsoString()).toBe(written);
+    expect(writtenFirst.toDate().getTime()).toBe(epochMs);
+    expect(writtenFirst.compareTo(placedFirst)).toBe(0);
   });
 
   it('rejects an invalid Date', () => {

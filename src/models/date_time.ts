@@ -9,6 +9,13 @@ const _isoPattern =
 
 const _msPerDay = 86_400_000;
 
+// The form this store writes for a local time, with each field in range: a year of 1000-8999
+// (well inside the range a local time may take), and a day that its month has every year. One
+// pattern replaces a score of calls per text, which on the phone cost more than all the rest of
+// reading an entry; any other text takes the full reader.
+const _writtenLocal =
+  /^[1-8]\d{3}-(?:(?:0[13578]|1[02])-(?:0[1-9]|[12]\d|3[01])|(?:0[469]|11)-(?:0[1-9]|[12]\d|30)|02-(?:0[1-9]|1\d|2[0-8]))T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}(?:\d{3})?$/;
+
 // Zero-filled texts for 0-99 and 0-999: writing a time is then a few joins.
 const _two = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
 const _three = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
@@ -190,7 +197,9 @@ export class DateTime {
   // The text form once known: an immutable value is written the same every time, and a vault
   // save writes every entry's two times.
   private _text: string | undefined;
-  // A local time read in the written form keeps that text until it is known to round-trip.
+  // A local time read in the written form keeps that text until it is known to round-trip. One
+  // read by the pattern has neither wall clock nor instant yet (both NaN): most times read at
+  // unlock are only ever written back, which needs the text alone.
   private _source: string | undefined;
 
   private constructor(
@@ -208,6 +217,10 @@ export class DateTime {
   }
 
   private get _epochMillis(): number {
+    if (Number.isNaN(this._millis) && Number.isNaN(this._wall)) {
+      // Read by the pattern: its source stays until it is written, or placed after that.
+      this._wall = DateTime._wallOfSource(this._source!);
+    }
     if (!Number.isNaN(this._wall)) {
       const [y, mo, d, h, mi, s, ms] = _utcFields(this._wall);
       this._millis = _localFieldsToMillis(y, mo, d, h, mi, s, ms);
@@ -240,7 +253,21 @@ export class DateTime {
    * for a time that could not be written back in a form this reads (a year past 9999 or before 0).
    */
   static parse(text: string): DateTime {
-    return DateTime._parseWritten(text) ?? DateTime._parseAny(text);
+    return (
+      DateTime._parseWrittenLocal(text) ?? DateTime._parseWritten(text) ?? DateTime._parseAny(text)
+    );
+  }
+
+  /** A local time in the written form, checked whole by the pattern; null for any other text. */
+  private static _parseWrittenLocal(text: string): DateTime | null {
+    if (!_writtenLocal.test(text)) return null;
+    let micros = 0;
+    if (text.length === 26) {
+      micros = _digits(text, 23, 3);
+      // Six digits with no microseconds is not the written form: the full reader reads it.
+      if (micros === 0) return null;
+    }
+    return new DateTime(NaN, micros, false, NaN, undefined, text);
   }
 
   /** The form `toIsoString` writes, read without the pattern; null for any other form. */
@@ -370,8 +397,11 @@ export class DateTime {
     if (this._text !== undefined) return this._text;
     const source = this._source;
     if (source !== undefined) {
-      this._source = undefined;
-      if (_wallRoundTrips(DateTime._wallOfSource(source))) return (this._text = source);
+      const roundTrips = _wallRoundTrips(DateTime._wallOfSource(source));
+      // One not placed yet keeps its source for when it is: storing the wall clock here instead
+      // made writing 100,000 entries a tenth slower.
+      if (!Number.isNaN(this._millis) || !Number.isNaN(this._wall)) this._source = undefined;
+      if (roundTrips) return (this._text = source);
     }
     return (this._text = this.isUtc
       ? _write(_utcFields(this._epochMillis), this._micros, 'Z')

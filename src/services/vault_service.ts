@@ -864,14 +864,24 @@ export class VaultService {
     // A save still under way holds changes newer than the file; read only what it wrote.
     await this._saves;
     if (!files.exists(this.vaultPath)) return false;
-    if (this._options.tidy !== false) await this._removeStaleTemporaries();
+    // Tidying touches only the temporary files beside the vault, so it runs while the head is
+    // read and the derivation starts rather than before them; it never fails, and it is over
+    // before the unlock goes on, or fails, as when one step followed the other.
+    const tidied = this._options.tidy !== false ? this._removeStaleTemporaries() : null;
     // The derivation is the long step and needs only the salt: start it from the file's head,
     // and read and decode the rest of the envelope while it runs. An empty password opens no
     // vault, so it is never derived; a damaged file is still told as damaged.
-    const head = _identityFromHead(
-      await this._readVault(() => files.readHead(this.vaultPath, _headLength)),
-    );
+    let head: ReturnType<typeof _identityFromHead>;
+    try {
+      head = _identityFromHead(
+        await this._readVault(() => files.readHead(this.vaultPath, _headLength)),
+      );
+    } catch (error) {
+      await tidied;
+      throw error;
+    }
     let derivation = head && password !== '' ? this._startDerivation(password, head.salt) : null;
+    await tidied;
     let envelope: _Envelope;
     try {
       envelope =
