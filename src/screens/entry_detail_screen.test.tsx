@@ -233,32 +233,40 @@ describe('EntryDetailScreen', () => {
     expect(fakeClipboard.text).toBe('m41l');
   });
 
-  it('closes without saving when the vault locks under it although the user keeps typing', async () => {
-    const { controller, vaultPath } = await controllerWithVault([mail]);
-    installFakeClock();
-    // Unlocked under the fake clock, so the inactivity timer is one the test controls.
-    await act(() => controller.lock());
-    await act(async () => {
-      await controller.unlock('correct horse battery staple');
-    });
-    renderApp(controller);
-    tap(screen.getByText('me@mail'));
-    await act(() => jest.advanceTimersByTimeAsync(1_000));
-    expect(screen.getByText('Edit Entry')).toBeTruthy();
-    const before = fs.readFileSync(vaultPath, 'utf8');
+  it.each([
+    { name: 'typing alone', touch: false },
+    { name: 'touches and typing', touch: true },
+  ])(
+    'keeps the vault open under $name every 15 s on Add Entry, and locks 120 s after the last',
+    async ({ touch }) => {
+      const { controller, vaultPath } = await controllerWithVault([mail]);
+      installFakeClock();
+      // Unlocked under the fake clock, so the inactivity timer is one the test controls.
+      await act(() => controller.lock());
+      await act(async () => {
+        await controller.unlock('correct horse battery staple');
+      });
+      renderApp(controller);
+      tap(screen.getByTestId('add_entry_button'));
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
+      const before = fs.readFileSync(vaultPath, 'utf8');
 
-    // Touches and typing on a pushed screen are not activity.
-    for (let second = 1; second < INACTIVITY_MS / 1000 - 1; second += 10) {
-      tap(screen.getByTestId('entry_notes_field'));
-      fireEvent.changeText(screen.getByTestId('entry_notes_field'), `typing ${second}`);
-      await act(() => jest.advanceTimersByTimeAsync(10_000));
-    }
-    await act(() => jest.advanceTimersByTimeAsync(10_000));
-    await settle();
-    expect(controller.isUnlocked).toBe(false);
-    await act(() => jest.advanceTimersByTimeAsync(1_000));
-    expect(screen.queryByText('Edit Entry')).toBeNull();
-    expect(screen.getByText('Unlock Vault')).toBeTruthy();
-    expect(fs.readFileSync(vaultPath, 'utf8')).toBe(before);
-  });
+      // The soft keyboard's input reaches no pointer listener: the field itself reports it.
+      for (let second = 15; second <= 300; second += 15) {
+        if (touch) tap(screen.getByTestId('entry_reveal_toggle'));
+        fireEvent.changeText(screen.getByTestId('entry_notes_field'), `typing ${second}`);
+        await act(() => jest.advanceTimersByTimeAsync(15_000));
+      }
+      expect(controller.isUnlocked).toBe(true);
+      expect(field('entry_notes_field')).toBe('typing 300');
+
+      await act(() => jest.advanceTimersByTimeAsync(INACTIVITY_MS - 15_000));
+      await settle();
+      expect(controller.isUnlocked).toBe(false);
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
+      expect(screen.queryByText('Add Entry')).toBeNull();
+      expect(screen.getByText('Unlock Vault')).toBeTruthy();
+      expect(fs.readFileSync(vaultPath, 'utf8')).toBe(before);
+    },
+  );
 });
