@@ -43,12 +43,20 @@ export function canMarkClipboardSensitive(): boolean {
 
 /**
  * Sets the clipboard to plain text, never handed to other devices on iOS; `sensitive` keeps it
- * out of Android's clipboard preview.
+ * out of Android's clipboard preview. With `clearAfterMs`, the system empties it that long after
+ * unless something else was copied since, whether or not the app still runs its JavaScript.
  */
-export async function setClipboardText(text: string, sensitive: boolean): Promise<void> {
+export async function setClipboardText(
+  text: string,
+  sensitive: boolean,
+  clearAfterMs: number | null = null,
+): Promise<void> {
   const native = _native('Marking clipboard text');
   if (typeof native.setClipboardText !== 'function') {
     throw new Error('Marking clipboard text is not available on this system.');
   }
-  await native.setClipboardText(text, sensitive);
+  if (clearAfterMs !== null && !(Number.isFinite(clearAfterMs) && clearAfterMs >= 0)) {
+    throw new RangeError(`A clipboard clear needs a delay of 0 ms or more, not ${clearAfterMs}`);
+  }
+  await native.setClipboardText(text, sensitive, clearAfterMs);
 }

@@ -161,6 +161,57 @@ describe('the module functions', () => {
     },
   );
 
+  describe('the scheduled clear on the main looper', () => {
+    const text = async () => ((await bridge.host('clip')).text as string | undefined) ?? null;
+    const advance = (ms: number) => bridge.host('advanceClock', [ms]);
+
+    afterEach(() => bridge.host('focus', [true]));
+
+    it('clears our clip after its delay, not before', async () => {
+      await setClipboardText('pa55word', true, 30_000);
+      await advance(29_999);
+      expect(await text()).toBe('pa55word');
+      await advance(1);
+      expect(await text()).toBeNull();
+    });
+
+    it('is replaced by a newer copy: one clear, 30 s after the newer', async () => {
+      await setClipboardText('A', true, 30_000);
+      await advance(20_000);
+      await setClipboardText('B', false, 30_000);
+      await advance(10_000);
+      expect(await text()).toBe('B');
+      await advance(19_999);
+      expect(await text()).toBe('B');
+      await advance(1);
+      expect(await text()).toBeNull();
+    });
+
+    it('is cancelled by a newer copy without a clear', async () => {
+      await setClipboardText('A', true, 30_000);
+      await setClipboardText('B', true, null);
+      await advance(60_000);
+      expect(await text()).toBe('B');
+    });
+
+    it.each([
+      { name: 'the same text', other: 'pa55word' },
+      { name: 'another text', other: 'something else' },
+    ])('leaves what the user copied meanwhile ($name)', async ({ other }) => {
+      await setClipboardText('pa55word', true, 30_000);
+      await bridge.host('userCopies', [other]);
+      await advance(30_000);
+      expect(await text()).toBe(other);
+    });
+
+    it('clears in the background, where Android hides the clip from the app', async () => {
+      await setClipboardText('pa55word', true, 30_000);
+      await bridge.host('focus', [false]);
+      await advance(30_000);
+      expect(await text()).toBeNull();
+    });
+  });
+
   it('rejects with the lost-context code once the React context is gone', async () => {
     await bridge.host('loseContext');
     await expect(setClipboardText('pa55word', true)).rejects.toMatchObject({

@@ -5,10 +5,14 @@ import type { ClipboardApi, CopyOptions } from './clipboard.types';
 
 export const clipboard = {
   async setText(text: string, options?: CopyOptions): Promise<void> {
-    // A secret goes through device-io: on Android a clip marked sensitive (no preview), on iOS
-    // a local-only item (not handed to the user's other devices). expo-clipboard does neither.
-    if (options?.sensitive && canMarkClipboardSensitive()) {
-      await setClipboardText(text, true);
+    // A secret, or a copy to be cleared, goes through device-io: on Android a clip marked
+    // sensitive (no preview) and cleared by the system's main looper, on iOS a local-only item
+    // (not handed to the user's other devices) with an expiration date. expo-clipboard does none.
+    if (
+      (options?.sensitive || options?.clearAfterMs !== undefined) &&
+      canMarkClipboardSensitive()
+    ) {
+      await setClipboardText(text, options.sensitive === true, options.clearAfterMs ?? null);
       return;
     }
     const ok = await ExpoClipboard.setStringAsync(text);

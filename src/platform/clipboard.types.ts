@@ -1,6 +1,11 @@
 export interface CopyOptions {
   /** A secret: kept out of the system's clipboard preview where the system offers that. */
   sensitive?: boolean;
+  /**
+   * Where the system can do it, empty the clipboard this long after, unless something else was
+   * copied since, even while the app is in the background and its JavaScript timers stand still.
+   */
+  clearAfterMs?: number;
 }
 
 export interface ClipboardApi {

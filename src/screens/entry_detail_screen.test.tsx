@@ -14,7 +14,7 @@ import {
   tap,
   installFakeClock,
 } from '../test_support/app_harness';
-import { fakeClipboard } from '../test_support/fake_platform';
+import { fakeClipboard, fakeLifecycle } from '../test_support/fake_platform';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -215,7 +215,10 @@ describe('EntryDetailScreen', () => {
     expect(screen.getByText('Copied')).toBeTruthy();
   });
 
-  it('keeps a password copied here on the clipboard once the screen is gone', async () => {
+  it.each([
+    { name: 'going back', leave: () => tap(screen.getByLabelText('Back')) },
+    { name: 'the vault locking', leave: () => fakeLifecycle.emit('paused') },
+  ])('clears a password copied here 30 s after the copy, after $name', async ({ leave }) => {
     const { controller } = await controllerWithVault([mail]);
     installFakeClock();
     renderApp(controller);
@@ -223,11 +226,14 @@ describe('EntryDetailScreen', () => {
     await act(() => jest.advanceTimersByTimeAsync(500));
     tap(screen.getByTestId('entry_password_copy_button'));
     await settle();
-    tap(screen.getByLabelText('Back'));
+    expect(fakeClipboard.text).toBe('m41l');
+    act(() => leave());
     await act(() => jest.advanceTimersByTimeAsync(500));
     expect(screen.queryByText('Edit Entry')).toBeNull();
-    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    await act(() => jest.advanceTimersByTimeAsync(28_000));
     expect(fakeClipboard.text).toBe('m41l');
+    await act(() => jest.advanceTimersByTimeAsync(1_500));
+    expect(fakeClipboard.text).toBeNull();
   });
 
   it.each([
@@ -285,12 +291,18 @@ describe('EntryDetailScreen asks before anything typed is lost', () => {
     await waitFor(() => expect(screen.queryByText('Discard unsaved changes?')).toBeNull());
     expect(field(id)).toBe('not kept yet');
     expect(screen.getByText('Edit Entry')).toBeTruthy();
+    await settle();
+    expect(fs.readFileSync(vaultPath, 'utf8')).toBe(before);
+    expect(controller.findEntry(mail.uid)!.password).toBe('m41l');
+  });
 
+  it('Back after an edit, then "Discard", leaves the stored entry and the file as they were', async () => {
+    const { controller, vaultPath } = await openEdit([mail], mail);
+    const before = fs.readFileSync(vaultPath, 'utf8');
+    fireEvent.changeText(screen.getByTestId('entry_password_field'), 'not kept');
     tap(screen.getByLabelText('Back'));
-    await waitFor(() => expect(screen.getByText('Discard unsaved changes?')).toBeTruthy());
-    tap(screen.getByTestId('entry_discard_button'));
+    tap(await screen.findByTestId('entry_discard_button'));
     await backOnList();
-    expect(controller.getEntries()[0]).toBe(controller.findEntry(mail.uid));
     expect(controller.getEntries()[0]!.password).toBe('m41l');
     expect(fs.readFileSync(vaultPath, 'utf8')).toBe(before);
   });

@@ -94,22 +94,24 @@ describe('VaultScreen', () => {
     expect(fakeClipboard.text).toBeNull();
   });
 
-  it('clears a copied password after 30 s, and cancels that when the vault locks first', async () => {
+  it('clears a copied password after 30 s, also when the vault locks first', async () => {
     const { controller } = await controllerWithVault([github]);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     renderApp(controller);
     tap(tile(github.uid).getByLabelText('Copy password of alice@github'));
     await settle();
     await act(() => jest.advanceTimersByTimeAsync(30_000));
-    expect(fakeClipboard.text).toBe('');
+    expect(fakeClipboard.text).toBeNull();
 
     tap(tile(github.uid).getByLabelText('Copy password of alice@github'));
     await settle();
     tap(screen.getByTestId('lock_button'));
     await settle();
     expect(screen.getByText('Unlock Vault')).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    await act(() => jest.advanceTimersByTimeAsync(29_000));
     expect(fakeClipboard.text).toBe('gh-pass');
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(fakeClipboard.text).toBeNull();
   });
 
   it('adds an entry written elsewhere (the HTTP API) at the end without any action', async () => {

@@ -49,11 +49,16 @@ public class DeviceIoModule: Module {
 
     // expo-clipboard sets UIPasteboard.general.string, which Universal Clipboard hands to the
     // user's other Apple devices. A local-only item stays on this phone. iOS has no mark that
-    // hides a clip's preview, so `sensitive` changes nothing here; no expiration date either:
-    // the app clears the clipboard itself.
-    AsyncFunction("setClipboardText") { (text: String, _: Bool) in
+    // hides a clip's preview, so `sensitive` changes nothing here. With a delay, the item carries
+    // an expiration date and the system removes it then, while the app is suspended too; the
+    // options apply to every item set by this call.
+    AsyncFunction("setClipboardText") { (text: String, _: Bool, clearAfterMs: Double?) in
       let item: [String: Any] = [UTType.utf8PlainText.identifier: text]
-      UIPasteboard.general.setItems([item], options: [.localOnly: true])
+      var options: [UIPasteboard.OptionsKey: Any] = [.localOnly: true]
+      if let delay = clearAfterMs {
+        options[.expirationDate] = Date(timeIntervalSinceNow: delay / 1000)
+      }
+      UIPasteboard.general.setItems([item], options: options)
     }.runOnQueue(.main)
   }
 }
