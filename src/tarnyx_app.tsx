@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { VaultController } from './controllers/vault_controller';
 import { VaultControllerProvider } from './controllers/vault_controller_context';
 import { TarnyxNavigator } from './navigation';
-import { tarnyxTheme } from './theme/theme';
+import { tarnyxTheme, webFocusRingCss } from './theme/theme';
 import { DecorativeIcon } from './widgets/decorative_icon';
 import { MessageHost } from './widgets/message_host';
 
@@ -18,6 +18,10 @@ export function TarnyxApp({ controller }: { controller: VaultController }) {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = 'en-US';
+      const ring = document.createElement('style');
+      ring.textContent = webFocusRingCss;
+      document.head.appendChild(ring);
+      return () => ring.remove();
     }
   }, []);
 

@@ -114,6 +114,28 @@ describe('VaultScreen', () => {
     expect(fakeClipboard.text).toBeNull();
   });
 
+  it.each([
+    { entry: github, name: 'alice@github, work account' },
+    { entry: bank, name: 'bank' },
+    { entry: blank, name: 'entry without a label' },
+  ])('names the tile "$name", holding all its visible text', async ({ entry, name }) => {
+    const { controller } = await controllerWithVault([entry]);
+    renderApp(controller);
+    expect(tile(entry.uid).getByRole('button', { name })).toBeTruthy();
+  });
+
+  it.each([
+    { button: 'Copy label of alice@github', badge: 'account' },
+    { button: 'Copy password of alice@github', badge: 'key' },
+  ])('draws "$button" as a copy icon with a $badge badge', async ({ button, badge }) => {
+    const { controller } = await controllerWithVault([github]);
+    renderApp(controller);
+    const inButton = within(tile(github.uid).getByLabelText(button));
+    for (const glyph of ['content-copy', badge]) {
+      expect(inButton.UNSAFE_queryAllByProps({ name: glyph }).length).toBeGreaterThan(0);
+    }
+  });
+
   it('adds an entry written elsewhere (the HTTP API) at the end without any action', async () => {
     const { controller } = await controllerWithVault([github]);
     renderApp(controller);
