@@ -51,6 +51,19 @@ async function addEntry(page: Page, label: string, password: string): Promise<vo
 
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
+type _Recorded = Window & { tarnyxClipboardWrites?: string[] };
+
+/** Records each text the page has finished writing to the clipboard, so a test can wait for one. */
+function recordClipboardWrites(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const board = navigator.clipboard;
+    const write = board.writeText.bind(board);
+    const writes: string[] = [];
+    (window as _Recorded).tarnyxClipboardWrites = writes;
+    board.writeText = (text: string) => write(text).then(() => void writes.push(text));
+  });
+}
+
 test('200 s of typing on Add Entry keeps the vault open; 125 s without a touch locks it', async () => {
   const { context, page } = await newPhone();
   try {
@@ -140,24 +153,30 @@ test('a password copied on the entry screen leaves the clipboard 30 s after the 
   const { context, page } = await newPhone();
   try {
     await addEntry(page, 'dave@example.org', 'd4ve-secret');
+    await recordClipboardWrites(page);
     await page.getByText('dave@example.org', { exact: true }).click();
     await page.getByText('Edit Entry').waitFor();
     await byKey(page, 'entry_password_copy_button').click();
     await page.getByText('Copied', { exact: true }).waitFor();
-    // The copy was scheduled just before "Copied" showed; from here the clock moves only when told.
+    // The copy was scheduled just before "Copied" showed.
     const copiedBy = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(copiedBy + 100);
     await expect(clipboardText(page)).resolves.toBe('d4ve-secret');
 
     await page.getByLabel('Back', { exact: true }).click();
     await byKey(page, 'lock_button').click();
     await page.getByText('Unlock Vault').waitFor();
+    // Both screens that could copy are gone, their services disposed.
+    await byKey(page, 'entry_save_button').waitFor({ state: 'detached' });
+    await byKey(page, 'lock_button').waitFor({ state: 'detached' });
 
-    await page.clock.runFor(27_000);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.runFor(copiedBy + 27_000 - now);
     await expect(clipboardText(page)).resolves.toBe('d4ve-secret');
-    await page.clock.runFor(3_000);
-    // A plain promise: the test build would turn an async function into helpers the page lacks.
-    await page.waitForFunction(() => navigator.clipboard.readText().then((text) => text === ''));
+    await page.clock.runFor(3_100);
+    await page.waitForFunction(() =>
+      ((window as _Recorded).tarnyxClipboardWrites ?? []).includes(''),
+    );
+    await expect(clipboardText(page)).resolves.toBe('');
   } finally {
     await context.close();
   }
