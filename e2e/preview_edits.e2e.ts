@@ -125,6 +125,20 @@ test('Delete asks with Cancel focused; Cancel keeps the entry, Delete removes it
   const { context, page } = await newPhone();
   try {
     await addEntry(page, 'carol@example.org', 'c4rol');
+    // The list's copy buttons, the second with keyboard focus and its ring.
+    await page.getByRole('button', { name: 'Copy label of carol@example.org' }).focus();
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return [
+        document.activeElement!.getAttribute('aria-label'),
+        style.outlineWidth,
+        style.outlineColor,
+      ];
+    });
+    // 2 px in the theme's primary (#bbc3ff), not the browser's thin dark line.
+    expect(ring).toEqual(['Copy password of carol@example.org', '2px', 'rgb(187, 195, 255)']);
+    await page.screenshot({ path: artifactPath('preview-edits-list-focus.png') });
     await page.getByText('carol@example.org', { exact: true }).click();
     await page.getByText('Edit Entry').waitFor();
     await byKey(page, 'entry_delete_button').click();

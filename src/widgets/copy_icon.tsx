@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
+import { darkPalette } from '../theme/palette';
 import { hiddenFromReaders } from './decorative_icon';
 
 /**
@@ -8,7 +9,7 @@ import { hiddenFromReaders } from './decorative_icon';
  */
 export function copyIcon(badge: 'account' | 'key') {
   return function _CopyIcon({ size, color }: { size: number; color: string }) {
-    const badgeSize = Math.round(size * 0.6);
+    const badgeSize = Math.round(size * 0.7);
     return (
       <View style={{ width: size, height: size }} {...hiddenFromReaders}>
         <MaterialCommunityIcons name="content-copy" size={size} color={color} />
@@ -22,4 +23,6 @@ export function copyIcon(badge: 'account' | 'key') {
   };
 }
 
-const styles = StyleSheet.create({ badge: { position: 'absolute', bottom: -2 } });
+const styles = StyleSheet.create({
+  badge: { position: 'absolute', bottom: -4, backgroundColor: darkPalette.surface },
+});
