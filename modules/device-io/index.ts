@@ -38,7 +38,10 @@ export async function replaceFile(path: string, text: string): Promise<void> {
 
 /** Whether this build's module copies secrets itself (sensitive on Android, local-only on iOS). */
 export function canMarkClipboardSensitive(): boolean {
-  return typeof nativeModule?.setClipboardText === 'function';
+  return (
+    typeof nativeModule?.setClipboardText === 'function' &&
+    typeof nativeModule.clearClipboardIfCopy === 'function'
+  );
 }
 
 /**
@@ -50,7 +53,7 @@ export async function setClipboardText(
   text: string,
   sensitive: boolean,
   clearAfterMs: number | null = null,
-): Promise<void> {
+): Promise<string> {
   const native = _native('Marking clipboard text');
   if (typeof native.setClipboardText !== 'function') {
     throw new Error('Marking clipboard text is not available on this system.');
@@ -58,5 +61,19 @@ export async function setClipboardText(
   if (clearAfterMs !== null && !(Number.isFinite(clearAfterMs) && clearAfterMs >= 0)) {
     throw new RangeError(`A clipboard clear needs a delay of 0 ms or more, not ${clearAfterMs}`);
   }
-  await native.setClipboardText(text, sensitive, clearAfterMs);
+  const copyId = await native.setClipboardText(text, sensitive, clearAfterMs);
+  if (typeof copyId !== 'string') throw new Error('The clipboard copy gave no id.');
+  return copyId;
+}
+
+/**
+ * Empties the clipboard if it still holds the copy `copyId` names (from `setClipboardText`),
+ * telling it apart without reading its text; yields whether it did.
+ */
+export async function clearClipboardIfCopy(copyId: string): Promise<boolean> {
+  const native = _native('Clearing clipboard text');
+  if (typeof native.clearClipboardIfCopy !== 'function') {
+    throw new Error('Clearing clipboard text is not available on this system.');
+  }
+  return (await native.clearClipboardIfCopy(copyId)) === true;
 }

@@ -33,7 +33,12 @@ jest.mock('expo', () => ({
 }));
 
 // eslint-disable-next-line import/first
-import { getInterfaces, replaceFile, setClipboardText } from '../../modules/device-io';
+import {
+  clearClipboardIfCopy,
+  getInterfaces,
+  replaceFile,
+  setClipboardText,
+} from '../../modules/device-io';
 
 jest.setTimeout(60_000);
 
@@ -202,6 +207,24 @@ describe('the module functions', () => {
       await bridge.host('userCopies', [other]);
       await advance(30_000);
       expect(await text()).toBe(other);
+    });
+
+    it.each([
+      { name: 'its own copy', later: null, cleared: true },
+      { name: 'a newer copy of ours', later: 'B', cleared: false },
+      { name: 'what the user copied since', later: 'user', cleared: false },
+    ])('clears at once, by id, $name: $cleared', async ({ later, cleared }) => {
+      const copyId = await setClipboardText('A', true, 30_000);
+      if (later === 'B') await setClipboardText('B', true, 30_000);
+      if (later === 'user') await bridge.host('userCopies', ['user']);
+      await expect(clearClipboardIfCopy(copyId)).resolves.toBe(cleared);
+      expect(await text()).toBe(cleared ? null : later);
+      // A clear by id also ends the pending one.
+      if (cleared) {
+        await bridge.host('userCopies', ['after']);
+        await advance(30_000);
+        expect(await text()).toBe('after');
+      }
     });
 
     it('clears in the background, where Android hides the clip from the app', async () => {

@@ -42,6 +42,10 @@ export class FakeClipboard implements ClipboardApi {
     }
   }
 
+  async clearIfUnchanged(text: string): Promise<void> {
+    if ((await this.getText()) === text) await this.setText('');
+  }
+
   /** Another app puts its own text there: our pending native clear must leave it. */
   copiedElsewhere(text: string): void {
     this.text = text;

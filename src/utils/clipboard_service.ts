@@ -50,8 +50,7 @@ export class ClipboardService {
 
   private async _clear(): Promise<void> {
     try {
-      const current = await this._clipboard.getText();
-      if (current !== null && current === this._lastCopied) await this._clipboard.setText('');
+      if (this._lastCopied !== null) await this._clipboard.clearIfUnchanged(this._lastCopied);
     } catch {
       // Reading or emptying the clipboard failed: nothing more to do for this clear.
     }

@@ -61,6 +61,15 @@ class DeviceIoModule : Module() {
       ClipboardClear.cancel()
       manager.setPrimaryClip(clip)
       if (clearAfterMs != null) ClipboardClear.schedule(manager, copyId, clearAfterMs.toLong())
+      copyId
+    }.runOnQueue(Queues.MAIN)
+
+    // The JavaScript clear, in the foreground: by the clip's id, never by reading its text.
+    AsyncFunction("clearClipboardIfCopy") { copyId: String ->
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      val manager = context.getSystemService(Context.CLIPBOARD_SERVICE) as? ClipboardManager
+        ?: throw ClipboardUnavailableException()
+      ClipboardClear.clearIfCopy(manager, copyId)
     }.runOnQueue(Queues.MAIN)
   }
 }
@@ -83,14 +92,23 @@ internal object ClipboardClear {
     val clear = Runnable {
       pending = null
       val description = manager.primaryClipDescription
-      val ours = description == null || description.extras?.getString(COPY_ID) == copyId
-      if (ours) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) manager.clearPrimaryClip()
-        else manager.setPrimaryClip(ClipData.newPlainText(null, ""))
-      }
+      if (description == null || description.extras?.getString(COPY_ID) == copyId) empty(manager)
     }
     pending = clear
     handler.postDelayed(clear, delayMs)
+  }
+
+  /** Empties the clipboard now if it shows the clip `copyId`; yields whether it did. */
+  fun clearIfCopy(manager: ClipboardManager, copyId: String): Boolean {
+    if (manager.primaryClipDescription?.extras?.getString(COPY_ID) != copyId) return false
+    cancel()
+    empty(manager)
+    return true
+  }
+
+  private fun empty(manager: ClipboardManager) {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) manager.clearPrimaryClip()
+    else manager.setPrimaryClip(ClipData.newPlainText(null, ""))
   }
 
   fun cancel() {
