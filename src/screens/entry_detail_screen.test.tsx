@@ -165,7 +165,9 @@ describe('EntryDetailScreen', () => {
     jest.spyOn(controller, 'updateEntry').mockRejectedValueOnce(new Error('ENOSPC: no space left'));
     fireEvent.changeText(screen.getByTestId('entry_notes_field'), 'typed');
     tap(screen.getByTestId('entry_save_button'));
-    await waitFor(() => expect(screen.getByText(/^Not saved\..*ENOSPC/)).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText(/^The entry was not saved: .*ENOSPC/)).toBeTruthy(),
+    );
     expect(field('entry_notes_field')).toBe('typed');
     expect(screen.getByTestId('entry_save_button')).toBeEnabled();
     expect(controller.getEntries()[0]!.notes).toBe(mail.notes);

@@ -167,12 +167,12 @@ export function EntryDetailScreen() {
     run(async () => {
       if (entry === undefined) await controller.createEntry(texts);
       else await controller.changeEntry(entry.uid, texts);
-    }, 'Not saved. The entry could not be saved');
+    }, 'The entry was not saved');
 
   const saveAsNew = (texts: _Fields) =>
     run(async () => {
       await controller.createEntry(texts);
-    }, 'Not saved. The entry could not be saved');
+    }, 'The entry was not saved');
 
   const save = () => {
     if (working.current) return;

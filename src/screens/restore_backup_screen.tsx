@@ -11,7 +11,7 @@ import type { PickedFile } from '../platform/dialogs.types';
 import { decryptBackupFile } from '../services/backup_reader';
 import { ErrorText } from '../widgets/error_text';
 import { BackButton } from '../widgets/back_button';
-import { describeError, useMountedRef } from '../widgets/hooks';
+import { describeError, useMountedRef, useTyping } from '../widgets/hooks';
 import { useMessageHost } from '../widgets/message_host';
 import { findDuplicates, urlOfNotes } from '../utils/duplicates';
 import { RestoreEntrySelectionView } from './restore_entry_selection';
@@ -39,6 +39,7 @@ export function RestoreBackupScreen() {
   const controller = useVaultController();
   const messages = useMessageHost();
   const mounted = useMountedRef();
+  const typing = useTyping();
 
   const [chosenPath, setChosenPath] = useState<string | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -160,7 +161,7 @@ export function RestoreBackupScreen() {
               label="Backup master password"
               accessibilityLabel="Backup master password"
               value={password}
-              onChangeText={setPassword}
+              onChangeText={typing(setPassword)}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
