@@ -1,6 +1,7 @@
 // The web preview on a phone-sized page, with the page's clock faked: typing keeps the vault
 // open, Back and Delete ask, and a copied password leaves the clipboard 30 s after the copy even
 // once the vault has locked.
+import fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { artifactPath } from './support/browser';
 import { previewSession } from './support/preview_session';
@@ -191,6 +192,26 @@ test('a password copied on the entry screen leaves the clipboard 30 s after the 
       ((window as _Recorded).tarnyxClipboardWrites ?? []).includes(''),
     );
     await expect(clipboardText(page)).resolves.toBe('');
+  } finally {
+    await context.close();
+  }
+});
+
+test('each list tile is named by all its visible text (axe label-content-name-mismatch)', async () => {
+  const { context, page } = await newPhone();
+  try {
+    await addEntry(page, 'erin@example.org', 'e-pass');
+    await page.getByText('erin@example.org', { exact: true }).click();
+    await byKey(page, 'entry_notes_field').fill('shared account');
+    await byKey(page, 'entry_save_button').click();
+    await page.getByText('shared account').waitFor();
+    await page.evaluate(fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
+    // The rule is experimental, so axe runs it only when asked by name. A string, so that the
+    // test build adds no helpers the page lacks.
+    const found = await page.evaluate(`axe
+      .run({ runOnly: { type: 'rule', values: ['label-content-name-mismatch'] } })
+      .then((result) => result.violations.flatMap((v) => v.nodes.map((n) => n.html)))`);
+    expect(found).toEqual([]);
   } finally {
     await context.close();
   }

@@ -115,7 +115,7 @@ describe('VaultScreen', () => {
   });
 
   it.each([
-    { entry: github, name: 'alice@github, work account' },
+    { entry: github, name: 'alice@github work account' },
     { entry: bank, name: 'bank' },
     { entry: blank, name: 'entry without a label' },
   ])('names the tile "$name", holding all its visible text', async ({ entry, name }) => {

@@ -38,7 +38,7 @@ function EntryTile({
   const theme = useTheme();
   const name = entry.label === '' ? _UNLABELLED : entry.label;
   // The open button's name holds all its visible text, notes included, as speech input needs.
-  const openName = entry.notes === '' ? name : `${name}, ${entry.notes}`;
+  const openName = entry.notes === '' ? name : `${name} ${entry.notes}`;
   return (
     <View testID={`entry_tile_${entry.uid}`} style={styles.tile}>
       <TouchableRipple
@@ -49,7 +49,9 @@ function EntryTile({
       >
         <View>
           <Text variant="bodyLarge" numberOfLines={1}>
-            {entry.label}
+            {/* A word break before the notes' line, so that the text read from the tile (by
+                speech input, say) does not run the label into the notes. */}
+            {entry.notes === '' ? entry.label : `${entry.label} `}
           </Text>
           {entry.notes !== '' && (
             <Text
