@@ -11,9 +11,11 @@ import {
   MASTER,
   removeTempFolders,
   renderApp,
+  installFakeClock,
   settle,
   tempFolder,
 } from '../test_support/app_harness';
+import { INACTIVITY_MS } from '../controllers/vault_controller';
 import { fakeDialogs } from '../test_support/fake_platform';
 import { chosenPathOf, fileNameOf, importedMessage } from './restore_backup_screen';
 
@@ -163,6 +165,31 @@ describe('choosing the file', () => {
     await chooseFile([{ path: '/x/y.tarnyxbackup' }]);
     expect(screen.getByText('File: y.tarnyxbackup')).toBeTruthy();
     expect(screen.queryByTestId('restore_error_text')).toBeNull();
+  });
+});
+
+describe('activity on the page', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('typing the backup password keeps the vault open; 120 s without it locks', async () => {
+    const { controller } = await controllerWithVault([]);
+    installFakeClock();
+    // Unlocked under the fake clock, so the inactivity timer is one the test controls.
+    await act(() => controller.lock());
+    await act(async () => {
+      await controller.unlock(MASTER);
+    });
+    renderApp(controller);
+    fireEvent.press(await screen.findByTestId('settings_button'));
+    fireEvent.press(await screen.findByTestId('restore_backup_tile'));
+    await chooseFile([{ path: '/nowhere/my.tarnyxbackup' }]);
+    for (let second = 60; second <= 240; second += 60) {
+      fireEvent.changeText(screen.getByTestId('backup_password_field'), `typed ${second}`);
+      await act(() => jest.advanceTimersByTimeAsync(60_000));
+    }
+    expect(controller.isUnlocked).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(INACTIVITY_MS - 60_000));
+    expect(controller.isUnlocked).toBe(false);
   });
 });
 
