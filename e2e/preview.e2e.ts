@@ -128,6 +128,7 @@ test('first launch, create, add, copy, edit, lock, wrong password, unlock, delet
     await page.getByText('alice@work.example').click();
     await page.getByText('Edit Entry').waitFor();
     await byKey(page, 'entry_delete_button').click();
+    await byKey(page, 'entry_delete_confirm_button').click();
     await page.getByText('No entries yet. Tap + to add one.').waitFor();
     expect(await tile.count()).toBe(0);
 

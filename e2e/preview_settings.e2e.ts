@@ -149,6 +149,15 @@ test('settings: server in the preview, LAN warning, backup, restore of chosen en
     await byKey(page, 'backup_password_field').fill(MASTER);
     await byKey(page, 'backup_password_field').press('Enter');
     await page.getByText('Select entries (3)').waitFor();
+    // The vault's own backup: every entry is already in it, so none starts ticked.
+    await page.getByText('Import selected (0)').waitFor();
+    await expect(
+      page
+        .locator('[role="checkbox"][data-testid^="restore_checkbox_"]')
+        .filter({ hasText: 'Already in the vault' })
+        .count(),
+    ).resolves.toBe(3);
+    await byKey(page, 'select_all_button').click();
     await page.getByText('Import selected (3)').waitFor();
     for (const key of ['select_all_button', 'select_none_button']) {
       const box = (await byKey(page, key).boundingBox())!;

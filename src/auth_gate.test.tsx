@@ -135,14 +135,18 @@ describe('AuthGate', () => {
     expect(controller.isUnlocked).toBe(false);
   });
 
-  it('does not count touches on a pushed screen', async () => {
+  it('counts touches on a pushed screen; 120 s without one still locks', async () => {
     const controller = await unlockedApp();
     tap(screen.getByText('mail'));
     await advance(1_000);
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < 17; i++) {
       tap(screen.getByTestId('entry_reveal_toggle'));
       await advance(10_000);
     }
+    expect(controller.isUnlocked).toBe(true);
+    await advance(INACTIVITY_MS - 10_000 - 1);
+    expect(controller.isUnlocked).toBe(true);
+    await advance(1);
     expect(controller.isUnlocked).toBe(false);
   });
 

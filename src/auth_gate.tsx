@@ -15,8 +15,8 @@ import { useMessageHost } from './widgets/message_host';
 type _Navigation = NativeStackNavigationProp<RootStackParamList, 'Gate'>;
 
 /**
- * Picks setup, unlock or the vault list from the controller, reports every pointer-down on them as
- * activity, locks when the app leaves the foreground, and closes pushed screens once locked.
+ * Picks setup, unlock or the vault list from the controller, locks when the app leaves the
+ * foreground, and closes pushed screens once locked. Activity is reported by the root view.
  */
 export function AuthGate() {
   const controller = useWatchedVaultController();
@@ -55,16 +55,7 @@ export function AuthGate() {
   else screen = <UnlockScreen />;
 
   return (
-    <View
-      testID="auth_gate"
-      style={styles.gate}
-      // Sees every touch start in the gate's area and never claims it, so the control beneath
-      // still gets the touch.
-      onStartShouldSetResponderCapture={() => {
-        controller.notifyUserActivity();
-        return false;
-      }}
-    >
+    <View testID="auth_gate" style={styles.gate}>
       {screen}
     </View>
   );

@@ -38,17 +38,42 @@ export async function replaceFile(path: string, text: string): Promise<void> {
 
 /** Whether this build's module copies secrets itself (sensitive on Android, local-only on iOS). */
 export function canMarkClipboardSensitive(): boolean {
-  return typeof nativeModule?.setClipboardText === 'function';
+  return (
+    typeof nativeModule?.setClipboardText === 'function' &&
+    typeof nativeModule.clearClipboardIfCopy === 'function'
+  );
 }
 
 /**
  * Sets the clipboard to plain text, never handed to other devices on iOS; `sensitive` keeps it
- * out of Android's clipboard preview.
+ * out of Android's clipboard preview. With `clearAfterMs`, the system empties it that long after
+ * unless something else was copied since, whether or not the app still runs its JavaScript.
  */
-export async function setClipboardText(text: string, sensitive: boolean): Promise<void> {
+export async function setClipboardText(
+  text: string,
+  sensitive: boolean,
+  clearAfterMs: number | null = null,
+): Promise<string> {
   const native = _native('Marking clipboard text');
   if (typeof native.setClipboardText !== 'function') {
     throw new Error('Marking clipboard text is not available on this system.');
   }
-  await native.setClipboardText(text, sensitive);
+  if (clearAfterMs !== null && !(Number.isFinite(clearAfterMs) && clearAfterMs >= 0)) {
+    throw new RangeError(`A clipboard clear needs a delay of 0 ms or more, not ${clearAfterMs}`);
+  }
+  const copyId = await native.setClipboardText(text, sensitive, clearAfterMs);
+  if (typeof copyId !== 'string') throw new Error('The clipboard copy gave no id.');
+  return copyId;
+}
+
+/**
+ * Empties the clipboard if it still holds the copy `copyId` names (from `setClipboardText`),
+ * telling it apart without reading its text; yields whether it did.
+ */
+export async function clearClipboardIfCopy(copyId: string): Promise<boolean> {
+  const native = _native('Clearing clipboard text');
+  if (typeof native.clearClipboardIfCopy !== 'function') {
+    throw new Error('Clearing clipboard text is not available on this system.');
+  }
+  return (await native.clearClipboardIfCopy(copyId)) === true;
 }

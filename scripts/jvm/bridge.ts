@@ -123,7 +123,10 @@ export class JvmBridge {
   }
 
   /** The last clip set, a folder's files as the host's mounts show them, or a lost context. */
-  host(call: 'clip' | 'folder' | 'loseContext', args: unknown[] = []): Promise<ModuleReply> {
+  host(
+    call: 'clip' | 'folder' | 'loseContext' | 'advanceClock' | 'userCopies' | 'focus',
+    args: unknown[] = [],
+  ): Promise<ModuleReply> {
     return this._request({ module: '$host', call, args });
   }
 

@@ -33,7 +33,12 @@ jest.mock('expo', () => ({
 }));
 
 // eslint-disable-next-line import/first
-import { getInterfaces, replaceFile, setClipboardText } from '../../modules/device-io';
+import {
+  clearClipboardIfCopy,
+  getInterfaces,
+  replaceFile,
+  setClipboardText,
+} from '../../modules/device-io';
 
 jest.setTimeout(60_000);
 
@@ -160,6 +165,75 @@ describe('the module functions', () => {
       expect(reply.thread).toBe('main');
     },
   );
+
+  describe('the scheduled clear on the main looper', () => {
+    const text = async () => ((await bridge.host('clip')).text as string | undefined) ?? null;
+    const advance = (ms: number) => bridge.host('advanceClock', [ms]);
+
+    afterEach(() => bridge.host('focus', [true]));
+
+    it('clears our clip after its delay, not before', async () => {
+      await setClipboardText('pa55word', true, 30_000);
+      await advance(29_999);
+      expect(await text()).toBe('pa55word');
+      await advance(1);
+      expect(await text()).toBeNull();
+    });
+
+    it('is replaced by a newer copy: one clear, 30 s after the newer', async () => {
+      await setClipboardText('A', true, 30_000);
+      await advance(20_000);
+      await setClipboardText('B', false, 30_000);
+      await advance(10_000);
+      expect(await text()).toBe('B');
+      await advance(19_999);
+      expect(await text()).toBe('B');
+      await advance(1);
+      expect(await text()).toBeNull();
+    });
+
+    it('is cancelled by a newer copy without a clear', async () => {
+      await setClipboardText('A', true, 30_000);
+      await setClipboardText('B', true, null);
+      await advance(60_000);
+      expect(await text()).toBe('B');
+    });
+
+    it.each([
+      { name: 'the same text', other: 'pa55word' },
+      { name: 'another text', other: 'something else' },
+    ])('leaves what the user copied meanwhile ($name)', async ({ other }) => {
+      await setClipboardText('pa55word', true, 30_000);
+      await bridge.host('userCopies', [other]);
+      await advance(30_000);
+      expect(await text()).toBe(other);
+    });
+
+    it.each([
+      { name: 'its own copy', later: null, cleared: true },
+      { name: 'a newer copy of ours', later: 'B', cleared: false },
+      { name: 'what the user copied since', later: 'user', cleared: false },
+    ])('clears at once, by id, $name: $cleared', async ({ later, cleared }) => {
+      const copyId = await setClipboardText('A', true, 30_000);
+      if (later === 'B') await setClipboardText('B', true, 30_000);
+      if (later === 'user') await bridge.host('userCopies', ['user']);
+      await expect(clearClipboardIfCopy(copyId)).resolves.toBe(cleared);
+      expect(await text()).toBe(cleared ? null : later);
+      // A clear by id also ends the pending one.
+      if (cleared) {
+        await bridge.host('userCopies', ['after']);
+        await advance(30_000);
+        expect(await text()).toBe('after');
+      }
+    });
+
+    it('clears in the background, where Android hides the clip from the app', async () => {
+      await setClipboardText('pa55word', true, 30_000);
+      await bridge.host('focus', [false]);
+      await advance(30_000);
+      expect(await text()).toBeNull();
+    });
+  });
 
   it('rejects with the lost-context code once the React context is gone', async () => {
     await bridge.host('loseContext');

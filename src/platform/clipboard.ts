@@ -10,4 +10,7 @@ export const clipboard: ClipboardApi = {
   async getText(): Promise<string | null> {
     return _text;
   },
+  async clearIfUnchanged(text: string): Promise<void> {
+    if (_text === text) _text = '';
+  },
 };

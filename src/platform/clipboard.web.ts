@@ -15,4 +15,8 @@ export const clipboard = {
     // Plain text only: expo-clipboard would fall back to reading HTML, which needs more permissions.
     return navigator.clipboard.readText();
   },
+  // A browser has no mark for a copy: the text itself is compared.
+  async clearIfUnchanged(text: string): Promise<void> {
+    if ((await this.getText()) === text) await this.setText('');
+  },
 } satisfies ClipboardApi;

@@ -11,9 +11,11 @@ import {
   MASTER,
   removeTempFolders,
   renderApp,
+  installFakeClock,
   settle,
   tempFolder,
 } from '../test_support/app_harness';
+import { INACTIVITY_MS } from '../controllers/vault_controller';
 import { fakeDialogs } from '../test_support/fake_platform';
 import { chosenPathOf, fileNameOf, importedMessage } from './restore_backup_screen';
 
@@ -166,6 +168,31 @@ describe('choosing the file', () => {
   });
 });
 
+describe('activity on the page', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('typing the backup password keeps the vault open; 120 s without it locks', async () => {
+    const { controller } = await controllerWithVault([]);
+    installFakeClock();
+    // Unlocked under the fake clock, so the inactivity timer is one the test controls.
+    await act(() => controller.lock());
+    await act(async () => {
+      await controller.unlock(MASTER);
+    });
+    renderApp(controller);
+    fireEvent.press(await screen.findByTestId('settings_button'));
+    fireEvent.press(await screen.findByTestId('restore_backup_tile'));
+    await chooseFile([{ path: '/nowhere/my.tarnyxbackup' }]);
+    for (let second = 60; second <= 240; second += 60) {
+      fireEvent.changeText(screen.getByTestId('backup_password_field'), `typed ${second}`);
+      await act(() => jest.advanceTimersByTimeAsync(60_000));
+    }
+    expect(controller.isUnlocked).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(INACTIVITY_MS - 60_000));
+    expect(controller.isUnlocked).toBe(false);
+  });
+});
+
 describe('decrypting', () => {
   it.each([
     ['a wrong password', 'not it', false],
@@ -254,6 +281,47 @@ describe('selecting entries', () => {
     expect(icons.length).toBeGreaterThan(0);
   });
 
+  it.each([
+    { name: 'same label and password', notes: '', vaultNotes: 'other notes', duplicate: true },
+    {
+      name: 'the same site',
+      notes: 'URL: https://Mail.example/',
+      vaultNotes: 'URL: https://mail.example',
+      duplicate: true,
+    },
+    {
+      name: 'a site only in the vault',
+      notes: '',
+      vaultNotes: 'URL: https://mail.example',
+      duplicate: true,
+    },
+    {
+      name: 'another site',
+      notes: 'URL: https://a.example',
+      vaultNotes: 'URL: https://b.example',
+      duplicate: false,
+    },
+  ])(
+    'an entry with $name as one in the vault: in the vault $duplicate',
+    async ({ notes, vaultNotes, duplicate }) => {
+      const mine = backupEntry('mine', 'alpha', vaultNotes);
+      await openBackup([backupEntry('a', 'alpha', notes), backupEntry('b', 'beta')], [mine]);
+      expect(isTicked('a')).toEqual([!duplicate]);
+      expect(isTicked('b')).toEqual([true]);
+      const marks = within(screen.getByTestId('restore_checkbox_a')).queryAllByText(
+        /Already in the vault/,
+      );
+      expect(marks.length > 0).toBe(duplicate);
+      expect(screen.queryAllByText(/Already in the vault/).length > 0).toBe(duplicate);
+    },
+  );
+
+  it("a password differing from the vault's entry of the same label is not a duplicate", async () => {
+    const mine = new Entry({ ...backupEntry('mine', 'alpha'), password: 'changed' });
+    await openBackup([backupEntry('a', 'alpha')], [mine]);
+    expect(isTicked('a')).toEqual([true]);
+  });
+
   it('entries sharing a uid tick together and count once', async () => {
     await openBackup([
       backupEntry('same', 'first'),
@@ -334,13 +402,19 @@ describe('importing', () => {
     expect(uids.filter((uid) => row.entries.some((e) => e.uid === uid))).toEqual([]);
   });
 
-  it('importing the same backup twice adds each chosen entry twice', async () => {
+  it('restoring the same backup again marks its entries as in the vault; ticked by hand, they are added twice', async () => {
     const { controller, backupPath } = await openBackup([backupEntry('a', 'alpha')]);
     await press('import_selected_button');
     await screen.findByText('Imported 1 entry.');
     fireEvent.press(await screen.findByTestId('restore_backup_tile'));
     await chooseFile([{ path: backupPath }]);
     await decryptWith(BACKUP_PASSWORD);
+    expect(isTicked('a')).toEqual([false]);
+    expect(within(screen.getByTestId('restore_checkbox_a')).getByText('Already in the vault'));
+    expect(importButton().disabled).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByText('alpha'));
+    });
     await press('import_selected_button');
     await waitFor(() => expect(controller.getEntries()).toHaveLength(2));
     expect(controller.getEntries().map((e) => e.label)).toEqual(['alpha', 'alpha']);

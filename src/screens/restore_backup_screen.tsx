@@ -11,8 +11,9 @@ import type { PickedFile } from '../platform/dialogs.types';
 import { decryptBackupFile } from '../services/backup_reader';
 import { ErrorText } from '../widgets/error_text';
 import { BackButton } from '../widgets/back_button';
-import { describeError, useMountedRef } from '../widgets/hooks';
+import { describeError, useMountedRef, useTyping } from '../widgets/hooks';
 import { useMessageHost } from '../widgets/message_host';
+import { findDuplicates, urlOfNotes } from '../utils/duplicates';
 import { RestoreEntrySelectionView } from './restore_entry_selection';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList, 'RestoreBackup'>;
@@ -38,10 +39,13 @@ export function RestoreBackupScreen() {
   const controller = useVaultController();
   const messages = useMessageHost();
   const mounted = useMountedRef();
+  const typing = useTyping();
 
   const [chosenPath, setChosenPath] = useState<string | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [decrypted, setDecrypted] = useState<readonly Entry[] | null>(null);
+  // Per decrypted entry: whether the vault already holds it (the browser import's rule).
+  const [alreadyInVault, setAlreadyInVault] = useState<readonly boolean[]>([]);
   const [busy, setBusy] = useState(false);
   const [password, setPassword] = useState('');
   const [importError, setImportError] = useState<string | null>(null);
@@ -89,6 +93,8 @@ export function RestoreBackupScreen() {
       setErrorText('Incorrect password for this backup file.');
       setPassword('');
     } else {
+      const candidates = entries.map((e) => ({ ...e, url: urlOfNotes(e.notes) }));
+      setAlreadyInVault(findDuplicates(candidates, controller.getEntries()));
       setDecrypted(entries);
     }
   };
@@ -118,6 +124,7 @@ export function RestoreBackupScreen() {
     return (
       <RestoreEntrySelectionView
         entries={decrypted}
+        alreadyInVault={alreadyInVault}
         onImport={_import}
         onBack={() => navigation.goBack()}
         errorText={importError}
@@ -154,7 +161,7 @@ export function RestoreBackupScreen() {
               label="Backup master password"
               accessibilityLabel="Backup master password"
               value={password}
-              onChangeText={setPassword}
+              onChangeText={typing(setPassword)}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}

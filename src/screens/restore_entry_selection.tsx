@@ -11,20 +11,24 @@ const _downloadDoneIcon = materialIcon('download-done');
 /** Check-box rows for the entries of a decrypted backup; imports the ticked ones. */
 export function RestoreEntrySelectionView({
   entries,
+  alreadyInVault = [],
   onImport,
   onBack,
   errorText,
 }: {
   entries: readonly Entry[];
+  /** Per entry: the vault already holds it, so it starts unticked and says so. */
+  alreadyInVault?: readonly boolean[];
   onImport: (chosen: Entry[]) => Promise<void>;
   /** The title bar's back action; it closes the whole restore page. */
   onBack: () => void;
   /** Shown under the list, in the error colour, when an import was cut short. */
   errorText?: string | null;
 }) {
-  // Entries of one backup may share a uid; they are ticked and counted together.
+  // Entries of one backup may share a uid; they are ticked and counted together. A uid starts
+  // unticked only when every entry under it is already in the vault.
   const [_selectedUids, setSelectedUids] = useState<ReadonlySet<string>>(
-    () => new Set(entries.map((e) => e.uid)),
+    () => new Set(entries.filter((_e, i) => alreadyInVault[i] !== true).map((e) => e.uid)),
   );
   const [importing, setImporting] = useState(false);
   const theme = useTheme();
@@ -68,8 +72,12 @@ export function RestoreEntrySelectionView({
           data={entries}
           keyExtractor={(_entry, index) => String(index)}
           contentContainerStyle={styles.listContent}
-          renderItem={({ item }) => {
+          renderItem={({ item, index }) => {
             const ticked = _selectedUids.has(item.uid);
+            const lines = [
+              ...(alreadyInVault[index] === true ? ['Already in the vault'] : []),
+              ...(item.notes === '' ? [] : [item.notes]),
+            ];
             return (
               <List.Item
                 testID={`restore_checkbox_${item.uid}`}
@@ -77,7 +85,7 @@ export function RestoreEntrySelectionView({
                 accessibilityState={{ checked: ticked }}
                 aria-checked={ticked}
                 title={item.label}
-                description={item.notes === '' ? undefined : item.notes}
+                description={lines.length === 0 ? undefined : lines.join('\n')}
                 onPress={() => _toggle(item.uid)}
                 // The row is the check box; the box drawn in it is only its picture, so that
                 // it is one control and not one inside another.

@@ -59,6 +59,26 @@ describe('SetupScreen', () => {
     },
   );
 
+  it.each([
+    { field: 'setup_password_field', toggle: 'setup_reveal_toggle', other: 'setup_confirm_field' },
+    {
+      field: 'setup_confirm_field',
+      toggle: 'setup_confirm_reveal_toggle',
+      other: 'setup_password_field',
+    },
+  ])(
+    'shows and hides $field with its own toggle, leaving the other hidden',
+    ({ field, toggle, other }) => {
+      renderApp(makeController().controller);
+      const hidden = (id: string) => screen.getByTestId(id).props.secureTextEntry as boolean;
+      tap(screen.getByTestId(toggle));
+      expect([hidden(field), hidden(other)]).toEqual([false, true]);
+      expect(screen.getByLabelText('Hide password')).toBeTruthy();
+      tap(screen.getByTestId(toggle));
+      expect([hidden(field), hidden(other)]).toEqual([true, true]);
+    },
+  );
+
   it('ignores the confirmation field for the meter', () => {
     renderApp(makeController().controller);
     fireEvent.changeText(screen.getByTestId('setup_confirm_field'), 'abcdeABCDE123456');

@@ -35,6 +35,9 @@ export function SetupScreen() {
   const [strength, setStrength] = useState(PasswordStrength.weak);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Each field has its own toggle, and both start hidden with every new setup screen.
+  const [revealed, setRevealed] = useState(false);
+  const [confirmRevealed, setConfirmRevealed] = useState(false);
 
   const onPasswordChanged = (text: string) => {
     setPassword(text);
@@ -86,7 +89,16 @@ export function SetupScreen() {
           autoFocus
           value={password}
           onChangeText={onPasswordChanged}
-          secureTextEntry
+          secureTextEntry={!revealed}
+          right={
+            <TextInput.Icon
+              testID="setup_reveal_toggle"
+              icon={revealed ? 'eye-off' : 'eye'}
+              accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+              forceTextInputFocus={false}
+              onPress={() => setRevealed((value) => !value)}
+            />
+          }
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="new-password"
@@ -111,7 +123,16 @@ export function SetupScreen() {
           accessibilityLabel="Confirm password"
           value={confirmation}
           onChangeText={setConfirmation}
-          secureTextEntry
+          secureTextEntry={!confirmRevealed}
+          right={
+            <TextInput.Icon
+              testID="setup_confirm_reveal_toggle"
+              icon={confirmRevealed ? 'eye-off' : 'eye'}
+              accessibilityLabel={confirmRevealed ? 'Hide password' : 'Show password'}
+              forceTextInputFocus={false}
+              onPress={() => setConfirmRevealed((value) => !value)}
+            />
+          }
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="new-password"

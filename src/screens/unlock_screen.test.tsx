@@ -38,6 +38,21 @@ describe('UnlockScreen', () => {
     expect(screen.queryByTestId('unlock_error_text')).toBeNull();
   });
 
+  it('shows and hides the typed password with the toggle, hidden again on the next lock', async () => {
+    const { controller } = await lockedApp();
+    const hidden = () => screen.getByTestId('unlock_password_field').props.secureTextEntry;
+    tap(screen.getByTestId('unlock_reveal_toggle'));
+    expect(hidden()).toBe(false);
+    tap(screen.getByTestId('unlock_reveal_toggle'));
+    expect(hidden()).toBe(true);
+    tap(screen.getByTestId('unlock_reveal_toggle'));
+    typePassword(MASTER);
+    tap(screen.getByTestId('unlock_submit_button'));
+    await waitFor(() => expect(screen.getByText('Vault')).toBeTruthy());
+    await act(() => controller.lock());
+    await waitFor(() => expect(hidden()).toBe(true));
+  });
+
   it.each([
     { name: 'a wrong password', typed: 'wrong' },
     { name: 'an empty field', typed: '' },

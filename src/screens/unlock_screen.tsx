@@ -17,6 +17,8 @@ export function UnlockScreen() {
   const passwordRef = useRef('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Per screen instance: every unlock screen starts with the password hidden.
+  const [revealed, setRevealed] = useState(false);
 
   const onChangeText = (text: string) => {
     passwordRef.current = text;
@@ -63,7 +65,16 @@ export function UnlockScreen() {
           accessibilityLabel="Master password"
           value={password}
           onChangeText={onChangeText}
-          secureTextEntry
+          secureTextEntry={!revealed}
+          right={
+            <TextInput.Icon
+              testID="unlock_reveal_toggle"
+              icon={revealed ? 'eye-off' : 'eye'}
+              accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+              forceTextInputFocus={false}
+              onPress={() => setRevealed((value) => !value)}
+            />
+          }
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="current-password"

@@ -94,22 +94,46 @@ describe('VaultScreen', () => {
     expect(fakeClipboard.text).toBeNull();
   });
 
-  it('clears a copied password after 30 s, and cancels that when the vault locks first', async () => {
+  it('clears a copied password after 30 s, also when the vault locks first', async () => {
     const { controller } = await controllerWithVault([github]);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     renderApp(controller);
     tap(tile(github.uid).getByLabelText('Copy password of alice@github'));
     await settle();
     await act(() => jest.advanceTimersByTimeAsync(30_000));
-    expect(fakeClipboard.text).toBe('');
+    expect(fakeClipboard.text).toBeNull();
 
     tap(tile(github.uid).getByLabelText('Copy password of alice@github'));
     await settle();
     tap(screen.getByTestId('lock_button'));
     await settle();
     expect(screen.getByText('Unlock Vault')).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    await act(() => jest.advanceTimersByTimeAsync(29_000));
     expect(fakeClipboard.text).toBe('gh-pass');
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(fakeClipboard.text).toBeNull();
+  });
+
+  it.each([
+    { entry: github, name: 'alice@github work account' },
+    { entry: bank, name: 'bank' },
+    { entry: blank, name: 'entry without a label' },
+  ])('names the tile "$name", holding all its visible text', async ({ entry, name }) => {
+    const { controller } = await controllerWithVault([entry]);
+    renderApp(controller);
+    expect(tile(entry.uid).getByRole('button', { name })).toBeTruthy();
+  });
+
+  it.each([
+    { button: 'Copy label of alice@github', badge: 'account' },
+    { button: 'Copy password of alice@github', badge: 'key' },
+  ])('draws "$button" as a copy icon with a $badge badge', async ({ button, badge }) => {
+    const { controller } = await controllerWithVault([github]);
+    renderApp(controller);
+    const inButton = within(tile(github.uid).getByLabelText(button));
+    for (const glyph of ['content-copy', badge]) {
+      expect(inButton.UNSAFE_queryAllByProps({ name: glyph }).length).toBeGreaterThan(0);
+    }
   });
 
   it('adds an entry written elsewhere (the HTTP API) at the end without any action', async () => {

@@ -6,12 +6,16 @@ import { useWatchedVaultController } from '../controllers/vault_controller_conte
 import type { Entry } from '../models/entry';
 import type { RootStackParamList } from '../navigation_types';
 import type { CopyOptions } from '../platform/clipboard.types';
+import { copyIcon } from '../widgets/copy_icon';
 import { useCopyWithMessage } from '../widgets/hooks';
 import { HintIconButton } from '../widgets/hint_icon_button';
 import { useMessageClearance } from '../widgets/message_host';
 import { touchTarget } from '../widgets/touch_target';
 
 type _Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+const _copyLabelIcon = copyIcon('account');
+const _copyPasswordIcon = copyIcon('key');
 
 /** How a screen reader names an entry whose label is empty. */
 const _UNLABELLED = 'entry without a label';
@@ -33,17 +37,21 @@ function EntryTile({
 }) {
   const theme = useTheme();
   const name = entry.label === '' ? _UNLABELLED : entry.label;
+  // The open button's name holds all its visible text, notes included, as speech input needs.
+  const openName = entry.notes === '' ? name : `${name} ${entry.notes}`;
   return (
     <View testID={`entry_tile_${entry.uid}`} style={styles.tile}>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={openName}
         style={styles.tileOpen}
         onPress={() => onOpen(entry)}
       >
         <View>
           <Text variant="bodyLarge" numberOfLines={1}>
-            {entry.label}
+            {/* A word break before the notes' line, so that the text read from the tile (by
+                speech input, say) does not run the label into the notes. */}
+            {entry.notes === '' ? entry.label : `${entry.label} `}
           </Text>
           {entry.notes !== '' && (
             <Text
@@ -60,14 +68,14 @@ function EntryTile({
         <HintIconButton
           hint="Copy label"
           name={`Copy label of ${name}`}
-          icon="account"
+          icon={_copyLabelIcon}
           onPress={() => onCopy(entry.label)}
           showHint={focused}
         />
         <HintIconButton
           hint="Copy password"
           name={`Copy password of ${name}`}
-          icon="key"
+          icon={_copyPasswordIcon}
           onPress={() => onCopy(entry.password, { sensitive: true })}
           showHint={focused}
         />

@@ -3,9 +3,20 @@ import type { DialogsApi, PickedFile, SaveFileRequest } from '../platform/dialog
 import type { LifecycleApi, LifecycleState } from '../platform/lifecycle.types';
 import type { ScreenPrivacyApi } from '../platform/screen_privacy.types';
 
-/** An in-memory clipboard whose next sets can be made to fail, standing in for the system one. */
+/**
+ * An in-memory clipboard whose next sets can be made to fail, standing in for the system one.
+ * A set with `clearAfterMs` also stands in for device-io's native clear, held to the Kotlin
+ * module by the JVM check (scripts/jvm/device_io_module.test.ts): one pending clear, on the test's
+ * clock, replaced or cancelled by the next set through us, that empties the clipboard only when
+ * nothing was put there since, whether or not the app's own timers run.
+ */
 export class FakeClipboard implements ClipboardApi {
   text: string | null = null;
+  private _nativeClear: ReturnType<typeof setTimeout> | null = null;
+  private _copyId = 0;
+
+  /** `nativeClear: false` is a system without device-io's clear: the web preview's clipboard. */
+  constructor(private readonly _options: { nativeClear?: boolean } = {}) {}
   failSets = 0;
   failGets = 0;
   readonly writes: string[] = [];
@@ -20,6 +31,25 @@ export class FakeClipboard implements ClipboardApi {
     this.text = text;
     this.markedSensitive = options?.sensitive === true;
     this.writes.push(text);
+    const copyId = ++this._copyId;
+    if (this._nativeClear !== null) clearTimeout(this._nativeClear);
+    this._nativeClear = null;
+    if (options?.clearAfterMs !== undefined && this._options.nativeClear !== false) {
+      this._nativeClear = setTimeout(() => {
+        this._nativeClear = null;
+        if (this._copyId === copyId) this.text = null;
+      }, options.clearAfterMs);
+    }
+  }
+
+  async clearIfUnchanged(text: string): Promise<void> {
+    if ((await this.getText()) === text) await this.setText('');
+  }
+
+  /** Another app puts its own text there: our pending native clear must leave it. */
+  copiedElsewhere(text: string): void {
+    this.text = text;
+    this._copyId += 1;
   }
 
   async getText(): Promise<string | null> {
@@ -31,6 +61,8 @@ export class FakeClipboard implements ClipboardApi {
   }
 
   reset(): void {
+    if (this._nativeClear !== null) clearTimeout(this._nativeClear);
+    this._nativeClear = null;
     this.text = null;
     this.markedSensitive = null;
     this.failSets = 0;

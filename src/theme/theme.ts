@@ -76,3 +76,10 @@ export const tarnyxNavigationTheme: NavigationTheme = {
     notification: p.error,
   },
 };
+
+/**
+ * The keyboard focus ring for the web preview, in the theme's primary colour: the browser's own is
+ * a thin dark line that vanishes on the dark surface. Only for keyboard focus (`:focus-visible`);
+ * drawn inside the control, since Paper clips what lies outside its round buttons.
+ */
+export const webFocusRingCss = `:focus-visible { outline: 2px solid ${p.primary}; outline-offset: -2px; }`;

@@ -1,12 +1,13 @@
-import { FakeClipboard } from '../test_support/fake_platform';
+import { FakeClipboard, FakeLifecycle } from '../test_support/fake_platform';
 import { CLIPBOARD_CLEAR_MS, ClipboardService } from './clipboard_service';
 
 describe('ClipboardService', () => {
+  // The JavaScript path alone, as in the web preview: no native clear behind it.
   let board: FakeClipboard;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    board = new FakeClipboard();
+    board = new FakeClipboard({ nativeClear: false });
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -50,20 +51,56 @@ describe('ClipboardService', () => {
     expect(board.text).toBe('someone else');
   });
 
-  it('keeps the copied text for good once disposed', async () => {
-    const service = new ClipboardService(board);
-    await service.copyWithAutoClear('secret');
-    service.dispose();
-    await jest.advanceTimersByTimeAsync(10 * CLIPBOARD_CLEAR_MS);
-    expect(board.text).toBe('secret');
-  });
-
-  it('schedules nothing when disposed while the clipboard is being set', async () => {
+  it('still clears 30 s after the copy once its screen is disposed, also mid-copy', async () => {
     const service = new ClipboardService(board);
     const copying = service.copyWithAutoClear('secret');
     service.dispose();
     await copying;
+    await jest.advanceTimersByTimeAsync(CLIPBOARD_CLEAR_MS - 1);
+    expect(board.text).toBe('secret');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(board.text).toBe('');
+  });
+
+  it('on return to the foreground, runs at once a clear that fell due while timers stood still', async () => {
+    const lifecycle = new FakeLifecycle();
+    const service = new ClipboardService(board, lifecycle);
+    await service.copyWithAutoClear('secret');
+    // Away for 40 s with JavaScript timers stopped: the clock moved, no timer ran.
+    jest.setSystemTime(Date.now() + 40_000);
+    lifecycle.emit('inactive');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(board.text).toBe('secret');
+    lifecycle.emit('resumed');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(board.text).toBe('');
     expect(jest.getTimerCount()).toBe(0);
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('on return before the clear is due, keeps waiting for it', async () => {
+    const lifecycle = new FakeLifecycle();
+    const service = new ClipboardService(board, lifecycle);
+    await service.copyWithAutoClear('secret');
+    await jest.advanceTimersByTimeAsync(10_000);
+    lifecycle.emit('resumed');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(board.text).toBe('secret');
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(board.text).toBe('');
+  });
+
+  it.each([
+    // The system empties it to no clip at all, where the service's own clear writes ''.
+    { name: 'clears our copy', other: null, left: null },
+    { name: 'leaves what was copied elsewhere since', other: 'mine', left: 'mine' },
+  ])('asks the system for its own clear, which $name', async ({ other, left }) => {
+    const native = new FakeClipboard();
+    const service = new ClipboardService(native);
+    await service.copyWithAutoClear('secret', { sensitive: true });
+    if (other !== null) native.copiedElsewhere(other);
+    await jest.advanceTimersByTimeAsync(CLIPBOARD_CLEAR_MS);
+    expect(native.text).toBe(left);
   });
 
   it('keeps one clear when two copies overlap', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { hiddenFromReaders } from './decorative_icon';
@@ -19,7 +19,7 @@ export function HintIconButton({
   showHint,
   onPress,
 }: {
-  icon: string;
+  icon: ComponentProps<typeof IconButton>['icon'];
   hint: string;
   /** The button's accessible name; the hint when not given. */
   name?: string;

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useVaultController } from '../controllers/vault_controller_context';
 import type { CopyOptions } from '../platform/clipboard.types';
 import { ClipboardService } from '../utils/clipboard_service';
 import { useMessageHost } from './message_host';
@@ -37,6 +38,24 @@ export function useCopyWithMessage(): (text: string, options?: CopyOptions) => P
     }
     if (mounted.current) messages.show('Copied', COPIED_MESSAGE_MS);
   };
+}
+
+/**
+ * Wraps a field's change handler so that typing counts as user activity: the soft keyboard's
+ * input reaches no pointer listener.
+ */
+export function useTyping(): <T extends unknown[]>(
+  handler: (...args: T) => void,
+) => (...args: T) => void {
+  const controller = useVaultController();
+  return useCallback(
+    (handler) =>
+      (...args) => {
+        controller.notifyUserActivity();
+        handler(...args);
+      },
+    [controller],
+  );
 }
 
 /** A plain, secret-free sentence for an error raised by a vault operation. */

@@ -1,42 +1,16 @@
 import type { EntryDetail } from '../api_client';
+import { findDuplicates as findStoredDuplicates } from '../../src/utils/duplicates';
 import type { Prepared } from './items';
 
-/** A site address as compared: case-free scheme and host, no trailing slash. */
-function siteKey(url: string): string {
-  const text = url.trim();
-  try {
-    const u = new URL(text);
-    return (u.protocol + '//' + u.host + u.pathname).toLowerCase().replace(/\/+$/, '') + u.search;
-  } catch {
-    return text.toLowerCase().replace(/\/+$/, '');
-  }
-}
+export { urlOfNotes } from '../../src/utils/duplicates';
 
-/** The first "URL: " line of an entry's notes, as an import writes it. */
-export function urlOfNotes(notes: string): string {
-  const m = /^URL: (.*)$/m.exec(notes);
-  return m === null ? '' : m[1]!.trim();
-}
-
-/**
- * Which entries match one already in the vault: the same label and password, and the same site
- * where both name one.
- */
+/** Which prepared entries match one already in the vault (the rule the phone's restore uses too). */
 export function findDuplicates(
   entries: readonly Prepared[],
   existing: readonly EntryDetail[],
 ): boolean[] {
-  const sites = new Map<string, string[]>();
-  for (const e of existing) {
-    const key = e.label + '\u0000' + e.password;
-    const list = sites.get(key) ?? [];
-    list.push(siteKey(urlOfNotes(e.notes)));
-    sites.set(key, list);
-  }
-  return entries.map(({ draft, url }) => {
-    const list = sites.get(draft.label + '\u0000' + draft.password);
-    if (list === undefined) return false;
-    const site = siteKey(url);
-    return list.some((s) => s === '' || site === '' || s === site);
-  });
+  return findStoredDuplicates(
+    entries.map(({ draft, url }) => ({ label: draft.label, password: draft.password, url })),
+    existing,
+  );
 }

@@ -4,6 +4,9 @@ import UIKit
 import UniformTypeIdentifiers
 
 public class DeviceIoModule: Module {
+  // The last copy made here and the pasteboard's change count just after it; main queue only.
+  private var lastCopy: (id: String, changeCount: Int)?
+
   public func definition() -> ModuleDefinition {
     Name("DeviceIo")
 
@@ -49,11 +52,33 @@ public class DeviceIoModule: Module {
 
     // expo-clipboard sets UIPasteboard.general.string, which Universal Clipboard hands to the
     // user's other Apple devices. A local-only item stays on this phone. iOS has no mark that
-    // hides a clip's preview, so `sensitive` changes nothing here; no expiration date either:
-    // the app clears the clipboard itself.
-    AsyncFunction("setClipboardText") { (text: String, _: Bool) in
+    // hides a clip's preview, so `sensitive` changes nothing here. With a delay, the item carries
+    // an expiration date and the system removes it then, while the app is suspended too; the
+    // options apply to every item set by this call. UIPasteboard raises its change count only at
+    // the end of the current run loop turn, so the count of this copy is read on the next turn.
+    AsyncFunction("setClipboardText") { (text: String, _: Bool, clearAfterMs: Double?, promise: Promise) in
       let item: [String: Any] = [UTType.utf8PlainText.identifier: text]
-      UIPasteboard.general.setItems([item], options: [.localOnly: true])
+      var options: [UIPasteboard.OptionsKey: Any] = [.localOnly: true]
+      if let delay = clearAfterMs {
+        options[.expirationDate] = Date(timeIntervalSinceNow: delay / 1000)
+      }
+      UIPasteboard.general.setItems([item], options: options)
+      let copyId = UUID().uuidString
+      self.lastCopy = nil
+      DispatchQueue.main.async {
+        self.lastCopy = (copyId, UIPasteboard.general.changeCount)
+        promise.resolve(copyId)
+      }
+    }.runOnQueue(.main)
+
+    // The JavaScript clear: reading another app's item back would raise the paste prompt (iOS 16
+    // and later), while the change count says whether anything was copied since our copy.
+    AsyncFunction("clearClipboardIfCopy") { (copyId: String) -> Bool in
+      guard let copy = self.lastCopy, copy.id == copyId,
+            UIPasteboard.general.changeCount == copy.changeCount else { return false }
+      UIPasteboard.general.items = []
+      self.lastCopy = nil
+      return true
     }.runOnQueue(.main)
   }
 }

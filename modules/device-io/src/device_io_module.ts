@@ -17,9 +17,21 @@ export interface DeviceIoNativeModule {
   replaceFile(path: string, text: string): Promise<void>;
   /**
    * Sets the clipboard to plain text: on Android marked sensitive when asked, on iOS always a
-   * local-only item (kept off Universal Clipboard). Missing from native builds made before it.
+   * local-only item (kept off Universal Clipboard). With `clearAfterMs`, the system clipboard is
+   * emptied that long after unless something else was copied since: on Android by a clear on
+   * the main looper (a newer copy through here replaces it), on iOS by the item's expiration
+   * date. Yields an id for this copy. Missing from native builds made before it.
    */
-  setClipboardText?(text: string, sensitive: boolean): Promise<void>;
+  setClipboardText?(
+    text: string,
+    sensitive: boolean,
+    clearAfterMs: number | null,
+  ): Promise<unknown>;
+  /**
+   * Empties the clipboard if it still holds the copy of that id: on Android its clip carries the
+   * id, on iOS the pasteboard's change count is the one after that copy. Yields whether it did.
+   */
+  clearClipboardIfCopy?(copyId: string): Promise<unknown>;
 }
 
 /** Null where the native module is not linked (web, Node, Expo Go). */

@@ -82,6 +82,20 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
     }
   }
 
+  inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2) -> R,
+  ): AsyncFunctionComponent {
+    return AsyncFunctionComponent(
+      name,
+      arrayOf(P0::class.java, P1::class.java, P2::class.java),
+    ) { args ->
+      body(args[0] as P0, args[1] as P1, args[2] as P2)
+    }.also {
+      asyncFunctions[name] = it
+    }
+  }
+
   fun buildModule(): ModuleDefinitionData {
     val moduleName = name ?: module?.javaClass?.simpleName ?: error("A module needs a name")
     return ModuleDefinitionData(moduleName, asyncFunctions.toMap())

@@ -177,6 +177,7 @@ public final class BridgeHost {
 
         Module deviceIo = (Module) Class.forName("app.tarnyx.deviceio.DeviceIoModule")
                 .getConstructor().newInstance();
+        android.os.Looper.getMainLooper().hostAttach(mainQueue);
         deviceIo.attach(new AppContext(() -> contextLost ? null : context));
         deviceIoFunctions = deviceIo.definition().getAsyncFunctions();
 
@@ -304,7 +305,7 @@ public final class BridgeHost {
                 break;
             }
             case "clip": {
-                ClipData clip = clipboard.getPrimaryClip();
+                ClipData clip = clipboard.hostPrimaryClip();
                 if (clip != null) {
                     reply.put("text", clip.getItemText(0).toString());
                     ClipDescription description = clip.getDescription();
@@ -328,6 +329,17 @@ public final class BridgeHost {
                 reply.put("entries", files == null ? JSONObject.NULL : entries);
                 break;
             }
+            case "advanceClock":
+                // The main looper's clock moves on, running what falls due on the main thread.
+                android.os.Looper.getMainLooper().hostAdvance(args.getLong(0));
+                break;
+            case "userCopies":
+                // Another app (or the user in one) puts its own clip there.
+                clipboard.setPrimaryClip(ClipData.newPlainText(null, args.getString(0)));
+                break;
+            case "focus":
+                clipboard.hostSetFocused(args.getBoolean(0));
+                break;
             case "loseContext":
                 contextLost = true;
                 break;
@@ -375,6 +387,8 @@ public final class BridgeHost {
         if (value == JSONObject.NULL) return null;
         if (type == int.class || type == Integer.class) return ((Number) value).intValue();
         if (type == boolean.class || type == Boolean.class) return value;
+        // JavaScript numbers reach Expo as doubles.
+        if (type == double.class || type == Double.class) return ((Number) value).doubleValue();
         if (type == String.class) return (String) value;
         if (type == ReadableMap.class) return toMap((JSONObject) value);
         return value;

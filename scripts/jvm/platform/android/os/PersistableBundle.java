@@ -2,7 +2,7 @@ package android.os;
 
 import java.util.HashMap;
 
-// AOSP android/os/PersistableBundle.java and BaseBundle's boolean accessors.
+// AOSP android/os/PersistableBundle.java and BaseBundle's boolean and string accessors.
 public final class PersistableBundle {
     private final HashMap<String, Object> mMap;
 
@@ -21,6 +21,15 @@ public final class PersistableBundle {
     public boolean getBoolean(String key) {
         Object value = mMap.get(key);
         return value instanceof Boolean && (Boolean) value;
+    }
+
+    public void putString(String key, String value) {
+        mMap.put(key, value);
+    }
+
+    public @androidx.annotation.RecentlyNullable String getString(String key) {
+        Object value = mMap.get(key);
+        return value instanceof String ? (String) value : null;
     }
 
     public boolean containsKey(String key) {

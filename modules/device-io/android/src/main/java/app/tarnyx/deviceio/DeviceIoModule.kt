@@ -4,6 +4,9 @@ import android.content.ClipData
 import android.content.ClipDescription
 import android.content.ClipboardManager
 import android.content.Context
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.os.PersistableBundle
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
@@ -13,6 +16,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
 import java.net.Inet4Address
 import java.net.NetworkInterface
+import java.util.UUID
 
 class DeviceIoModule : Module() {
   override fun definition() = ModuleDefinition {
@@ -41,19 +45,75 @@ class DeviceIoModule : Module() {
     }
 
     // expo-clipboard cannot mark a clip; Android 13 and later hide a sensitive clip's preview.
-    AsyncFunction("setClipboardText") { text: String, sensitive: Boolean ->
+    // With a delay, the clip is cleared that long after, here: React Native stops JavaScript's
+    // timers when the app pauses, and the user has usually gone to paste it elsewhere.
+    AsyncFunction("setClipboardText") { text: String, sensitive: Boolean, clearAfterMs: Double? ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       val manager = context.getSystemService(Context.CLIPBOARD_SERVICE) as? ClipboardManager
         ?: throw ClipboardUnavailableException()
       val clip = ClipData.newPlainText(null, text)
-      if (sensitive) {
-        // The constant is inlined at compile time; older systems ignore the extra.
-        clip.description.extras = PersistableBundle().apply {
-          putBoolean(ClipDescription.EXTRA_IS_SENSITIVE, true)
-        }
+      val copyId = UUID.randomUUID().toString()
+      // The constants are inlined at compile time; older systems ignore the extras.
+      clip.description.extras = PersistableBundle().apply {
+        if (sensitive) putBoolean(ClipDescription.EXTRA_IS_SENSITIVE, true)
+        putString(COPY_ID, copyId)
       }
+      ClipboardClear.cancel()
       manager.setPrimaryClip(clip)
+      if (clearAfterMs != null) ClipboardClear.schedule(manager, copyId, clearAfterMs.toLong())
+      copyId
     }.runOnQueue(Queues.MAIN)
+
+    // The JavaScript clear, in the foreground: by the clip's id, never by reading its text.
+    AsyncFunction("clearClipboardIfCopy") { copyId: String ->
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      val manager = context.getSystemService(Context.CLIPBOARD_SERVICE) as? ClipboardManager
+        ?: throw ClipboardUnavailableException()
+      ClipboardClear.clearIfCopy(manager, copyId)
+    }.runOnQueue(Queues.MAIN)
+  }
+}
+
+/** The extra that tells our clip apart from whatever was copied after it. */
+internal const val COPY_ID = "app.tarnyx.deviceio.COPY_ID"
+
+/**
+ * At most one pending clear, on the main looper, which keeps running while the app is in the
+ * background. It clears only the clip it was scheduled for, told by its copy id, not its text.
+ * Since Android 10 a backgrounded app reads no clip description at all: then the clear cannot
+ * tell and empties the clipboard, since leaving a password there is the worse outcome.
+ */
+internal object ClipboardClear {
+  private val handler = Handler(Looper.getMainLooper())
+  private var pending: Runnable? = null
+
+  fun schedule(manager: ClipboardManager, copyId: String, delayMs: Long) {
+    cancel()
+    val clear = Runnable {
+      pending = null
+      val description = manager.primaryClipDescription
+      if (description == null || description.extras?.getString(COPY_ID) == copyId) empty(manager)
+    }
+    pending = clear
+    handler.postDelayed(clear, delayMs)
+  }
+
+  /** Empties the clipboard now if it shows the clip `copyId`; yields whether it did. */
+  fun clearIfCopy(manager: ClipboardManager, copyId: String): Boolean {
+    if (manager.primaryClipDescription?.extras?.getString(COPY_ID) != copyId) return false
+    cancel()
+    empty(manager)
+    return true
+  }
+
+  private fun empty(manager: ClipboardManager) {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) manager.clearPrimaryClip()
+    else manager.setPrimaryClip(ClipData.newPlainText(null, ""))
+  }
+
+  fun cancel() {
+    pending?.let { handler.removeCallbacks(it) }
+    pending = null
   }
 }
 
