@@ -90,8 +90,9 @@ function _realFile(vaultPath: string): string {
 function _create(lockPath: string, content: string): boolean {
   // Written aside and hard-linked in: a reader never sees a lock file without its process id.
   const temp = `${lockPath}.${randomBytes(6).toString('hex')}.tmp`;
-  fs.writeFileSync(temp, content, { flag: 'wx', mode: 0o600 });
   try {
+    // Inside the try: a write cut short by a full disk leaves no half lock file behind.
+    fs.writeFileSync(temp, content, { flag: 'wx', mode: 0o600 });
     fs.linkSync(temp, lockPath);
     return true;
   } catch (error) {

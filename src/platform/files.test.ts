@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -53,6 +54,37 @@ describe('Node files: atomic replace', () => {
     );
     expect(failure?.message).toBe(`Cannot write ${target}: ${reason(path.dirname(target))}`);
     expect(failure?.message).not.toMatch(/\.tmp/);
+  });
+
+  // A child under a file-size limit of 64 KiB: its writes past it take only part (then EFBIG).
+  it.each([
+    { name: 'a text under the limit', size: 60_000, ends: 'replaced' },
+    { name: 'a text over the limit', size: 3 * 2 ** 20, ends: 'failed' },
+    { name: 'a text a little over the limit', size: 66_000, ends: 'failed' },
+  ])('under a file-size limit, $name is written whole or not at all', ({ size, ends }) => {
+    const target = path.join(tempDir(), 'vault.enc');
+    fs.writeFileSync(target, 'the old vault');
+    const run = spawnSync(
+      'bash',
+      [
+        '-c',
+        'ulimit -f 64; exec "$0" --import tsx "$1" "$2" "$3"',
+        process.execPath,
+        path.join(__dirname, '../test_support/replace_child.ts'),
+        target,
+        String(size),
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.stdout.split(' ')[0]!.trim().replace(':', '')).toBe(ends);
+    if (ends === 'failed') {
+      expect(run.stdout).toContain(`Cannot write ${target}: the file would be larger than`);
+      expect(fs.readFileSync(target, 'utf8')).toBe('the old vault');
+    } else {
+      expect(fs.statSync(target).size).toBe(size);
+    }
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['vault.enc']);
   });
 
   it('keeps the file private to the user', async () => {

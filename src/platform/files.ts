@@ -71,21 +71,58 @@ async function _syncDirectory(dir: string): Promise<void> {
 // and no copy of each part left for the garbage collector.
 const _writeBuffer = 2 ** 20;
 
-async function _writeParts(handle: fs.promises.FileHandle, parts: Iterable<string>): Promise<void> {
+/** Raised when the disk took fewer bytes than were written and no error said why. */
+function _cutShort(): Error {
+  return Object.assign(new Error('the disk took only part of the file'), { code: 'ESHORT' });
+}
+
+/**
+ * Writes all `length` bytes of `buffer` at the file's position: a write near a full disk or a
+ * file-size limit may take only some of them, and the rest are written again until the disk
+ * refuses with an error of its own.
+ */
+async function _writeAll(
+  handle: fs.promises.FileHandle,
+  buffer: Buffer,
+  length: number,
+  position: number | null = null,
+): Promise<void> {
+  for (let at = 0; at < length;) {
+    const { bytesWritten } = await handle.write(
+      buffer,
+      at,
+      length - at,
+      position === null ? null : position + at,
+    );
+    if (bytesWritten <= 0) throw _cutShort();
+    at += bytesWritten;
+  }
+}
+
+/** Writes the parts in order; yields the number of bytes written. */
+async function _writeParts(handle: fs.promises.FileHandle, parts: Iterable<string>): Promise<number> {
   const buffer = Buffer.allocUnsafeSlow(_writeBuffer);
   let used = 0;
+  let total = 0;
   const flush = async () => {
-    if (used > 0) await handle.write(buffer, 0, used);
+    await _writeAll(handle, buffer, used);
+    total += used;
     used = 0;
   };
   try {
     for (const part of parts) {
       const length = Buffer.byteLength(part, 'utf8');
       if (used + length > buffer.length) await flush();
-      if (length > buffer.length) await handle.writeFile(part, 'utf8');
-      else used += buffer.write(part, used, 'utf8');
+      if (length > buffer.length) {
+        // writeFile loops over short writes itself; the length is checked at the end in any case.
+        await handle.writeFile(part, 'utf8');
+        total += length;
+      } else {
+        used += buffer.write(part, used, 'utf8');
+      }
     }
     await flush();
+    return total;
   } finally {
     // Parts may be plaintext (a backup's, a test's): none is left behind in the buffer.
     buffer.fill(0);
@@ -101,17 +138,20 @@ async function _writeTemporary(temp: string, text: FileText): Promise<void> {
   const handle = await fs.promises.open(temp, 'wx', 0o600);
   try {
     // Part after part: a joined copy of megabytes is never made.
+    let length: number;
     if (typeof text === 'string') {
-      await _writeParts(handle, [text]);
+      length = await _writeParts(handle, [text]);
     } else if (hasLateHead(text)) {
       // Room for the head first, filled in once the rest is written.
-      await _writeParts(handle, _after(' '.repeat(text.headLength), text.rest));
-      const head = checkedHead(text);
-      const { bytesWritten } = await handle.write(head, 0, 'latin1');
-      if (bytesWritten !== head.length) throw new Error('The head of the file was cut short');
+      length = await _writeParts(handle, _after(' '.repeat(text.headLength), text.rest));
+      const head = Buffer.from(checkedHead(text), 'latin1');
+      await _writeAll(handle, head, head.length, 0);
     } else {
-      await _writeParts(handle, text);
+      length = await _writeParts(handle, text);
     }
+    // What the file holds, not what the writes answered: only a whole file replaces the old.
+    const { size } = await handle.stat();
+    if (size !== length) throw _cutShort();
     await handle.sync();
   } catch (error) {
     await handle.close();
@@ -130,6 +170,8 @@ const _writeReasons: Record<string, (dir: string) => string> = {
   EROFS: (dir) => `${dir} is on a read-only file system`,
   ENOSPC: (dir) => `no space left on the device that holds ${dir}`,
   EDQUOT: (dir) => `the disk quota of ${dir} is used up`,
+  EFBIG: () => 'the file would be larger than this process may write',
+  ESHORT: (dir) => `the disk that holds ${dir} took only part of the file`,
   EISDIR: () => 'it is a folder, not a file',
 };
 
