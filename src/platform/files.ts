@@ -100,7 +100,10 @@ async function _writeAll(
 }
 
 /** Writes the parts in order; yields the number of bytes written. */
-async function _writeParts(handle: fs.promises.FileHandle, parts: Iterable<string>): Promise<number> {
+async function _writeParts(
+  handle: fs.promises.FileHandle,
+  parts: Iterable<string>,
+): Promise<number> {
   const buffer = Buffer.allocUnsafeSlow(_writeBuffer);
   let used = 0;
   let total = 0;
