@@ -3,7 +3,15 @@ import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { StringDecoder } from 'node:string_decoder';
 
-import { checkedHead, hasLateHead, type FilesApi, type FileText } from './files.types';
+import {
+  checkedHead,
+  FileChangedError,
+  hasLateHead,
+  type CurrentFile,
+  type FilesApi,
+  type FileText,
+  type ReplaceCheck,
+} from './files.types';
 
 /** Raised instead of creating a file through a symbolic link whose target is missing. */
 class DanglingLinkError extends Error {
@@ -188,6 +196,84 @@ function _writeError(target: string, error: unknown): Error {
   return Object.assign(new Error(`Cannot write ${target}: ${reason}`, { cause: error }), { code });
 }
 
+/** The file a check approved, held open until its replace is over. */
+interface _WatchedFile {
+  /** Raises `FileChangedError` unless the path still names the file as the check read it. */
+  requireUnchanged(): void;
+  close(): Promise<void>;
+}
+
+/** Identity and last change of a file: any write, truncation or chmod moves its ctime. */
+function _sameState(a: fs.BigIntStats, b: fs.BigIntStats): boolean {
+  return (
+    a.dev === b.dev &&
+    a.ino === b.ino &&
+    a.size === b.size &&
+    a.mtimeNs === b.mtimeNs &&
+    a.ctimeNs === b.ctimeNs
+  );
+}
+
+/**
+ * Runs `check` on the file at `target` through one open descriptor, and yields what tells later
+ * whether that file is still the one at the path and unchanged. A missing file is read (and
+ * refused) by path, and must still be missing at the end. POSIX has no rename that compares
+ * first: a rename over the path between the last stat and the rename, or an in-place write of the
+ * same length within one tick of the file system's clock (ctime is coarse), still goes unseen.
+ */
+async function _checkedFile(target: string, check: ReplaceCheck): Promise<_WatchedFile> {
+  let handle: fs.promises.FileHandle | null = null;
+  try {
+    handle = await fs.promises.open(target, 'r');
+  } catch (error) {
+    if (_code(error) !== 'ENOENT') throw error;
+  }
+  try {
+    const seen = handle === null ? null : await handle.stat({ bigint: true });
+    const current: CurrentFile =
+      handle === null
+        ? {
+            readHead: (maxBytes) => files.readHead(target, maxBytes),
+            readText: () => files.readText(target),
+          }
+        : {
+            readHead: async (maxBytes) => {
+              const head = Buffer.alloc(maxBytes);
+              let filled = 0;
+              while (filled < maxBytes) {
+                const { bytesRead } = await handle!.read(head, filled, maxBytes - filled, filled);
+                if (bytesRead === 0) break;
+                filled += bytesRead;
+              }
+              return new Uint8Array(head.buffer, head.byteOffset, filled);
+            },
+            // From the start: the reads above give their position and leave the file's at 0.
+            readText: () => handle!.readFile('utf8'),
+          };
+    await check(current);
+    const opened = handle;
+    return {
+      requireUnchanged() {
+        const named = fs.statSync(target, { bigint: true, throwIfNoEntry: false });
+        if (opened === null || seen === null) {
+          if (named !== undefined) throw new FileChangedError(target);
+          return;
+        }
+        const now = fs.fstatSync(opened.fd, { bigint: true });
+        if (named === undefined || !_sameState(seen, now) || !_sameState(now, named)) {
+          throw new FileChangedError(target);
+        }
+      },
+      close: async () => {
+        await opened?.close();
+      },
+    };
+  } catch (error) {
+    await handle?.close();
+    throw error;
+  }
+}
+
 /** Removes the stale temporary files of `target` in its folder; the first failure is raised. */
 async function _removeTemporariesOf(target: string): Promise<void> {
   const dir = path.dirname(target);
@@ -278,11 +364,7 @@ export const files: FilesApi = {
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
   },
 
-  async replaceText(
-    filePath: string,
-    text: FileText,
-    beforeReplace?: () => Promise<void>,
-  ): Promise<void> {
+  async replaceText(filePath: string, text: FileText, check?: ReplaceCheck): Promise<void> {
     const target = await _realTarget(filePath);
     const dir = path.dirname(target);
     const name = _temporaryName(path.basename(target));
@@ -292,18 +374,28 @@ export const files: FilesApi = {
       await _writeTemporary(temp, text).catch((error: unknown) => {
         throw _writeError(target, error);
       });
+      let watched: _WatchedFile | null = null;
       try {
         // The caller's own refusal reaches it as it was raised; only the rename's error is ours.
-        await beforeReplace?.();
+        if (check) watched = await _checkedFile(target, check);
       } catch (error) {
         await fs.promises.rm(temp, { force: true });
         throw error;
       }
       try {
-        await fs.promises.rename(temp, target);
+        if (watched !== null) {
+          // From the last look to the rename without a turn of the event loop: nothing of this
+          // process runs in between, and another program has two system calls' time.
+          watched.requireUnchanged();
+          fs.renameSync(temp, target);
+        } else {
+          await fs.promises.rename(temp, target);
+        }
       } catch (error) {
         await fs.promises.rm(temp, { force: true });
-        throw _writeError(target, error);
+        throw error instanceof FileChangedError ? error : _writeError(target, error);
+      } finally {
+        await watched?.close();
       }
     } finally {
       _writing.delete(name);

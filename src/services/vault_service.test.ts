@@ -390,10 +390,28 @@ describe('reading only what each step needs', () => {
     const service = await createdVault();
     await service.addEntry(sampleEntry(1));
     const { steps } = watchSteps();
+    // The save's check reads the file the replace holds open.
+    const replace = files.replaceText.bind(files);
+    const asked: number[] = [];
+    jest.spyOn(files, 'replaceText').mockImplementation((file, text, check) =>
+      replace(file, text, async (current) =>
+        check!({
+          readHead: (maxBytes) => {
+            steps.push('check: readHead');
+            asked.push(maxBytes);
+            return current.readHead(maxBytes);
+          },
+          readText: () => {
+            steps.push('check: readText');
+            return current.readText();
+          },
+        }),
+      ),
+    );
     await service.addEntry(sampleEntry(2));
-    expect(steps).toEqual(['readHead']);
-    expect(files.readHead).toHaveBeenCalledWith(vaultPath(), expect.any(Number));
-    expect(jest.mocked(files.readHead).mock.calls[0]![1]).toBeLessThanOrEqual(96);
+    expect(steps).toEqual(['check: readHead']);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toBeLessThanOrEqual(96);
   });
 
   it('an unlock starts deriving from the head, before it reads the whole file', async () => {
@@ -1018,7 +1036,7 @@ describe('one writer per vault file', () => {
     const replace = files.replaceText.bind(files);
     let otherWriter: Promise<void> | null = null;
     jest.spyOn(files, 'replaceText').mockImplementation(async (file, text, beforeReplace) => {
-      return replace(file, text, async () => {
+      return replace(file, text, async (current) => {
         // Another program saves while this store's temporary file is being flushed.
         if (otherWriter === null) {
           const other = new VaultService(vaultPath());
@@ -1028,11 +1046,34 @@ describe('one writer per vault file', () => {
           jest.mocked(files.replaceText).mockRestore();
           await otherWriter;
         }
-        await beforeReplace?.();
+        await beforeReplace?.(current);
       });
     });
     await expect(service.addEntry(sampleEntry(1))).rejects.toThrow(VaultChangedError);
     expect(await labels()).toEqual(['other']);
+  });
+});
+
+describe('one writer per vault file, at the last moment', () => {
+  const labels = async () =>
+    (JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[]).map((e) => e.label);
+
+  it('another program that saves after the check approved is still not overwritten', async () => {
+    const service = await createdVault();
+    const replace = files.replaceText.bind(files);
+    jest.spyOn(files, 'replaceText').mockImplementationOnce((file, text, check) =>
+      replace(file, text, async (current) => {
+        await check!(current);
+        // Approved; now the other program saves, in the moment before the rename.
+        jest.mocked(files.replaceText).mockRestore();
+        const other = new VaultService(vaultPath());
+        expect(await other.unlock(password)).toBe(true);
+        await other.addEntry(sampleEntry(9, { label: 'other' }));
+      }),
+    );
+    await expect(service.addEntry(sampleEntry(1))).rejects.toThrow(VaultChangedError);
+    expect(await labels()).toEqual(['other']);
+    expect(service.getEntries()).toEqual([]);
   });
 });
 

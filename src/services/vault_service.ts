@@ -9,7 +9,7 @@ import { base64 } from '../platform/base64';
 import { vaultCrypto } from '../platform/crypto';
 import type { Argon2idParams, SealedParts } from '../platform/crypto.types';
 import { files } from '../platform/files';
-import type { TextWithLateHead } from '../platform/files.types';
+import { FileChangedError, type CurrentFile, type TextWithLateHead } from '../platform/files.types';
 import { VaultStateError } from './vault_state_error';
 
 /** RFC 9106 Argon2id with the vault's fixed parameters (version 0x13). */
@@ -1152,11 +1152,15 @@ export class VaultService {
       const envelope = _envelope(key.salt, nonce, await _seal(key.bytes, nonce, written.bytes));
       // Only the folders: the replace creates the file, so it never exists without an envelope.
       await files.makeParentFolders(this.vaultPath);
-      await files.replaceText(
-        this.vaultPath,
-        envelope,
-        fresh ? undefined : () => this._requireSameFile(key),
-      );
+      await files
+        .replaceText(
+          this.vaultPath,
+          envelope,
+          fresh ? undefined : (current) => this._requireSameFile(key, current),
+        )
+        .catch((error: unknown) => {
+          throw error instanceof FileChangedError ? new VaultChangedError() : error;
+        });
       key.nonce = nonce;
     } catch (error) {
       // Not on disk: the next save starts from the last one that is, in the room it had.
@@ -1174,23 +1178,27 @@ export class VaultService {
 
   /**
    * Refuses a save over a file that is not the one this key last read or wrote: one of another
-   * vault (another salt), or one another program wrote since (another nonce). Run just before
-   * the replace, so that nothing written meanwhile is overwritten unseen.
+   * vault (another salt), or one another program wrote since (another nonce). Run inside the
+   * replace, once the new text is flushed, on the file as the replace then holds it; the replace
+   * itself makes sure that file is still there unchanged as its last step before the rename.
    */
-  private async _requireSameFile(key: _SessionKey): Promise<void> {
-    const identity = await this._fileIdentity(key);
+  private async _requireSameFile(key: _SessionKey, current: CurrentFile): Promise<void> {
+    const identity = await this._fileIdentity(key, current);
     if (!_sameBytes(identity.salt, key.salt)) throw new VaultReplacedError();
     if (key.nonce !== null && !_sameBytes(identity.nonce, key.nonce)) {
       throw new VaultChangedError();
     }
   }
 
-  private async _fileIdentity(key: _SessionKey): Promise<{ salt: Uint8Array; nonce: Uint8Array }> {
+  private async _fileIdentity(
+    key: _SessionKey,
+    current: CurrentFile,
+  ): Promise<{ salt: Uint8Array; nonce: Uint8Array }> {
     // The envelope this store writes starts with a fixed prefix: its head alone gives the salt
     // and nonce, sparing the read and parse of megabytes of cipher text on every save. A head
     // that does not confirm both is not trusted alone: JSON keeps the last of two members of a
     // name, the head shows the first, and the full read decides, as it does when unlocking.
-    const head = _identityFromHead(await files.readHead(this.vaultPath, _headLength));
+    const head = _identityFromHead(await current.readHead(_headLength));
     if (
       head &&
       head.nonce !== null &&
@@ -1199,7 +1207,7 @@ export class VaultService {
     ) {
       return { salt: head.salt, nonce: head.nonce };
     }
-    const envelope = _readEnvelope(await files.readText(this.vaultPath), this.vaultPath);
+    const envelope = _readEnvelope(await current.readText(), this.vaultPath);
     return { salt: envelope.salt, nonce: envelope.nonce };
   }
 
