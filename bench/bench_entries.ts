@@ -22,3 +22,14 @@ export function benchEntries(n: number): Entry[] {
     });
   });
 }
+
+/**
+ * Puts `list` after an open store's saved entries without a save per entry, for the next save to
+ * write them all: filling 100,000 entries one save at a time would take hours. Reaches into the
+ * store: its saved list is replaced, never changed, once a save lands.
+ */
+export function preload(service: unknown, list: readonly Entry[]): void {
+  const session = (service as { _key?: { entries: readonly Entry[] } | null })._key;
+  if (!session) throw new Error('the store is locked, or not one to preload');
+  session.entries = Object.freeze([...session.entries, ...list]);
+}

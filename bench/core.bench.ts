@@ -24,7 +24,7 @@ import { Entry } from '../src/models/entry';
 import { vaultCrypto } from '../src/platform/crypto';
 import { VAULT_KDF_PARAMS, VaultService } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
-import { benchEntries } from './bench_entries';
+import { benchEntries, preload } from './bench_entries';
 import { median, pairedRounds, printRatio, type Paired } from './stats';
 
 const password = 'bench master password';
@@ -39,8 +39,7 @@ async function vaultWith(file: string, list: Entry[]): Promise<VaultService> {
   const service = new VaultService(file);
   await service.createVault(password);
   // Fill through one save: adding 10,000 entries one save at a time would take minutes.
-  const internal = service as unknown as { _entries: Entry[] };
-  internal._entries.push(...list.slice(0, -1));
+  preload(service, list.slice(0, -1));
   await service.addEntry(list[list.length - 1]!);
   return service;
 }

@@ -10,10 +10,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 
-import { Entry } from '../src/models/entry';
 import { VAULT_KDF_PARAMS, VaultService } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
-import { benchEntries } from './bench_entries';
+import { benchEntries, preload } from './bench_entries';
 import { bufferedLog } from '../src/server/request_log';
 import { collectGarbage, median, pairedRounds, printRatio, quantile } from './stats';
 
@@ -141,7 +140,7 @@ export async function run(): Promise<void> {
       const service = new VaultService(vaultPath);
       await service.createVault(password);
       const list = benchEntries(size);
-      (service as unknown as { _entries: Entry[] })._entries.push(...list.slice(0, -1));
+      preload(service, list.slice(0, -1));
       await service.addEntry(list[list.length - 1]!);
       service.lock();
       const running: (() => Promise<void>)[] = [];

@@ -12,7 +12,7 @@ import * as path from 'node:path';
 
 import { VaultController } from '../src/controllers/vault_controller';
 import { Entry } from '../src/models/entry';
-import { benchEntries } from './bench_entries';
+import { benchEntries, preload } from './bench_entries';
 import { decryptBackupFile } from '../src/services/backup_reader';
 import { VaultService } from '../src/services/vault_service';
 import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
@@ -31,8 +31,7 @@ async function backupOf(dir: string, list: Entry[]): Promise<string> {
   const file = path.join(dir, `backup-${list.length}.tarnyxbackup`);
   const service = new VaultService(file);
   await service.createVault(password);
-  const internal = service as unknown as { _entries: Entry[] };
-  internal._entries.push(...list.slice(0, -1));
+  preload(service, list.slice(0, -1));
   await service.addEntry(list[list.length - 1]!);
   service.lock();
   return file;

@@ -18,6 +18,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { startTestHost, type TestHost } from '../e2e/support/host';
 import { DateTime } from '../src/models/date_time';
 import { Entry } from '../src/models/entry';
+import { preload } from './bench_entries';
 
 const SIGN_IN_ROUNDS = 5;
 const FILTER_QUERIES = ['account 12', 'note 9', 'zz', 'ACCOUNT 4321', 'line'];
@@ -75,12 +76,11 @@ export async function fill(
   make: (i: number) => Entry = benchEntry,
 ): Promise<void> {
   const controller = host.current.controller;
-  const inner = (controller as unknown as { _service?: { _entries?: unknown } })._service;
+  const inner = (controller as unknown as { _service: unknown })._service;
   const made: Entry[] = [];
   for (let i = 0; i < count; i++) made.push(make(i));
   const last = made.pop()!;
-  if (Array.isArray(inner?._entries)) (inner._entries as Entry[]).push(...made);
-  else for (const entry of made) await controller.addEntry(entry);
+  preload(inner, made);
   await controller.addEntry(last);
   if (controller.getEntries().length !== count) throw new Error('vault not filled');
 }

@@ -448,7 +448,17 @@ it('signs out, forgets the token and leaves no message behind', async () => {
   await tile(entry!.uid).click();
   await ui.page.getByTestId('entry_copy_label_button').click();
   await eventually(() => message().textContent(), messages.copied);
+  const token = await ui.page.evaluate(() => sessionStorage.getItem('tarnyx.token'));
+  const signedOut = ui.page.waitForResponse(
+    (r) => r.url().endsWith('/api/auth') && r.request().method() === 'DELETE',
+  );
   await ui.page.getByTestId('sign_out_button').click();
+  expect((await signedOut).status()).toBe(204);
+  // The server forgot it: a copy of the token opens nothing any more.
+  const replay = await fetch(`${ui.host.url}api/entries?reveal=true`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(replay.status).toBe(401);
   await expect(ui.page.getByTestId('signin_notice').textContent()).resolves.toBe(
     messages.signedOut,
   );

@@ -350,6 +350,49 @@ describe('the host process, one per vault', () => {
     expect(fs.existsSync(`${vault}.lock`)).toBe(false);
   }, 30_000);
 
+  it('refuses a second host that reaches the same vault through a hard link', async () => {
+    await createVault();
+    const first = host(['-f', vault, '-p', '0'], 'pw\n');
+    await first.serving;
+    fs.mkdirSync(path.join(dir, 'elsewhere'));
+    const link = path.join(dir, 'elsewhere', 'linked.enc');
+    fs.linkSync(vault, link);
+    const second = host(['-f', link, '-p', '0'], null);
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toContain(`${link} is already open by process ${first.child.pid}.`);
+    expect(fs.readdirSync(path.join(dir, 'elsewhere'))).toEqual(['linked.enc']);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+  }, 30_000);
+
+  it.each([
+    { name: 'a vault file marked read-only', make: (v: string) => fs.chmodSync(v, 0o400), at: '' },
+    {
+      name: 'a folder marked read-only',
+      make: (v: string) => fs.chmodSync(path.dirname(v), 0o500),
+      at: 'folder',
+    },
+  ])(
+    'tells of $name before asking for the password, and changes nothing',
+    async ({ make, at }) => {
+      await createVault();
+      const before = fs.readFileSync(vault);
+      make(vault);
+      try {
+        const next = host(['-f', vault, '-p', '0'], null);
+        expect(await next.exited).toBe(1);
+        const target = at === 'folder' ? dir : vault;
+        expect(next.output()).toBe(`${target} is read-only: Tarnyx cannot save changes to it.\n`);
+        expect(fs.readFileSync(vault)).toEqual(before);
+        expect(fs.readdirSync(dir)).toEqual(['v.enc']);
+      } finally {
+        fs.chmodSync(dir, 0o700);
+        fs.chmodSync(vault, 0o600);
+      }
+    },
+    30_000,
+  );
+
   it('takes over the lock of a host that died', async () => {
     await createVault();
     const dead = spawn(process.execPath, ['-e', '']);

@@ -260,6 +260,35 @@ export function makeVaultFolder(vaultPath: string, ownFolder: boolean): string |
   return made;
 }
 
+/** Whether this process may not write `target`: refused by the system, or its own and marked so. */
+function _isReadOnly(target: string): boolean {
+  const stat = fs.statSync(target);
+  // The mode counts for the owner even where the system would let it write (as root does):
+  // a file its owner marked read-only is not one to replace.
+  if (stat.uid === process.getuid?.() && (stat.mode & 0o200) === 0) return true;
+  try {
+    fs.accessSync(target, fs.constants.W_OK);
+    return false;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return true;
+    throw error;
+  }
+}
+
+/**
+ * Why the vault could not be saved, told before the password is asked: a read-only vault file
+ * (a save would replace it with one that is not), or a folder where no file can be made.
+ */
+export function readOnlyReason(vaultPath: string): string | null {
+  const file = fs.existsSync(vaultPath) ? fs.realpathSync(vaultPath) : null;
+  const folder = path.dirname(file ?? vaultPath);
+  for (const target of file === null ? [folder] : [file, folder]) {
+    if (_isReadOnly(target)) return `${target} is read-only: Tarnyx cannot save changes to it.`;
+  }
+  return null;
+}
+
 /** Removes the empty folders `makeVaultFolder` made, deepest first; anything in them stays. */
 function _removeMadeFolders(vaultPath: string, made: string | undefined): void {
   if (made === undefined) return;
@@ -301,6 +330,8 @@ export async function main(argv: readonly string[]): Promise<number> {
   let lock: VaultLock;
   try {
     made = makeVaultFolder(vaultPath, args.vaultPath === null);
+    const readOnly = readOnlyReason(vaultPath);
+    if (readOnly !== null) throw new UsageError(readOnly);
     lock = lockVault(vaultPath);
   } catch (error) {
     if (!(error instanceof VaultInUseError)) _removeMadeFolders(vaultPath, made);

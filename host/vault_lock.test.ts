@@ -1,12 +1,15 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { tempDirPerTest } from '../src/test_support/temp_dir';
+import { makeTempDir, removeTempDir, tempDirPerTest } from '../src/test_support/temp_dir';
 import { lockVault, VaultInUseError } from './vault_lock';
 
 describe('lockVault', () => {
   const tempDir = tempDirPerTest('tarnyx-lock-');
-  const me = { pid: 4242, hostname: 'desk' };
+  // The locks by file identity go to a folder of this suite, not the machine's.
+  const identityFolder = makeTempDir('tarnyx-identity-locks-');
+  afterAll(() => removeTempDir(identityFolder));
+  const me = { pid: 4242, hostname: 'desk', identityFolder };
   const vaultIn = (dir: string) => path.join(dir, 'vault.enc');
   const alive =
     (...pids: number[]) =>
@@ -62,9 +65,30 @@ describe('lockVault', () => {
         pid: 77,
         hostname: 'desk',
         isAlive: alive(4242),
+        identityFolder,
       }),
     ).toThrow(/already open by process 4242\./);
     lock.release();
+  });
+
+  it('meets a host that reached the same vault through a hard link, by its device and inode', () => {
+    const root = tempDir();
+    fs.mkdirSync(path.join(root, 'elsewhere'));
+    fs.writeFileSync(vaultIn(root), 'the vault');
+    const link = path.join(root, 'elsewhere', 'linked.enc');
+    fs.linkSync(vaultIn(root), link);
+    const lock = lockVault(vaultIn(root), { ...me, isAlive: alive(4242) });
+    const { dev, ino } = fs.statSync(vaultIn(root));
+    expect(fs.readFileSync(path.join(identityFolder, `${dev}-${ino}.lock`), 'utf8')).toBe(
+      '4242\ndesk\n',
+    );
+    const other = { pid: 77, hostname: 'desk', isAlive: alive(4242), identityFolder };
+    expect(() => lockVault(link, other)).toThrow(/already open by process 4242\./);
+    // The refused host leaves no lock of its own behind, beside the link or by identity.
+    expect(fs.readdirSync(path.join(root, 'elsewhere'))).toEqual(['linked.enc']);
+    lock.release();
+    expect(fs.readdirSync(identityFolder)).toEqual([]);
+    lockVault(link, other).release();
   });
 
   it('refuses a second lock in the same process', () => {

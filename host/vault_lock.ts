@@ -31,6 +31,16 @@ export interface LockOptions {
   hostname?: string;
   /** Whether a process of this machine runs under that id (tests give their own). */
   isAlive?: (pid: number) => boolean;
+  /** Where the locks by file identity are kept (tests give their own). */
+  identityFolder?: string;
+}
+
+/**
+ * The machine-wide folder of the locks keyed by a vault file's device and inode, which every path
+ * to the file (hard links too) meets; this user's own.
+ */
+export function defaultIdentityFolder(): string {
+  return path.join(os.tmpdir(), `tarnyx-locks-${process.getuid?.() ?? 'user'}`);
 }
 
 interface Holder {
@@ -90,8 +100,9 @@ function _realFile(vaultPath: string): string {
 function _create(lockPath: string, content: string): boolean {
   // Written aside and hard-linked in: a reader never sees a lock file without its process id.
   const temp = `${lockPath}.${randomBytes(6).toString('hex')}.tmp`;
-  fs.writeFileSync(temp, content, { flag: 'wx', mode: 0o600 });
   try {
+    // Inside the try: a write cut short by a full disk leaves no half lock file behind.
+    fs.writeFileSync(temp, content, { flag: 'wx', mode: 0o600 });
     fs.linkSync(temp, lockPath);
     return true;
   } catch (error) {
@@ -112,15 +123,45 @@ function _create(lockPath: string, content: string): boolean {
 
 /**
  * Takes the vault's lock file (`<vault>.lock`, holding this process's id and host name), so that
- * two hosts never save over each other's changes. A lock whose process has ended is taken over.
+ * two hosts never save over each other's changes, and, for a vault file that exists, a second one
+ * keyed to the file's device and inode, which a host that reached it through a hard link meets.
+ * A lock whose process has ended is taken over.
  */
 export function lockVault(vaultPath: string, options: LockOptions = {}): VaultLock {
-  const lockPath = `${_realFile(vaultPath)}.lock`;
   const self: Holder = {
     pid: options.pid ?? process.pid,
     hostname: options.hostname ?? os.hostname(),
   };
   const isAlive = options.isAlive ?? processIsAlive;
+  const byPath = _take(vaultPath, `${_realFile(vaultPath)}.lock`, self, isAlive);
+  let byIdentity: VaultLock | null = null;
+  try {
+    const file = fs.statSync(vaultPath, { throwIfNoEntry: false });
+    if (file !== undefined) {
+      const folder = options.identityFolder ?? defaultIdentityFolder();
+      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+      const lockPath = path.join(folder, `${file.dev}-${file.ino}.lock`);
+      byIdentity = _take(vaultPath, lockPath, self, isAlive);
+    }
+  } catch (error) {
+    byPath.release();
+    throw error;
+  }
+  return {
+    lockPath: byPath.lockPath,
+    release() {
+      byIdentity?.release();
+      byPath.release();
+    },
+  };
+}
+
+function _take(
+  vaultPath: string,
+  lockPath: string,
+  self: Holder,
+  isAlive: (pid: number) => boolean,
+): VaultLock {
   const content = _format(self);
   // Each round either takes the lock, finds a live holder, or clears a stale lock that another
   // taker may win; a few rounds settle any race of a handful of hosts.

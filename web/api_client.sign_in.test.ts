@@ -98,7 +98,7 @@ describe('ApiClient sign-in under load', () => {
         ok: false,
         failure: { kind: 'incorrectPassword' },
       });
-      api.signOut();
+      await api.signOut();
       expect((await api.signIn('pw')).ok).toBe(true);
       expect(server.proofsSeen).toEqual(['new', 'proof-1', 'proof-1']);
       expect(proofs.get()).toBe('proof-2');

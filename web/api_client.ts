@@ -116,8 +116,30 @@ export class ApiClient {
     return this._tokens.get() !== null;
   }
 
-  signOut(): void {
+  /** Forgets the token here only: for one the server has ended already. */
+  forgetToken(): void {
     this._tokens.clear();
+  }
+
+  /**
+   * Forgets the token here at once, and asks the server to forget it too (DELETE /api/auth), so
+   * that a copy of it stops working; the storage is cleared even when that call fails.
+   */
+  async signOut(): Promise<void> {
+    const token = this._tokens.get();
+    this._tokens.clear();
+    if (token === null) return;
+    try {
+      const response = await this._fetch(this._baseUrl + '/api/auth', {
+        method: 'DELETE',
+        headers: { authorization: 'Bearer ' + token },
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      await response.text().catch(() => '');
+    } catch {
+      // Unreachable: the token still ends with the server's stop or its hour.
+    }
   }
 
   /**

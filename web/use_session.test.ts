@@ -22,12 +22,17 @@ function setUp(initial: string | null = null) {
 }
 
 describe('useSession', () => {
-  it('starts signed in when a token is kept, and a sign-out drops it with its notice', () => {
-    const { tokens, hook } = setUp(TOKEN);
+  it('starts signed in when a token is kept, and a sign-out drops it with its notice', async () => {
+    const { net, tokens, hook } = setUp(TOKEN);
     expect(hook.result.current.signedIn).toBe(true);
     act(() => hook.result.current.end(messages.signedOut));
+    // Dropped here at once, whatever the server answers to the call that ends it there.
     expect(tokens.value).toBeNull();
     expect(hook.result.current).toMatchObject({ signedIn: false, notice: messages.signedOut });
+    expect(net.pending.map((p) => [p.method, p.url])).toEqual([['DELETE', '/api/auth']]);
+    await net.pending[0]!.answer(500, 'Internal Server Error');
+    expect(tokens.value).toBeNull();
+    expect(hook.result.current.signedIn).toBe(false);
   });
 
   it('keeps the page through an ended session until signed in again in place', async () => {
@@ -69,8 +74,9 @@ describe('useSession', () => {
     async (status, body, text, rejected) => {
       const { net, hook } = setUp(TOKEN);
       act(() => hook.result.current.end(messages.sessionEnded));
+      await net.pending[0]!.answer(204);
       act(() => void hook.result.current.signIn('pw'));
-      await net.pending[0]!.answer(status, body);
+      await net.pending[1]!.answer(status, body);
       expect(hook.result.current).toMatchObject({
         signedIn: false,
         busy: false,

@@ -33,7 +33,7 @@ export function useSession(api: ApiClient, messages: Messages): Session {
 
   const end = useCallback(
     (why: string | null) => {
-      api.signOut();
+      void api.signOut();
       setError(null);
       setNotice(why);
       setExpired(false);
@@ -43,7 +43,7 @@ export function useSession(api: ApiClient, messages: Messages): Session {
   );
 
   const expire = useCallback(() => {
-    api.signOut();
+    api.forgetToken();
     setError(null);
     setExpired(true);
   }, [api]);

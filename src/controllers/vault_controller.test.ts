@@ -7,7 +7,8 @@ import { sampleEntry } from '../test_support/entries';
 import { settle, until } from '../test_support/async';
 import { FakeServer } from '../test_support/fake_server';
 import { tempDirPerTest } from '../test_support/temp_dir';
-import { INACTIVITY_MS, VaultController } from './vault_controller';
+import { files } from '../platform/files';
+import { INACTIVITY_MS, VaultController, VaultSaveError } from './vault_controller';
 
 const password = 'correct horse battery staple';
 const tempDir = tempDirPerTest('tarnyx-controller-');
@@ -38,6 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   controller.dispose();
   jest.useRealTimers();
 });
@@ -483,6 +485,7 @@ describe('server races with late callbacks', () => {
 });
 
 describe('entries', () => {
+  const kept = sampleEntry(7);
   beforeEach(async () => {
     await controller.unlock(password);
     notified = 0;
@@ -602,6 +605,33 @@ describe('entries', () => {
     expect(controller.getEntries().map((e) => e.label)).toEqual([given[0]!.label]);
     expect(progress).toEqual([1]);
   });
+
+  it.each([
+    {
+      name: 'add',
+      run: (c: VaultController) => c.createEntry({ label: 'new', password: '', notes: '' }),
+    },
+    { name: 'change', run: (c: VaultController) => c.changeEntry(kept.uid, { label: 'changed' }) },
+    { name: 'delete', run: (c: VaultController) => c.deleteEntry(kept.uid) },
+  ])(
+    'a failed save of a $name rejects as not saved, changes nothing and tells nobody',
+    async ({ run }) => {
+      await controller.addEntry(kept);
+      notified = 0;
+      const before = fs.readFileSync(path.join(tempDir(), 'vault.enc'));
+      const full = Object.assign(new Error('no space left on the device'), { code: 'ENOSPC' });
+      jest.spyOn(files, 'replaceText').mockRejectedValueOnce(full);
+      const failure = run(controller);
+      await expect(failure).rejects.toThrow(VaultSaveError);
+      await expect(failure).rejects.toThrow(
+        'The change was not saved: no space left on the device',
+      );
+      await expect(failure).rejects.toMatchObject({ cause: full });
+      expect(controller.getEntries()).toEqual([kept]);
+      expect(fs.readFileSync(path.join(tempDir(), 'vault.enc'))).toEqual(before);
+      expect(notified).toBe(0);
+    },
+  );
 
   it('exportBackupBytes yields the file as stored, also when locked', async () => {
     await controller.addEntry(sampleEntry(1));

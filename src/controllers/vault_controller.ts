@@ -2,9 +2,32 @@ import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
 import { vaultCrypto } from '../platform/crypto';
 import { VaultService } from '../services/vault_service';
-import { VaultStateError } from '../services/vault_state_error';
+import { isVaultStateError, VaultStateError } from '../services/vault_state_error';
 
 export { isVaultStateError } from '../services/vault_state_error';
+
+/**
+ * A change whose save failed (a full disk, a folder that became read-only): nothing of it was
+ * kept, and the vault is as it was. The file system's own words follow, as `cause` too.
+ */
+export class VaultSaveError extends Error {
+  constructor(cause: unknown) {
+    const message = (cause as { message?: unknown } | null)?.message;
+    super(`The change was not saved: ${typeof message === 'string' ? message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'VaultSaveError';
+  }
+}
+
+/** Raises a save's failure as a `VaultSaveError`; a state error (locked, gone, changed) as it is. */
+async function _saved(save: Promise<void>): Promise<void> {
+  try {
+    await save;
+  } catch (error) {
+    throw isVaultStateError(error) ? error : new VaultSaveError(error);
+  }
+}
 
 /** The inactivity period after which an unlocked vault locks itself. */
 export const INACTIVITY_MS = 120_000;
@@ -251,18 +274,20 @@ export class VaultController {
     return this._service.deviceProofTag(message);
   }
 
+  // Each change shows only once its save has landed; a failed one rejects and changes nothing,
+  // so listeners are told only of what is on disk.
   async addEntry(entry: Entry): Promise<void> {
-    await this._service.addEntry(entry);
+    await _saved(this._service.addEntry(entry));
     this._notify();
   }
 
   async updateEntry(entry: Entry): Promise<void> {
-    await this._service.updateEntry(entry);
+    await _saved(this._service.updateEntry(entry));
     this._notify();
   }
 
   async deleteEntry(uid: string): Promise<void> {
-    await this._service.deleteEntry(uid);
+    await _saved(this._service.deleteEntry(uid));
     this._notify();
   }
 

@@ -6,6 +6,7 @@ const { dialogs } = jest.requireActual<{ dialogs: DialogsApi }>('./dialogs.nativ
 // The system dialogs and the phone's file system cannot run here: both are replaced by small
 // in-memory stand-ins that behave like the documented native answers.
 const mockWritten = new Map<string, Uint8Array>();
+let mockCacheFull = false;
 const mockPicker = {
   saveDocuments: jest.fn(),
   pick: jest.fn(),
@@ -43,7 +44,9 @@ jest.mock('expo-file-system', () => {
     override create() {
       mockWritten.set(this.uri, new Uint8Array());
     }
+    // As both natives: the whole bytes, or an error (a full disk) that leaves what was there.
     write(bytes: Uint8Array) {
+      if (mockCacheFull) throw new Error('No space left on device');
       mockWritten.set(this.uri, bytes.slice());
     }
     get exists() {
@@ -59,6 +62,7 @@ jest.mock('expo-file-system', () => {
 const cancelled = Object.assign(new Error('user cancelled'), { code: 'OPERATION_CANCELED' });
 
 beforeEach(() => {
+  mockCacheFull = false;
   mockWritten.clear();
   jest.clearAllMocks();
 });
@@ -105,6 +109,15 @@ describe('saveFile (phone)', () => {
       expect(mockWritten.size).toBe(0);
     },
   );
+});
+
+it('a backup the full cache refuses reaches no dialog and leaves no staged copy', async () => {
+  mockCacheFull = true;
+  await expect(
+    dialogs.saveFile({ suggestedName: 'b.tarnyxbackup', bytes: new Uint8Array([1]) }),
+  ).rejects.toThrow('No space left on device');
+  expect(mockPicker.saveDocuments).not.toHaveBeenCalled();
+  expect(mockWritten.size).toBe(0);
 });
 
 describe('openFile (phone)', () => {

@@ -24,8 +24,9 @@ async function saveFile({ suggestedName, bytes }: SaveFileRequest): Promise<stri
   folder.create({ intermediates: true, idempotent: true });
   const staged = new File(folder, suggestedName);
   staged.create({ overwrite: true });
-  staged.write(bytes);
   try {
+    // Inside the try: a write that a full cache refuses leaves no staged copy behind.
+    staged.write(bytes);
     const [saved] = await saveDocuments({
       sourceUris: [staged.uri],
       fileName: suggestedName,

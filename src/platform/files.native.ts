@@ -1,7 +1,7 @@
 import { Directory, File, FileMode } from 'expo-file-system';
 
 import { replaceFile } from '../../modules/device-io';
-import { wholeText, type FilesApi, type FileText } from './files.types';
+import { wholeText, type FilesApi, type FileText, type ReplaceCheck } from './files.types';
 
 /** "/a/b c" → "file:///a/b%20c", each segment encoded so "#", "?" and "%" stay literal. */
 export function pathToUri(path: string): string {
@@ -121,14 +121,14 @@ export function createNativeFiles(): FilesApi {
       new Directory(pathToUri(_folderOf(path))).create({ intermediates: true, idempotent: true });
     },
 
-    async replaceText(
-      path: string,
-      text: FileText,
-      beforeReplace?: () => Promise<void>,
-    ): Promise<void> {
+    async replaceText(path: string, text: FileText, check?: ReplaceCheck): Promise<void> {
       settle(path);
-      // The native replace writes, flushes and renames in one call: the check runs just before.
-      await beforeReplace?.();
+      // The native replace writes, flushes and renames in one call: the check runs just before,
+      // by path, so another writer has the native write's time (this app's sandbox has none).
+      await check?.({
+        readHead: (maxBytes) => this.readHead(path, maxBytes),
+        readText: () => this.readText(path),
+      });
       const replace = replaceFile(path, wholeText(text));
       const running = replacing.get(path) ?? [];
       running.push(replace);

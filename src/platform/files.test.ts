@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { tempDirPerTest } from '../test_support/temp_dir';
 import { files } from './files';
 import { runFilesContract } from './files.case.test';
+import { FileChangedError } from './files.types';
 
 describe('Node files', () => {
   const tempDir = tempDirPerTest('tarnyx-files-');
@@ -55,6 +57,37 @@ describe('Node files: atomic replace', () => {
     expect(failure?.message).not.toMatch(/\.tmp/);
   });
 
+  // A child under a file-size limit of 64 KiB: its writes past it take only part (then EFBIG).
+  it.each([
+    { name: 'a text under the limit', size: 60_000, ends: 'replaced' },
+    { name: 'a text over the limit', size: 3 * 2 ** 20, ends: 'failed' },
+    { name: 'a text a little over the limit', size: 66_000, ends: 'failed' },
+  ])('under a file-size limit, $name is written whole or not at all', ({ size, ends }) => {
+    const target = path.join(tempDir(), 'vault.enc');
+    fs.writeFileSync(target, 'the old vault');
+    const run = spawnSync(
+      'bash',
+      [
+        '-c',
+        'ulimit -f 64; exec "$0" --import tsx "$1" "$2" "$3"',
+        process.execPath,
+        path.join(__dirname, '../test_support/replace_child.ts'),
+        target,
+        String(size),
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.stdout.split(' ')[0]!.trim().replace(':', '')).toBe(ends);
+    if (ends === 'failed') {
+      expect(run.stdout).toContain(`Cannot write ${target}: the file would be larger than`);
+      expect(fs.readFileSync(target, 'utf8')).toBe('the old vault');
+    } else {
+      expect(fs.statSync(target).size).toBe(size);
+    }
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['vault.enc']);
+  });
+
   it('keeps the file private to the user', async () => {
     const target = path.join(tempDir(), 'vault.enc');
     await files.replaceText(target, 'x');
@@ -67,6 +100,68 @@ describe('Node files: atomic replace', () => {
     const bytes = await files.readBytes(target);
     expect(Array.from(bytes)).toEqual([0, 1, 2, 255]);
     expect(bytes.byteLength).toBe(4);
+  });
+});
+
+describe('Node files: a checked replace', () => {
+  const tempDir = tempDirPerTest('tarnyx-files-');
+
+  // Another program acts after the check has read the file and approved it: the replace must
+  // see that as its last step and leave the other program's file as it made it.
+  it.each([
+    {
+      name: 'renames a new file over it',
+      act: (target: string) => {
+        fs.writeFileSync(`${target}.other`, 'the other program');
+        fs.renameSync(`${target}.other`, target);
+      },
+      left: 'the other program',
+    },
+    {
+      name: 'writes into it in place',
+      act: (target: string) => fs.writeFileSync(target, 'rewritten'),
+      left: 'rewritten',
+    },
+    {
+      name: 'removes it',
+      act: (target: string) => fs.rmSync(target),
+      left: null,
+    },
+  ])('refuses when another program $name after the check', async ({ act, left }) => {
+    const target = path.join(tempDir(), 'vault.enc');
+    fs.writeFileSync(target, 'approved');
+    let seen = '';
+    const replace = files.replaceText(target, 'new', async (current) => {
+      seen = await current.readText();
+      act(target);
+    });
+    await expect(replace).rejects.toThrow(FileChangedError);
+    expect(seen).toBe('approved');
+    expect(fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : null).toBe(left);
+    expect(fs.readdirSync(tempDir())).toEqual(left === null ? [] : ['vault.enc']);
+  });
+
+  it('reads the file it checks through the descriptor it then compares', async () => {
+    const target = path.join(tempDir(), 'vault.enc');
+    fs.writeFileSync(target, 'approved, and longer than its head');
+    await files.replaceText(target, 'new', async (current) => {
+      expect(new TextDecoder().decode(await current.readHead(8))).toBe('approved');
+      expect(await current.readText()).toBe('approved, and longer than its head');
+      expect(new TextDecoder().decode(await current.readHead(100))).toBe(
+        'approved, and longer than its head',
+      );
+    });
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+  });
+
+  it('refuses a file that appeared after a check found none', async () => {
+    const target = path.join(tempDir(), 'vault.enc');
+    const replace = files.replaceText(target, 'new', async (current) => {
+      await expect(current.readHead(8)).rejects.toThrow(/ENOENT/);
+      fs.writeFileSync(target, 'appeared');
+    });
+    await expect(replace).rejects.toThrow(FileChangedError);
+    expect(fs.readFileSync(target, 'utf8')).toBe('appeared');
   });
 });
 
@@ -144,19 +239,12 @@ describe('Node files: stale temporary files', () => {
   it('spares the temporary file of a replace under way', async () => {
     const target = path.join(tempDir(), 'vault.enc');
     fs.writeFileSync(target, 'old');
-    const rename = fs.promises.rename.bind(fs.promises);
     let renames = 0;
-    const spy = jest.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
-      // The temporary file is complete and about to be renamed: a clean-up now must leave it.
+    // The temporary file is complete and about to be renamed: a clean-up now must leave it.
+    await files.replaceText(target, 'new', async () => {
       await removeStale(target);
       renames++;
-      return rename(from, to);
     });
-    try {
-      await files.replaceText(target, 'new');
-    } finally {
-      spy.mockRestore();
-    }
     expect(renames).toBe(1);
     expect(fs.readFileSync(target, 'utf8')).toBe('new');
     expect(fs.readdirSync(tempDir())).toEqual(['vault.enc']);

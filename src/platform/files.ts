@@ -3,7 +3,15 @@ import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { StringDecoder } from 'node:string_decoder';
 
-import { checkedHead, hasLateHead, type FilesApi, type FileText } from './files.types';
+import {
+  checkedHead,
+  FileChangedError,
+  hasLateHead,
+  type CurrentFile,
+  type FilesApi,
+  type FileText,
+  type ReplaceCheck,
+} from './files.types';
 
 /** Raised instead of creating a file through a symbolic link whose target is missing. */
 class DanglingLinkError extends Error {
@@ -71,21 +79,61 @@ async function _syncDirectory(dir: string): Promise<void> {
 // and no copy of each part left for the garbage collector.
 const _writeBuffer = 2 ** 20;
 
-async function _writeParts(handle: fs.promises.FileHandle, parts: Iterable<string>): Promise<void> {
+/** Raised when the disk took fewer bytes than were written and no error said why. */
+function _cutShort(): Error {
+  return Object.assign(new Error('the disk took only part of the file'), { code: 'ESHORT' });
+}
+
+/**
+ * Writes all `length` bytes of `buffer` at the file's position: a write near a full disk or a
+ * file-size limit may take only some of them, and the rest are written again until the disk
+ * refuses with an error of its own.
+ */
+async function _writeAll(
+  handle: fs.promises.FileHandle,
+  buffer: Buffer,
+  length: number,
+  position: number | null = null,
+): Promise<void> {
+  for (let at = 0; at < length;) {
+    const { bytesWritten } = await handle.write(
+      buffer,
+      at,
+      length - at,
+      position === null ? null : position + at,
+    );
+    if (bytesWritten <= 0) throw _cutShort();
+    at += bytesWritten;
+  }
+}
+
+/** Writes the parts in order; yields the number of bytes written. */
+async function _writeParts(
+  handle: fs.promises.FileHandle,
+  parts: Iterable<string>,
+): Promise<number> {
   const buffer = Buffer.allocUnsafeSlow(_writeBuffer);
   let used = 0;
+  let total = 0;
   const flush = async () => {
-    if (used > 0) await handle.write(buffer, 0, used);
+    await _writeAll(handle, buffer, used);
+    total += used;
     used = 0;
   };
   try {
     for (const part of parts) {
       const length = Buffer.byteLength(part, 'utf8');
       if (used + length > buffer.length) await flush();
-      if (length > buffer.length) await handle.writeFile(part, 'utf8');
-      else used += buffer.write(part, used, 'utf8');
+      if (length > buffer.length) {
+        // writeFile loops over short writes itself; the length is checked at the end in any case.
+        await handle.writeFile(part, 'utf8');
+        total += length;
+      } else {
+        used += buffer.write(part, used, 'utf8');
+      }
     }
     await flush();
+    return total;
   } finally {
     // Parts may be plaintext (a backup's, a test's): none is left behind in the buffer.
     buffer.fill(0);
@@ -101,17 +149,20 @@ async function _writeTemporary(temp: string, text: FileText): Promise<void> {
   const handle = await fs.promises.open(temp, 'wx', 0o600);
   try {
     // Part after part: a joined copy of megabytes is never made.
+    let length: number;
     if (typeof text === 'string') {
-      await _writeParts(handle, [text]);
+      length = await _writeParts(handle, [text]);
     } else if (hasLateHead(text)) {
       // Room for the head first, filled in once the rest is written.
-      await _writeParts(handle, _after(' '.repeat(text.headLength), text.rest));
-      const head = checkedHead(text);
-      const { bytesWritten } = await handle.write(head, 0, 'latin1');
-      if (bytesWritten !== head.length) throw new Error('The head of the file was cut short');
+      length = await _writeParts(handle, _after(' '.repeat(text.headLength), text.rest));
+      const head = Buffer.from(checkedHead(text), 'latin1');
+      await _writeAll(handle, head, head.length, 0);
     } else {
-      await _writeParts(handle, text);
+      length = await _writeParts(handle, text);
     }
+    // What the file holds, not what the writes answered: only a whole file replaces the old.
+    const { size } = await handle.stat();
+    if (size !== length) throw _cutShort();
     await handle.sync();
   } catch (error) {
     await handle.close();
@@ -130,6 +181,8 @@ const _writeReasons: Record<string, (dir: string) => string> = {
   EROFS: (dir) => `${dir} is on a read-only file system`,
   ENOSPC: (dir) => `no space left on the device that holds ${dir}`,
   EDQUOT: (dir) => `the disk quota of ${dir} is used up`,
+  EFBIG: () => 'the file would be larger than this process may write',
+  ESHORT: (dir) => `the disk that holds ${dir} took only part of the file`,
   EISDIR: () => 'it is a folder, not a file',
 };
 
@@ -141,6 +194,84 @@ function _writeError(target: string, error: unknown): Error {
       ? (_writeReasons[code]?.(dir) ?? `${code} in ${dir}`)
       : (error as Error).message;
   return Object.assign(new Error(`Cannot write ${target}: ${reason}`, { cause: error }), { code });
+}
+
+/** The file a check approved, held open until its replace is over. */
+interface _WatchedFile {
+  /** Raises `FileChangedError` unless the path still names the file as the check read it. */
+  requireUnchanged(): void;
+  close(): Promise<void>;
+}
+
+/** Identity and last change of a file: any write, truncation or chmod moves its ctime. */
+function _sameState(a: fs.BigIntStats, b: fs.BigIntStats): boolean {
+  return (
+    a.dev === b.dev &&
+    a.ino === b.ino &&
+    a.size === b.size &&
+    a.mtimeNs === b.mtimeNs &&
+    a.ctimeNs === b.ctimeNs
+  );
+}
+
+/**
+ * Runs `check` on the file at `target` through one open descriptor, and yields what tells later
+ * whether that file is still the one at the path and unchanged. A missing file is read (and
+ * refused) by path, and must still be missing at the end. POSIX has no rename that compares
+ * first: a rename over the path between the last stat and the rename, or an in-place write of the
+ * same length within one tick of the file system's clock (ctime is coarse), still goes unseen.
+ */
+async function _checkedFile(target: string, check: ReplaceCheck): Promise<_WatchedFile> {
+  let handle: fs.promises.FileHandle | null = null;
+  try {
+    handle = await fs.promises.open(target, 'r');
+  } catch (error) {
+    if (_code(error) !== 'ENOENT') throw error;
+  }
+  try {
+    const seen = handle === null ? null : await handle.stat({ bigint: true });
+    const current: CurrentFile =
+      handle === null
+        ? {
+            readHead: (maxBytes) => files.readHead(target, maxBytes),
+            readText: () => files.readText(target),
+          }
+        : {
+            readHead: async (maxBytes) => {
+              const head = Buffer.alloc(maxBytes);
+              let filled = 0;
+              while (filled < maxBytes) {
+                const { bytesRead } = await handle!.read(head, filled, maxBytes - filled, filled);
+                if (bytesRead === 0) break;
+                filled += bytesRead;
+              }
+              return new Uint8Array(head.buffer, head.byteOffset, filled);
+            },
+            // From the start: the reads above give their position and leave the file's at 0.
+            readText: () => handle!.readFile('utf8'),
+          };
+    await check(current);
+    const opened = handle;
+    return {
+      requireUnchanged() {
+        const named = fs.statSync(target, { bigint: true, throwIfNoEntry: false });
+        if (opened === null || seen === null) {
+          if (named !== undefined) throw new FileChangedError(target);
+          return;
+        }
+        const now = fs.fstatSync(opened.fd, { bigint: true });
+        if (named === undefined || !_sameState(seen, now) || !_sameState(now, named)) {
+          throw new FileChangedError(target);
+        }
+      },
+      close: async () => {
+        await opened?.close();
+      },
+    };
+  } catch (error) {
+    await handle?.close();
+    throw error;
+  }
 }
 
 /** Removes the stale temporary files of `target` in its folder; the first failure is raised. */
@@ -233,11 +364,7 @@ export const files: FilesApi = {
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
   },
 
-  async replaceText(
-    filePath: string,
-    text: FileText,
-    beforeReplace?: () => Promise<void>,
-  ): Promise<void> {
+  async replaceText(filePath: string, text: FileText, check?: ReplaceCheck): Promise<void> {
     const target = await _realTarget(filePath);
     const dir = path.dirname(target);
     const name = _temporaryName(path.basename(target));
@@ -247,18 +374,28 @@ export const files: FilesApi = {
       await _writeTemporary(temp, text).catch((error: unknown) => {
         throw _writeError(target, error);
       });
+      let watched: _WatchedFile | null = null;
       try {
         // The caller's own refusal reaches it as it was raised; only the rename's error is ours.
-        await beforeReplace?.();
+        if (check) watched = await _checkedFile(target, check);
       } catch (error) {
         await fs.promises.rm(temp, { force: true });
         throw error;
       }
       try {
-        await fs.promises.rename(temp, target);
+        if (watched !== null) {
+          // From the last look to the rename without a turn of the event loop: nothing of this
+          // process runs in between, and another program has two system calls' time.
+          watched.requireUnchanged();
+          fs.renameSync(temp, target);
+        } else {
+          await fs.promises.rename(temp, target);
+        }
       } catch (error) {
         await fs.promises.rm(temp, { force: true });
-        throw _writeError(target, error);
+        throw error instanceof FileChangedError ? error : _writeError(target, error);
+      } finally {
+        await watched?.close();
       }
     } finally {
       _writing.delete(name);

@@ -44,6 +44,24 @@ export function wholeText(text: FileText): string {
   return Array.from(text).join('');
 }
 
+/** The file a replace would replace, as a replace's check reads it. */
+export interface CurrentFile {
+  /** The first `maxBytes` bytes, or the whole file when it is shorter. */
+  readHead(maxBytes: number): Promise<Uint8Array>;
+  readText(): Promise<string>;
+}
+
+/** Approves a replace from what the file holds now; throws to refuse it. */
+export type ReplaceCheck = (current: CurrentFile) => Promise<void>;
+
+/** Raised by a checked replace when the file changed between its check and the rename. */
+export class FileChangedError extends Error {
+  constructor(path: string) {
+    super(`${path} was changed by another program during the replace; it was not replaced`);
+    this.name = 'FileChangedError';
+  }
+}
+
 /** Local files: the little the vault store and backups need. Paths are plain absolute path texts. */
 export interface FilesApi {
   /** Whether a file exists at `path` right now (synchronous on every runtime). */
@@ -70,12 +88,16 @@ export interface FilesApi {
   makeParentFolders(path: string): Promise<void>;
   /**
    * Replaces the whole content atomically: readers see the old or the new text, never a mix.
-   * Through a symbolic link the link's target is replaced and the link stays. `beforeReplace`
-   * runs as late as the variant allows before the old content goes (on Node once the new text
-   * is flushed, just before the rename); when it throws, nothing is replaced and its error is
-   * raised.
+   * Through a symbolic link the link's target is replaced and the link stays.
+   *
+   * With `check`, it replaces only if the file is still the one the check approved: once the new
+   * text is written and flushed, `check` reads the file as it is then (through `current`) and
+   * throws to refuse; the variant then makes sure, as the very last step before the rename, that
+   * the file was not changed or replaced since that read, and raises `FileChangedError`
+   * otherwise. When either refuses, nothing is replaced. What window remains is the variant's
+   * own (on Node: the two system calls between its last look and the rename).
    */
-  replaceText(path: string, text: FileText, beforeReplace?: () => Promise<void>): Promise<void>;
+  replaceText(path: string, text: FileText, check?: ReplaceCheck): Promise<void>;
   /**
    * Removes the temporary files that replaces of `path` killed half-way left beside it (this
    * variant's own naming only), sparing those of replaces still running in this process.

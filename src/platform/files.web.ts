@@ -1,5 +1,5 @@
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
-import { wholeText, type FilesApi, type FileText } from './files.types';
+import { wholeText, type FilesApi, type FileText, type ReplaceCheck } from './files.types';
 import { hasStoredFile, readStoredFile, readStoredHead, stageFile } from './web_file_store';
 
 /** Web preview variant: a small synchronous file store over `localStorage`. */
@@ -24,13 +24,12 @@ export const files = {
     // Folders are implied by the paths; there is nothing to make for them.
   },
 
-  async replaceText(
-    path: string,
-    text: FileText,
-    beforeReplace?: () => Promise<void>,
-  ): Promise<void> {
+  async replaceText(path: string, text: FileText, check?: ReplaceCheck): Promise<void> {
     const bytes = encodeUtf8(wholeText(text));
-    await beforeReplace?.();
+    await check?.({
+      readHead: async (maxBytes) => readStoredHead(path, maxBytes),
+      readText: async () => decodeUtf8(readStoredFile(path)),
+    });
     // Synchronous from here: nothing can write in between. A quota error leaves the old value.
     stageFile(path, bytes);
   },

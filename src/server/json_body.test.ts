@@ -1,5 +1,12 @@
 import type { HttpRequest } from '../http/contract';
-import { decodeBody, optionalText, readJsonObject, RequestBodyError } from './json_body';
+import {
+  decodeBody,
+  MAX_JSON_DEPTH,
+  optionalText,
+  oversizedField,
+  readJsonObject,
+  RequestBodyError,
+} from './json_body';
 
 function requestWith(body: Uint8Array | string, contentType?: string): HttpRequest {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
@@ -80,5 +87,39 @@ describe('optionalText', () => {
     expect(() => optionalText({ label: value }, 'label')).toThrow(
       'Member "label" is neither a string nor null',
     );
+  });
+});
+
+describe('nesting', () => {
+  const nested = (depth: number) => `{"a":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+
+  it.each([
+    { name: 'nested as deep as allowed', body: nested(MAX_JSON_DEPTH), ok: true },
+    { name: 'one level deeper', body: nested(MAX_JSON_DEPTH + 1), ok: false },
+    { name: 'brackets inside a string', body: `{"a":"${'['.repeat(1000)}"}`, ok: true },
+    { name: 'an escaped quote before brackets', body: `{"a":"\\"${'{'.repeat(500)}"}`, ok: true },
+    { name: 'millions of brackets', body: '['.repeat(4_000_000), ok: false },
+  ])('$name', async ({ body, ok }) => {
+    const read = readJsonObject(requestWith(body));
+    if (ok) await expect(read).resolves.toBeDefined();
+    else
+      await expect(read).rejects.toThrow(new RequestBodyError('Request body is nested too deeply'));
+  });
+});
+
+describe('oversizedField', () => {
+  const kib = 1024;
+  it.each([
+    { fields: { label: 'x'.repeat(64 * kib) }, error: null },
+    { fields: { label: 'x'.repeat(64 * kib + 1) }, error: 'label too large (over 64 KiB)' },
+    // Counted in UTF-8 bytes: two each for "é", four for a character past the BMP.
+    { fields: { password: 'é'.repeat(32 * kib) }, error: null },
+    { fields: { password: 'é'.repeat(32 * kib) + 'x' }, error: 'password too large (over 64 KiB)' },
+    { fields: { password: '🔑'.repeat(16 * kib + 1) }, error: 'password too large (over 64 KiB)' },
+    { fields: { notes: 'n'.repeat(1024 * kib) }, error: null },
+    { fields: { notes: 'n'.repeat(1024 * kib + 1) }, error: 'notes too large (over 1 MiB)' },
+    { fields: { label: undefined, notes: '' }, error: null },
+  ])('answers $error', ({ fields, error }) => {
+    expect(oversizedField(fields)).toBe(error);
   });
 });

@@ -72,12 +72,42 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   }
 }
 
+/** Arrays and objects nested deeper than this are refused before any value is built. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * Whether no array or object in `text` lies deeper than `max`; strings are skipped, escapes and
+ * all. Counted before parsing: a body of a few megabytes of brackets would otherwise build
+ * millions of nested values before it fails, holding up every other request meanwhile.
+ */
+function _nestedWithin(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) {
+      for (i++; i < text.length; i++) {
+        const inner = text.charCodeAt(i);
+        if (inner === 0x5c) i++;
+        else if (inner === 0x22) break;
+      }
+    } else if (code === 0x7b || code === 0x5b) {
+      if (++depth > max) return false;
+    } else if (code === 0x7d || code === 0x5d) {
+      depth--;
+    }
+  }
+  return true;
+}
+
 /** Reads the body (at most `limit` bytes) and parses it as JSON (RFC 8259); it must be an object. */
 export async function readJsonObject(
   request: HttpRequest,
   limit?: number,
 ): Promise<Record<string, unknown>> {
   const text = decodeBody(await request.body(limit), request.headers['content-type']);
+  if (!_nestedWithin(text, MAX_JSON_DEPTH)) {
+    throw new RequestBodyError('Request body is nested too deeply');
+  }
   let value: unknown;
   try {
     // RFC 8259 section 8.1 lets a parser ignore a leading byte order mark.
@@ -100,4 +130,32 @@ export function optionalText(body: Record<string, unknown>, name: string): strin
     throw new RequestBodyError(`Member "${name}" is neither a string nor null`);
   }
   return value;
+}
+
+/** The longest texts an entry's fields take over the API, in UTF-8 bytes. */
+export const FIELD_LIMITS = { label: 64 * 1024, password: 64 * 1024, notes: 1024 * 1024 } as const;
+
+function _utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // Two bytes below U+0800, three above; a surrogate pair is four for its two units.
+    if (code >= 0x80) bytes += code < 0x800 || (code >= 0xd800 && code <= 0xdfff) ? 1 : 2;
+  }
+  return bytes;
+}
+
+/** The `error` text for the first field over its limit, or null when every one fits. */
+export function oversizedField(fields: {
+  label?: string;
+  password?: string;
+  notes?: string;
+}): string | null {
+  for (const name of ['label', 'password', 'notes'] as const) {
+    const text = fields[name];
+    if (text !== undefined && _utf8Length(text) > FIELD_LIMITS[name]) {
+      return `${name} too large (over ${name === 'notes' ? '1 MiB' : '64 KiB'})`;
+    }
+  }
+  return null;
 }

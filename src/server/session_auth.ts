@@ -73,6 +73,11 @@ export class SessionAuth {
     return false;
   }
 
+  /** Forgets `token` (a sign-out): from now on it is refused like any unknown text. */
+  revoke(token: string): void {
+    this._records.delete(token);
+  }
+
   // Tokens expire in the order of issue while the clock runs forward, so the expired ones are
   // at the front. When the table is full, every expired one goes, then the least recently used
   // live one: a flood of logins pushes out its own unused tokens, not a browser's busy one.

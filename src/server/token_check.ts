@@ -6,7 +6,7 @@ import type { SessionAuth } from './session_auth';
 const _scheme = 'Bearer ';
 
 /** The token after "Bearer " (case-sensitive, one space), unchanged; null without that prefix. */
-function bearerToken(request: Pick<HttpRequest, 'headers'>): string | null {
+export function bearerToken(request: Pick<HttpRequest, 'headers'>): string | null {
   const header = request.headers['authorization'];
   if (header === undefined || !header.startsWith(_scheme)) return null;
   return header.slice(_scheme.length);

@@ -16,7 +16,7 @@ import { DEVICE_PROOF_HEADER, DeviceProofs } from './device_proof';
 import { entryToJson } from './entry_dto';
 import { errorAnswer } from './error_answer';
 import { hostGuard } from './host_guard';
-import { optionalText, readJsonObject } from './json_body';
+import { optionalText, oversizedField, readJsonObject } from './json_body';
 import { PasswordGate, type GateTimer } from './password_gate';
 import {
   consoleLog,
@@ -38,7 +38,7 @@ import { Router, type RouteHandler, type RouteParams } from './router';
 import { SessionAuth } from './session_auth';
 import { compose } from './middleware';
 import { standardHeaders, withStandardHeaders } from './standard_headers';
-import { withToken } from './token_check';
+import { bearerToken, withToken } from './token_check';
 import { withVaultStateAnswers } from './vault_locked';
 
 /** The port the server listens on unless a caller (a test, the desktop host) picks another. */
@@ -218,6 +218,17 @@ export class VaultHttpServer {
         '/api/auth',
         api((request) => this._handleAuth(request)),
       )
+      .add(
+        'DELETE',
+        '/api/auth',
+        api(
+          withToken(this._auth, async (request) => {
+            // A sign-out: the token ends now rather than at its expiry.
+            this._auth.revoke(bearerToken(request)!);
+            return emptyResponse(204);
+          }),
+        ),
+      )
       .get('/api/entries', api(this._withAuth((request) => this._listEntries(request))))
       .get('/api/entries/<uid>', api(this._withAuth((_request, { uid }) => this._getEntry(uid))))
       .add('POST', '/api/entries', api(this._withAuth((request) => this._createEntry(request))))
@@ -298,24 +309,30 @@ export class VaultHttpServer {
 
   private async _createEntry(request: HttpRequest): Promise<HttpResponse> {
     const body = await readJsonObject(request);
-    const entry = await this.controller.createEntry({
+    const content = {
       label: optionalText(body, 'label') ?? '',
       password: optionalText(body, 'password') ?? '',
       notes: optionalText(body, 'notes') ?? '',
-    });
+    };
+    const tooLarge = oversizedField(content);
+    if (tooLarge !== null) return errorResponse(413, tooLarge);
+    const entry = await this.controller.createEntry(content);
     return jsonResponse(201, entryToJson(entry, true));
   }
 
   private async _updateEntry(request: HttpRequest, uid: string): Promise<HttpResponse> {
     if (this.controller.findEntry(uid) === null) return errorResponse(404, 'not found');
     const body = await readJsonObject(request);
-    // The controller applies the changes to the entry as it is after the body's wait, so a
-    // change made meanwhile by another request is kept; one removed meanwhile answers 404.
-    const updated = await this.controller.changeEntry(uid, {
+    const changes = {
       label: optionalText(body, 'label') ?? undefined,
       password: optionalText(body, 'password') ?? undefined,
       notes: optionalText(body, 'notes') ?? undefined,
-    });
+    };
+    const tooLarge = oversizedField(changes);
+    if (tooLarge !== null) return errorResponse(413, tooLarge);
+    // The controller applies the changes to the entry as it is after the body's wait, so a
+    // change made meanwhile by another request is kept; one removed meanwhile answers 404.
+    const updated = await this.controller.changeEntry(uid, changes);
     return jsonResponse(200, entryToJson(updated, true));
   }
 

@@ -96,7 +96,7 @@ describe('changes queued behind a running save', () => {
     expect(await uidsOnDisk()).toEqual([1, 2, 3].map((n) => e[n]!.uid));
   });
 
-  it('share the failure of the save they joined, and later saves still run', async () => {
+  it('share the failure of the save they joined, are not kept, and later saves still run', async () => {
     const service = await createdVault();
     const replace = files.replaceText.bind(files);
     let calls = 0;
@@ -110,8 +110,10 @@ describe('changes queued behind a running save', () => {
     await first;
     for (const f of folded) await expect(f).rejects.toThrow('disk full');
     expect(calls).toBe(2);
+    expect(service.getEntries().map((entry) => entry.uid)).toEqual([e[1]!.uid]);
     await service.addEntry(e[4]!);
-    expect(await uidsOnDisk()).toEqual([1, 2, 3, 4].map((n) => e[n]!.uid));
+    expect(await uidsOnDisk()).toEqual([1, 4].map((n) => e[n]!.uid));
+    expect(service.getEntries().map((entry) => entry.uid)).toEqual(await uidsOnDisk());
   });
 
   it('are not joined across a lock and unlock: the new list gets its own save', async () => {
@@ -155,14 +157,19 @@ describe('a stream of changes from several callers', () => {
     const service = await createdVault();
     const held: number[] = [];
     const replace = files.replaceText.bind(files);
+    // The list shows a save once it has landed: each is counted when the next one starts.
     let before = 0;
-    jest.spyOn(files, 'replaceText').mockImplementation(async (...args) => {
-      await replace(...args);
+    const count = () => {
       const now = service.getEntries().length;
-      held.push(now - before);
+      if (now > before) held.push(now - before);
       before = now;
+    };
+    jest.spyOn(files, 'replaceText').mockImplementation(async (...args) => {
+      count();
+      await replace(...args);
     });
     await stream(service, 6, 5);
+    count();
     // Each save waits for all the callers it answered, rather than starting at the first to
     // come back and splitting the stream into a save of one and a save of the other five.
     expect(held).toEqual([6, 6, 6, 6, 6]);

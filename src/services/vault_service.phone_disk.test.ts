@@ -1,4 +1,5 @@
 import { sampleEntry } from '../test_support/entries';
+import { fillUntilRefused } from '../test_support/full_store';
 import { PowerCutDisk } from '../test_support/power_cut_disk';
 import { phoneDisk } from '../test_support/phone_disk_stand_ins';
 import { VaultService } from './vault_service';
@@ -113,4 +114,22 @@ it('opening after a power cut before the rename clears the temporary file it lef
     });
     expect(disk.list(documents)).toEqual([vaultPath]);
   }
+});
+
+it('on a full disk a save fails whole: the list and the file keep what was acknowledged', async () => {
+  phoneDisk.current.mkdirs(documents);
+  phoneDisk.current.fsyncFolder(documents);
+  // Room for the vault and its temporary copy while it has some thirty entries.
+  phoneDisk.current.capacity = 64 * 1024;
+  const store = new VaultService(vaultPath);
+  await store.createVault(password);
+  const { acknowledged, refusals } = await fillUntilRefused(store, 1000);
+  expect(acknowledged.length).toBeGreaterThan(10);
+  for (const refusal of refusals) expect(String(refusal)).toMatch(/ENOSPC/);
+  // The temporary file of each refused save is gone; the vault opens with what was acknowledged.
+  expect(phoneDisk.current.list(documents)).toEqual([vaultPath]);
+  await restartedOn(phoneDisk.current, async (fresh) => {
+    expect(await fresh.unlock(password)).toBe(true);
+    expect(fresh.getEntries().map((e) => e.uid)).toEqual(acknowledged);
+  });
 });

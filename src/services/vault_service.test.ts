@@ -390,10 +390,28 @@ describe('reading only what each step needs', () => {
     const service = await createdVault();
     await service.addEntry(sampleEntry(1));
     const { steps } = watchSteps();
+    // The save's check reads the file the replace holds open.
+    const replace = files.replaceText.bind(files);
+    const asked: number[] = [];
+    jest.spyOn(files, 'replaceText').mockImplementation((file, text, check) =>
+      replace(file, text, async (current) =>
+        check!({
+          readHead: (maxBytes) => {
+            steps.push('check: readHead');
+            asked.push(maxBytes);
+            return current.readHead(maxBytes);
+          },
+          readText: () => {
+            steps.push('check: readText');
+            return current.readText();
+          },
+        }),
+      ),
+    );
     await service.addEntry(sampleEntry(2));
-    expect(steps).toEqual(['readHead']);
-    expect(files.readHead).toHaveBeenCalledWith(vaultPath(), expect.any(Number));
-    expect(jest.mocked(files.readHead).mock.calls[0]![1]).toBeLessThanOrEqual(96);
+    expect(steps).toEqual(['check: readHead']);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toBeLessThanOrEqual(96);
   });
 
   it('an unlock starts deriving from the head, before it reads the whole file', async () => {
@@ -527,13 +545,14 @@ describe('changes', () => {
     },
   );
 
-  it('a read while a change is still saving already shows it', async () => {
+  it('a read while a change is still saving shows the list on disk; it shows once landed', async () => {
     const service = await createdVault();
     const before = service.getEntries();
     const saving = service.addEntry(sampleEntry(1));
+    expect(service.getEntries()).toEqual([]);
+    await saving;
     expect(service.getEntries()).toHaveLength(1);
     expect(before).toEqual([]);
-    await saving;
   });
 
   it.each([
@@ -561,12 +580,12 @@ describe('changes', () => {
     await expect(service.exportEncryptedBytes()).rejects.toThrow(/ENOENT/);
   });
 
-  it('a file system error while saving reaches the caller; the change stays in memory', async () => {
+  it('a file system error while saving reaches the caller; the change is not kept', async () => {
     const service = await createdVault();
     fs.rmSync(vaultPath());
     const entry = sampleEntry(1);
     await expect(service.addEntry(entry)).rejects.toThrow(/ENOENT/);
-    expect(service.getEntries()).toEqual([entry]);
+    expect(service.getEntries()).toEqual([]);
     expect(fs.existsSync(vaultPath())).toBe(false);
   });
 });
@@ -604,7 +623,7 @@ describe('sound saving', () => {
     await expect(failure).rejects.toThrow(VaultReplacedError);
     await expect(failure).rejects.toMatchObject({ kind: 'replaced' });
     expect(fs.readFileSync(vaultPath())).toEqual(replaced);
-    expect(service.getEntries()).toEqual([entry]);
+    expect(service.getEntries()).toEqual([]);
   });
 
   it('zeroes its key on lock, and only its own copy', async () => {
@@ -672,10 +691,12 @@ describe('sound saving', () => {
     const service = await createdVault();
     jest.spyOn(files, 'replaceText').mockRejectedValueOnce(new Error('disk full'));
     await expect(service.addEntry(sampleEntry(1))).rejects.toThrow('disk full');
-    await service.addEntry(sampleEntry(2));
+    const second = sampleEntry(2);
+    await service.addEntry(second);
     const reopened = new VaultService(vaultPath());
     expect(await reopened.unlock(password)).toBe(true);
-    expect(reopened.getEntries()).toHaveLength(2);
+    expect(reopened.getEntries().map((e) => e.uid)).toEqual([second.uid]);
+    expect(service.getEntries()).toEqual([second]);
   });
 
   it('never writes the password or entry secrets in the clear', async () => {
@@ -989,8 +1010,8 @@ describe('one writer per vault file', () => {
     await expect(failure).rejects.toThrow(VaultChangedError);
     await expect(failure).rejects.toMatchObject({ kind: 'replaced' });
     expect(await labels()).toEqual(['from the other host']);
-    // The change stays in memory, and no later save slips through either.
-    expect(first.getEntries().map((e) => e.label)).toEqual(['from this host']);
+    // The refused change is not kept, and no later save slips through either.
+    expect(first.getEntries()).toEqual([]);
     await expect(first.deleteEntry('none')).rejects.toThrow(VaultChangedError);
     expect(await labels()).toEqual(['from the other host']);
     expect(fs.readdirSync(path.dirname(vaultPath()))).toEqual(['vault.enc']);
@@ -1015,7 +1036,7 @@ describe('one writer per vault file', () => {
     const replace = files.replaceText.bind(files);
     let otherWriter: Promise<void> | null = null;
     jest.spyOn(files, 'replaceText').mockImplementation(async (file, text, beforeReplace) => {
-      return replace(file, text, async () => {
+      return replace(file, text, async (current) => {
         // Another program saves while this store's temporary file is being flushed.
         if (otherWriter === null) {
           const other = new VaultService(vaultPath());
@@ -1025,7 +1046,7 @@ describe('one writer per vault file', () => {
           jest.mocked(files.replaceText).mockRestore();
           await otherWriter;
         }
-        await beforeReplace?.();
+        await beforeReplace?.(current);
       });
     });
     await expect(service.addEntry(sampleEntry(1))).rejects.toThrow(VaultChangedError);
@@ -1033,24 +1054,71 @@ describe('one writer per vault file', () => {
   });
 });
 
+describe('one writer per vault file, at the last moment', () => {
+  const labels = async () =>
+    (JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[]).map((e) => e.label);
+
+  it('another program that saves after the check approved is still not overwritten', async () => {
+    const service = await createdVault();
+    const replace = files.replaceText.bind(files);
+    jest.spyOn(files, 'replaceText').mockImplementationOnce((file, text, check) =>
+      replace(file, text, async (current) => {
+        await check!(current);
+        // Approved; now the other program saves, in the moment before the rename.
+        jest.mocked(files.replaceText).mockRestore();
+        const other = new VaultService(vaultPath());
+        expect(await other.unlock(password)).toBe(true);
+        await other.addEntry(sampleEntry(9, { label: 'other' }));
+      }),
+    );
+    await expect(service.addEntry(sampleEntry(1))).rejects.toThrow(VaultChangedError);
+    expect(await labels()).toEqual(['other']);
+    expect(service.getEntries()).toEqual([]);
+  });
+});
+
 describe('the bytes kept from the last save', () => {
   // Every save copies the bytes of entries it wrote before; any slip (a wrong offset, an entry
   // taken for another, a run that ran too far) shows as a plaintext unlike formatting anew.
-  it('keep every save equal to the list formatted anew, over seeded edits', async () => {
+  // Some saves fail after their plaintext is made: the next one must start from the last save
+  // that landed, neither from the failed one's written form nor from its room.
+  it('keep every save equal to the list formatted anew, over seeded edits and failed saves', async () => {
     const service = await createdVault();
     let seed = 4242;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       return seed % n;
     };
+    const replace = files.replaceText.bind(files);
+    let failing = false;
+    let failed = 0;
+    const seals = sealCalls();
+    jest.spyOn(files, 'replaceText').mockImplementation(async (...args) => {
+      if (failing) throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+      await replace(...args);
+    });
+    const edit = async (change: Promise<void>) => {
+      if (!failing) return change;
+      const before = service.getEntries();
+      const onDisk = readFile();
+      await expect(change).rejects.toThrow('no space left');
+      failed++;
+      // Nothing changed: the list, the file, and the failed plaintext is wiped.
+      expect(service.getEntries()).toBe(before);
+      expect(readFile()).toBe(onDisk);
+      expect(seals.at(-1)!.plainText.every((byte) => byte === 0)).toBe(true);
+    };
     let made = 0;
     for (let step = 0; step < 80; step++) {
       const entries = service.getEntries();
+      failing = random(5) === 0;
       const kind = entries.length < 3 ? 0 : random(6);
       if (kind === 0) {
         // Texts that look like the start of an entry must not be taken for one.
         const notes = ['é'.repeat(random(40)), '},{"uid":"', '{"uid":"{"uid":"', ''][random(4)]!;
-        await service.addEntry(sampleEntry(made++, { notes, label: random(2) ? 'ascii' : 'ä' }));
+        await edit(
+          service.addEntry(sampleEntry(made++, { notes, label: random(2) ? 'ascii' : 'ä' })),
+        );
       } else if (kind === 5) {
         // A new session: the next save formats every entry at once.
         service.lock();
@@ -1058,20 +1126,27 @@ describe('the bytes kept from the last save', () => {
       } else if (kind === 1 || kind === 2) {
         const old = entries[random(entries.length)]!;
         // Same uid, other texts: found by identity, never by uid.
-        await service.updateEntry(
-          old.copyWith({ label: `${old.label}+`, updatedAt: DateTime.fromEpochMicroseconds(step) }),
+        await edit(
+          service.updateEntry(
+            old.copyWith({
+              label: `${old.label}+`,
+              updatedAt: DateTime.fromEpochMicroseconds(step),
+            }),
+          ),
         );
       } else if (kind === 3) {
-        await service.deleteEntry(entries[random(entries.length)]!.uid);
+        await edit(service.deleteEntry(entries[random(entries.length)]!.uid));
       } else {
         // Another entry under a uid already used: both go on one delete.
         const twin = entries[random(entries.length)]!;
-        await service.addEntry(twin.copyWith({ notes: 'twin', updatedAt: DateTime.now() }));
+        await edit(service.addEntry(twin.copyWith({ notes: 'twin', updatedAt: DateTime.now() })));
       }
+      failing = false;
       const expected = JSON.stringify(service.getEntries().map((e) => e.toJson()));
       expect(await openVaultFile(vaultPath(), password)).toBe(expected);
     }
     expect(service.getEntries().length).toBeGreaterThan(3);
+    expect(failed).toBeGreaterThan(10);
   }, 60_000);
 
   it('a vault larger than one part of the envelope is written whole', async () => {

@@ -9,7 +9,7 @@ import { base64 } from '../platform/base64';
 import { vaultCrypto } from '../platform/crypto';
 import type { Argon2idParams, SealedParts } from '../platform/crypto.types';
 import { files } from '../platform/files';
-import type { TextWithLateHead } from '../platform/files.types';
+import { FileChangedError, type CurrentFile, type TextWithLateHead } from '../platform/files.types';
 import { VaultStateError } from './vault_state_error';
 
 /** RFC 9106 Argon2id with the vault's fixed parameters (version 0x13). */
@@ -35,7 +35,7 @@ const _deviceProofInfo = encodeUtf8('tarnyx device proof v1');
 export class VaultReplacedError extends VaultStateError {
   constructor() {
     super(
-      'The vault file was replaced by another vault; the change was kept in memory, not saved',
+      'The vault file was replaced by another vault; the change was not saved, and is not kept',
       'replaced',
     );
     this.name = 'VaultReplacedError';
@@ -50,7 +50,7 @@ export class VaultChangedError extends VaultStateError {
   constructor() {
     super(
       'The vault file was changed by another program after it was opened here; so that its ' +
-        'change is not lost, this change was kept in memory, not saved',
+        'change is not lost, this change was not saved, and is not kept',
       'replaced',
     );
     this.name = 'VaultChangedError';
@@ -75,6 +75,11 @@ interface _SessionKey {
   readonly bytes: Uint8Array;
   readonly salt: Uint8Array;
   nonce: Uint8Array | null;
+  /**
+   * The list as the file holds it: replaced, never changed, once a save has landed, so that a
+   * failed save leaves it as it was. Frozen, so it is handed to readers as it is.
+   */
+  entries: readonly Entry[];
   /** The plaintext of the last save with this key, kept until the lock wipes it. */
   written: _WrittenList | null;
   /**
@@ -682,12 +687,45 @@ function _identityFromHead(
   }
 }
 
+/** A change to the list: made on a copy of the saved list when its save starts. */
+type _Change = (entries: Entry[]) => void;
+
+/** A change waiting for its save, and how its caller is answered. */
+interface _PendingChange {
+  /** Makes the change in `entries`; false, with the caller told why, when it cannot be made. */
+  applyTo(entries: Entry[]): boolean;
+  land(): void;
+  fail(error: unknown): void;
+  readonly done: Promise<void>;
+}
+
+function _pendingChange(apply: _Change): _PendingChange {
+  let land!: () => void;
+  let fail!: (error: unknown) => void;
+  const done = new Promise<void>((resolve, reject) => {
+    land = resolve;
+    fail = reject;
+  });
+  return {
+    applyTo(entries) {
+      try {
+        apply(entries);
+        return true;
+      } catch (error) {
+        fail(error);
+        return false;
+      }
+    },
+    land,
+    fail,
+    done,
+  };
+}
+
 interface _WaitingSave {
-  readonly entries: Entry[];
   readonly key: _SessionKey;
-  save: Promise<void>;
   /** The changes this save holds: the one that queued it and those that joined it. */
-  changes: number;
+  readonly changes: _PendingChange[];
   /** Told of each change that joins while the save gathers, before it starts. */
   joined: (() => void) | null;
   /** Queued while another save ran: its changes so far came from callers that one did not hold. */
@@ -794,14 +832,13 @@ function _decodeEntries(plainText: Uint8Array, path: string): Entry[] {
  * every change. Saves run one at a time, each replacing the file atomically.
  */
 export class VaultService {
-  private _entries: Entry[] | null = null;
-  // A frozen copy of the list handed to every reader until the next change drops it, so reading
-  // costs no copy while no caller can change the list or see a later change in one it holds.
-  private _snapshot: readonly Entry[] | null = null;
+  // The open session: its key and the list as saved. Null while locked.
   private _key: _SessionKey | null = null;
   // Tail of the save queue; always settles, so a failed save never blocks the next.
   private _saves: Promise<void> = Promise.resolve();
   private _pendingSaves = 0;
+  // Keys locked while saves were under way, wiped as soon as none is.
+  private readonly _forgotten: _SessionKey[] = [];
   // The last save queued and not yet started: later changes of the same list join it.
   private _waitingSave: _WaitingSave | null = null;
   // When the last save landed and how many changes it held: the width of a stream of changes.
@@ -823,7 +860,7 @@ export class VaultService {
   }
 
   get isUnlocked(): boolean {
-    return this._entries !== null;
+    return this._key !== null;
   }
 
   /**
@@ -841,20 +878,19 @@ export class VaultService {
       bytes: await this._deriveKey(password, salt),
       salt: salt.slice(),
       nonce: null,
+      entries: Object.freeze([]),
       written: null,
       spare: null,
     };
-    const entries: Entry[] = [];
     const kept = generation === this._generation;
-    if (kept) {
-      this._entries = entries;
-      this._snapshot = null;
-      this._key = key;
-    }
+    let saved = false;
     try {
-      await this._queueSave(entries, key, true);
+      await this._queueSave(key, true);
+      saved = true;
     } finally {
-      if (!kept) key.bytes.fill(0);
+      // Open only once the file is there, and only if no lock or unlock came meanwhile.
+      if (saved && kept && generation === this._generation) this._key = key;
+      else this._wipe(key);
     }
   }
 
@@ -934,9 +970,7 @@ export class VaultService {
       key.fill(0);
       throw VaultStateError.locked();
     }
-    this._entries = entries;
-    this._snapshot = null;
-    this._key = { bytes: key, salt, nonce, written: null, spare };
+    this._key = { bytes: key, salt, nonce, entries: Object.freeze(entries), written: null, spare };
     return true;
   }
 
@@ -980,33 +1014,37 @@ export class VaultService {
     }
   }
 
+  /** The entries as the file holds them: a change shows here once its save has landed. */
   getEntries(): readonly Entry[] {
-    const entries = this._requireUnlocked();
-    return (this._snapshot ??= Object.freeze(entries.slice()));
+    return this._requireUnlocked().entries;
   }
 
   async addEntry(entry: Entry): Promise<void> {
-    this._requireUnlocked().push(entry);
-    this._snapshot = null;
-    await this._persist();
+    await this._change((entries) => {
+      entries.push(entry);
+    });
   }
 
   async updateEntry(entry: Entry): Promise<void> {
-    const entries = this._requireUnlocked();
-    const index = entries.findIndex((e) => e.uid === entry.uid);
-    if (index < 0) throw VaultStateError.noEntry(entry.uid);
-    entries[index] = entry;
-    this._snapshot = null;
-    await this._persist();
+    const key = this._requireUnlocked();
+    const find = (entries: readonly Entry[]) => entries.findIndex((e) => e.uid === entry.uid);
+    // Nothing queued that could make it: an unknown uid is told at once, and nothing is written.
+    if (this._waitingSave === null && this._pendingSaves === 0 && find(key.entries) < 0) {
+      throw VaultStateError.noEntry(entry.uid);
+    }
+    await this._change((entries) => {
+      const index = find(entries);
+      if (index < 0) throw VaultStateError.noEntry(entry.uid);
+      entries[index] = entry;
+    });
   }
 
   async deleteEntry(uid: string): Promise<void> {
-    const entries = this._requireUnlocked();
-    let kept = 0;
-    for (const e of entries) if (e.uid !== uid) entries[kept++] = e;
-    entries.length = kept;
-    this._snapshot = null;
-    await this._persist();
+    await this._change((entries) => {
+      let kept = 0;
+      for (const e of entries) if (e.uid !== uid) entries[kept++] = e;
+      entries.length = kept;
+    });
   }
 
   /** The file's bytes as stored, after any save under way has finished. */
@@ -1032,52 +1070,64 @@ export class VaultService {
   }
 
   /**
-   * Queues one save of the current list. The list and key are taken when the save is asked for,
-   * so a lock that arrives meanwhile does not lose the change; the key is wiped once it is done.
+   * Queues `apply` for the next save, which makes the list anew from the one on disk: the list
+   * changes only once that save has landed, and a failed save leaves it as it was. The key is
+   * taken now, so a lock that arrives meanwhile does not lose the change; it is wiped once the
+   * saves asked for before the lock are done.
    */
-  private _persist(): Promise<void> {
-    const entries = this._entries;
+  private _change(apply: _Change): Promise<void> {
     const key = this._key;
-    if (entries === null || key === null) return Promise.reject(VaultStateError.locked());
-    return this._queueSave(entries, key, false);
+    if (key === null) return Promise.reject(VaultStateError.locked());
+    return this._queueSave(key, false, apply);
   }
 
   /**
-   * A save encodes the list as it is when it starts, so one that is still waiting already holds
-   * any change made now: that change waits for it instead of queueing one more full rewrite.
-   * Each caller is still answered only once a save holding its change is on disk.
+   * A save makes its list when it starts, so one that is still waiting takes any change asked
+   * for now: that change joins it instead of queueing one more full rewrite. The changes of one
+   * save land or fail together; each caller is answered once that is known, with its own error
+   * when its change could not be made (an entry gone meanwhile).
    * `fresh`: the vault is being created, so there is no file of its own to compare with.
    */
-  private _queueSave(entries: Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
+  private _queueSave(key: _SessionKey, fresh: boolean, apply?: _Change): Promise<void> {
     const waiting = this._waitingSave;
-    if (!fresh && waiting?.entries === entries && waiting.key === key) {
-      waiting.changes++;
+    const change = apply === undefined ? null : _pendingChange(apply);
+    if (!fresh && change !== null && waiting?.key === key) {
+      waiting.changes.push(change);
       waiting.joined?.();
-      return waiting.save;
+      return change.done;
     }
     const slot: _WaitingSave = {
-      entries,
       key,
-      save: Promise.resolve(),
-      changes: 1,
+      changes: change === null ? [] : [change],
       joined: null,
       behind: this._pendingSaves > 0,
     };
     this._pendingSaves++;
+    let made: _PendingChange[] = [];
     const save = this._saves
       .then(() => (fresh ? undefined : this._gather(slot)))
       .then(async () => {
         if (this._waitingSave === slot) this._waitingSave = null;
+        const entries = key.entries.slice();
+        made = slot.changes.filter((pending) => pending.applyTo(entries));
+        // Every change refused (an update of an entry gone): the file stays as it is.
+        if (!fresh && made.length === 0) return;
         await this._save(entries, key, fresh);
-        this._lastSave = { endedAt: Date.now(), changes: slot.changes };
+        key.entries = Object.freeze(entries);
+        this._lastSave = { endedAt: Date.now(), changes: slot.changes.length };
       })
       .finally(() => {
-        this._pendingSaves--;
+        if (--this._pendingSaves === 0)
+          for (const forgotten of this._forgotten.splice(0)) this._wipe(forgotten);
       });
-    slot.save = save;
+    // Answered once the save is over, and a key locked meanwhile is wiped.
+    save.then(
+      () => made.forEach((pending) => pending.land()),
+      (error: unknown) => made.forEach((pending) => pending.fail(error)),
+    );
     if (!fresh) this._waitingSave = slot;
     this._saves = save.catch(() => undefined);
-    return save;
+    return change?.done ?? save;
   }
 
   /**
@@ -1086,9 +1136,9 @@ export class VaultService {
    * count on top), or `_gatherMs` at most. A change that comes alone starts its save at once.
    */
   private _gather(slot: _WaitingSave): Promise<void> | undefined {
-    const wanted = this._lastSave.changes + (slot.behind ? slot.changes : 0);
+    const wanted = this._lastSave.changes + (slot.behind ? slot.changes.length : 0);
     const streaming = Date.now() - this._lastSave.endedAt <= _gatherMs;
-    if (!streaming || slot.changes >= wanted) return undefined;
+    if (!streaming || slot.changes.length >= wanted) return undefined;
     return new Promise<void>((resolve) => {
       const start = () => {
         clearTimeout(timer);
@@ -1097,51 +1147,68 @@ export class VaultService {
       };
       const timer = setTimeout(start, _gatherMs);
       slot.joined = () => {
-        if (slot.changes >= wanted) start();
+        if (slot.changes.length >= wanted) start();
       };
     });
   }
 
-  private async _save(entries: Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
+  private async _save(entries: readonly Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
     const previous = key.written;
-    const written = _encodeList(entries, previous, key.spare);
+    const spare = key.spare;
+    const written = _encodeList(entries, previous, spare);
     key.spare = null;
+    try {
+      const nonce = this._randomBytes(_nonceLength);
+      const envelope = _envelope(key.salt, nonce, await _seal(key.bytes, nonce, written.bytes));
+      // Only the folders: the replace creates the file, so it never exists without an envelope.
+      await files.makeParentFolders(this.vaultPath);
+      await files
+        .replaceText(
+          this.vaultPath,
+          envelope,
+          fresh ? undefined : (current) => this._requireSameFile(key, current),
+        )
+        .catch((error: unknown) => {
+          throw error instanceof FileChangedError ? new VaultChangedError() : error;
+        });
+      key.nonce = nonce;
+    } catch (error) {
+      // Not on disk: the next save starts from the last one that is, in the room it had.
+      written.room.fill(0);
+      key.spare = spare;
+      throw error;
+    }
+    // On disk: its plaintext is the written form from now on, and the last one's room is spare.
     key.written = written;
     if (previous !== null) {
       previous.bytes.fill(0);
       key.spare = previous.room;
     }
-    const nonce = this._randomBytes(_nonceLength);
-    const envelope = _envelope(key.salt, nonce, await _seal(key.bytes, nonce, written.bytes));
-    // Only the folders: the replace creates the file, so it never exists without an envelope.
-    await files.makeParentFolders(this.vaultPath);
-    await files.replaceText(
-      this.vaultPath,
-      envelope,
-      fresh ? undefined : () => this._requireSameFile(key),
-    );
-    key.nonce = nonce;
   }
 
   /**
    * Refuses a save over a file that is not the one this key last read or wrote: one of another
-   * vault (another salt), or one another program wrote since (another nonce). Run just before
-   * the replace, so that nothing written meanwhile is overwritten unseen.
+   * vault (another salt), or one another program wrote since (another nonce). Run inside the
+   * replace, once the new text is flushed, on the file as the replace then holds it; the replace
+   * itself makes sure that file is still there unchanged as its last step before the rename.
    */
-  private async _requireSameFile(key: _SessionKey): Promise<void> {
-    const identity = await this._fileIdentity(key);
+  private async _requireSameFile(key: _SessionKey, current: CurrentFile): Promise<void> {
+    const identity = await this._fileIdentity(key, current);
     if (!_sameBytes(identity.salt, key.salt)) throw new VaultReplacedError();
     if (key.nonce !== null && !_sameBytes(identity.nonce, key.nonce)) {
       throw new VaultChangedError();
     }
   }
 
-  private async _fileIdentity(key: _SessionKey): Promise<{ salt: Uint8Array; nonce: Uint8Array }> {
+  private async _fileIdentity(
+    key: _SessionKey,
+    current: CurrentFile,
+  ): Promise<{ salt: Uint8Array; nonce: Uint8Array }> {
     // The envelope this store writes starts with a fixed prefix: its head alone gives the salt
     // and nonce, sparing the read and parse of megabytes of cipher text on every save. A head
     // that does not confirm both is not trusted alone: JSON keeps the last of two members of a
     // name, the head shows the first, and the full read decides, as it does when unlocking.
-    const head = _identityFromHead(await files.readHead(this.vaultPath, _headLength));
+    const head = _identityFromHead(await current.readHead(_headLength));
     if (
       head &&
       head.nonce !== null &&
@@ -1150,7 +1217,7 @@ export class VaultService {
     ) {
       return { salt: head.salt, nonce: head.nonce };
     }
-    const envelope = _readEnvelope(await files.readText(this.vaultPath), this.vaultPath);
+    const envelope = _readEnvelope(await current.readText(), this.vaultPath);
     return { salt: envelope.salt, nonce: envelope.nonce };
   }
 
@@ -1175,28 +1242,27 @@ export class VaultService {
     return vaultCrypto.randomBytes(n);
   }
 
-  private _requireUnlocked(): Entry[] {
-    if (this._entries === null) throw VaultStateError.locked();
-    return this._entries;
+  private _requireUnlocked(): _SessionKey {
+    if (this._key === null) throw VaultStateError.locked();
+    return this._key;
   }
 
   /** Clears the list and key; the key bytes are zeroed once no queued save needs them. */
   private _forget(): void {
     this._generation++;
     const key = this._key;
-    this._entries = null;
-    this._snapshot = null;
     this._key = null;
     if (key === null) return;
     // The last plaintext holds every entry in clear: wiped with the key, once no save needs it.
-    const wipe = () => {
-      key.bytes.fill(0);
-      key.written?.bytes.fill(0);
-      key.written = null;
-      key.spare?.fill(0);
-      key.spare = null;
-    };
-    if (this._pendingSaves === 0) wipe();
-    else void this._saves.then(wipe);
+    if (this._pendingSaves === 0) this._wipe(key);
+    else this._forgotten.push(key);
+  }
+
+  private _wipe(key: _SessionKey): void {
+    key.bytes.fill(0);
+    key.written?.bytes.fill(0);
+    key.written = null;
+    key.spare?.fill(0);
+    key.spare = null;
   }
 }

@@ -9,6 +9,9 @@
  *   made; each is atomic. A folder flush (`fsyncFolder`) commits every change made before it. A
  *   cut keeps the committed changes and any prefix of the later ones, never a reordering.
  * - rename(2) replaces an existing target in one step.
+ * - With a `capacity`, the bytes of all files together never exceed it: a write keeps what fits
+ *   and then fails with ENOSPC, as a loop of write(2) calls ends on a full disk (the natives'
+ *   FileOutputStream.write and writeAll loop so).
  *
  * One journal serves the whole disk (a folder flush commits all folders), which is enough for
  * the single folder a vault lives in.
@@ -42,6 +45,8 @@ export class PowerCutDisk {
   private _journal: Names[];
   /** Called after every change that touches the disk, so a test can look at each moment. */
   onStep: ((what: string) => void) | null = null;
+  /** The bytes the disk holds at most, over all files; null for no limit. */
+  capacity: number | null = null;
 
   constructor(initial?: Names) {
     this._names = initial ?? { files: new Map(), folders: new Set(['/']) };
@@ -64,6 +69,12 @@ export class PowerCutDisk {
   /** Paths of the folders directly inside one folder, sorted. */
   listFolders(folder: string): string[] {
     return [...this._names.folders].filter((p) => p !== '/' && parentOf(p) === folder).sort();
+  }
+
+  private _used(): number {
+    let used = 0;
+    for (const inode of this._names.files.values()) used += inode.data.length;
+    return used;
   }
 
   read(path: string): Uint8Array {
@@ -96,8 +107,15 @@ export class PowerCutDisk {
   write(path: string, bytes: Uint8Array): void {
     const inode = this._names.files.get(path);
     if (!inode) throw enoent(path);
-    inode.data = bytes.slice();
+    const room =
+      this.capacity === null ? Infinity : this.capacity - this._used() + inode.data.length;
+    inode.data = bytes.slice(0, Math.max(0, room));
     this._step(`write ${path}`);
+    if (inode.data.length < bytes.length) {
+      throw Object.assign(new Error(`ENOSPC: no space left on device, ${path}`), {
+        code: 'ENOSPC',
+      });
+    }
   }
 
   fsync(path: string): void {

@@ -92,7 +92,7 @@ describe('runImport', () => {
     expect(server.sent).toEqual(['a', 'b', 'c', 'd']);
     expect(outcome.created).toBe(2);
     expect(outcome.failed).toEqual([
-      { label: 'b', why: 'the phone’s server answered with error 413' },
+      { label: 'b', why: 'it is too large (a label or password over 64 KiB, or notes over 1 MiB)' },
       { label: 'd', why: 'the phone’s server answered with error 500' },
     ]);
     expect(outcome.stopReason).toBeNull();

@@ -31,6 +31,13 @@ function reasonFor(failure: ApiFailure, place: Place): { why: string; ends: bool
     case 'notFound':
       return { why: `${server} has no such route`, ends: true };
     case 'server':
+      // 413: a field over its limit (or a body over 16 MiB); the entry is named with it.
+      if (failure.status === 413) {
+        return {
+          why: 'it is too large (a label or password over 64 KiB, or notes over 1 MiB)',
+          ends: false,
+        };
+      }
       return { why: `${server} answered with error ${failure.status}`, ends: false };
   }
 }
