@@ -39,7 +39,7 @@ export interface LockOptions {
  * The machine-wide folder of the locks keyed by a vault file's device and inode, which every path
  * to the file (hard links too) meets; this user's own.
  */
-export function defaultIdentityFolder(): string {
+function defaultIdentityFolder(): string {
   return path.join(os.tmpdir(), `tarnyx-locks-${process.getuid?.() ?? 'user'}`);
 }
 

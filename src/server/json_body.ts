@@ -133,7 +133,7 @@ export function optionalText(body: Record<string, unknown>, name: string): strin
 }
 
 /** The longest texts an entry's fields take over the API, in UTF-8 bytes. */
-export const FIELD_LIMITS = { label: 64 * 1024, password: 64 * 1024, notes: 1024 * 1024 } as const;
+const FIELD_LIMITS = { label: 64 * 1024, password: 64 * 1024, notes: 1024 * 1024 } as const;
 
 function _utf8Length(text: string): number {
   let bytes = text.length;
