@@ -24,6 +24,7 @@ import {
   identityFromHead,
 } from './vault_envelope';
 import { decodeEntries, encodeList, type WrittenList } from './vault_plaintext';
+import { SaveQueue } from './vault_save_queue';
 import { VaultStateError } from './vault_state_error';
 
 /** RFC 9106 Argon2id with the vault's fixed parameters (version 0x13). */
@@ -93,57 +94,6 @@ function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-/** A change to the list: made on a copy of the saved list when its save starts. */
-type _Change = (entries: Entry[]) => void;
-
-/** A change waiting for its save, and how its caller is answered. */
-interface _PendingChange {
-  /** Makes the change in `entries`; false, with the caller told why, when it cannot be made. */
-  applyTo(entries: Entry[]): boolean;
-  land(): void;
-  fail(error: unknown): void;
-  readonly done: Promise<void>;
-}
-
-function _pendingChange(apply: _Change): _PendingChange {
-  let land!: () => void;
-  let fail!: (error: unknown) => void;
-  const done = new Promise<void>((resolve, reject) => {
-    land = resolve;
-    fail = reject;
-  });
-  return {
-    applyTo(entries) {
-      try {
-        apply(entries);
-        return true;
-      } catch (error) {
-        fail(error);
-        return false;
-      }
-    },
-    land,
-    fail,
-    done,
-  };
-}
-
-interface _WaitingSave {
-  readonly key: _SessionKey;
-  /** The changes this save holds: the one that queued it and those that joined it. */
-  readonly changes: _PendingChange[];
-  /** Told of each change that joins while the save gathers, before it starts. */
-  joined: (() => void) | null;
-  /** Queued while another save ran: its changes so far came from callers that one did not hold. */
-  readonly behind: boolean;
-}
-
-// Several callers sending changes at once (an import keeps a few creates in flight) are answered
-// together when their save lands, and each comes back with its next change a moment later. A save
-// that started at the first of them would split the stream into a save of one and a save of the
-// rest; one that waits this long at most for as many changes as the last save held takes them all.
-const _gatherMs = 10;
-
 /** A key derivation under way, started before the rest of the file is read. */
 interface _Derivation {
   readonly salt: Uint8Array;
@@ -173,15 +123,10 @@ function _sameBytesConstantTime(a: Uint8Array, b: Uint8Array): boolean {
 export class VaultService {
   // The open session: its key and the list as saved. Null while locked.
   private _key: _SessionKey | null = null;
-  // Tail of the save queue; always settles, so a failed save never blocks the next.
-  private _saves: Promise<void> = Promise.resolve();
-  private _pendingSaves = 0;
-  // Keys locked while saves were under way, wiped as soon as none is.
-  private readonly _forgotten: _SessionKey[] = [];
-  // The last save queued and not yet started: later changes of the same list join it.
-  private _waitingSave: _WaitingSave | null = null;
-  // When the last save landed and how many changes it held: the width of a stream of changes.
-  private _lastSave = { endedAt: -Infinity, changes: 0 };
+  // One writer: changes gathered into saves that run one at a time.
+  private readonly _saves = new SaveQueue<_SessionKey>((entries, key, fresh) =>
+    this._save(entries, key, fresh),
+  );
   // Bumped by every lock, unlock and creation, so an older unlock cannot land after a newer one.
   private _generation = 0;
 
@@ -224,7 +169,7 @@ export class VaultService {
     const kept = generation === this._generation;
     let saved = false;
     try {
-      await this._queueSave(key, true);
+      await this._saves.create(key);
       saved = true;
     } finally {
       // Open only once the file is there, and only if no lock or unlock came meanwhile.
@@ -237,7 +182,7 @@ export class VaultService {
     this._forget();
     const generation = this._generation;
     // A save still under way holds changes newer than the file; read only what it wrote.
-    await this._saves;
+    await this._saves.settled();
     if (!files.exists(this.vaultPath)) return false;
     if (this._options.tidy !== false) await this._removeStaleTemporaries();
     // The derivation is the long step and needs only the salt: start it from the file's head,
@@ -358,7 +303,7 @@ export class VaultService {
     const key = this._requireUnlocked();
     const find = (entries: readonly Entry[]) => entries.findIndex((e) => e.uid === entry.uid);
     // Nothing queued that could make it: an unknown uid is told at once, and nothing is written.
-    if (this._waitingSave === null && this._pendingSaves === 0 && find(key.entries) < 0) {
+    if (this._saves.idle && find(key.entries) < 0) {
       throw VaultStateError.noEntry(entry.uid);
     }
     await this._change((entries) => {
@@ -378,7 +323,7 @@ export class VaultService {
 
   /** The file's bytes as stored, after any save under way has finished. */
   async exportEncryptedBytes(): Promise<Uint8Array> {
-    await this._saves;
+    await this._saves.settled();
     return files.readBytes(this.vaultPath);
   }
 
@@ -404,81 +349,10 @@ export class VaultService {
    * taken now, so a lock that arrives meanwhile does not lose the change; it is wiped once the
    * saves asked for before the lock are done.
    */
-  private _change(apply: _Change): Promise<void> {
+  private _change(apply: (entries: Entry[]) => void): Promise<void> {
     const key = this._key;
     if (key === null) return Promise.reject(VaultStateError.locked());
-    return this._queueSave(key, false, apply);
-  }
-
-  /**
-   * A save makes its list when it starts, so one that is still waiting takes any change asked
-   * for now: that change joins it instead of queueing one more full rewrite. The changes of one
-   * save land or fail together; each caller is answered once that is known, with its own error
-   * when its change could not be made (an entry gone meanwhile).
-   * `fresh`: the vault is being created, so there is no file of its own to compare with.
-   */
-  private _queueSave(key: _SessionKey, fresh: boolean, apply?: _Change): Promise<void> {
-    const waiting = this._waitingSave;
-    const change = apply === undefined ? null : _pendingChange(apply);
-    if (!fresh && change !== null && waiting?.key === key) {
-      waiting.changes.push(change);
-      waiting.joined?.();
-      return change.done;
-    }
-    const slot: _WaitingSave = {
-      key,
-      changes: change === null ? [] : [change],
-      joined: null,
-      behind: this._pendingSaves > 0,
-    };
-    this._pendingSaves++;
-    let made: _PendingChange[] = [];
-    const save = this._saves
-      .then(() => (fresh ? undefined : this._gather(slot)))
-      .then(async () => {
-        if (this._waitingSave === slot) this._waitingSave = null;
-        const entries = key.entries.slice();
-        made = slot.changes.filter((pending) => pending.applyTo(entries));
-        // Every change refused (an update of an entry gone): the file stays as it is.
-        if (!fresh && made.length === 0) return;
-        await this._save(entries, key, fresh);
-        key.entries = Object.freeze(entries);
-        this._lastSave = { endedAt: Date.now(), changes: slot.changes.length };
-      })
-      .finally(() => {
-        if (--this._pendingSaves === 0)
-          for (const forgotten of this._forgotten.splice(0)) this._wipe(forgotten);
-      });
-    // Answered once the save is over, and a key locked meanwhile is wiped.
-    save.then(
-      () => made.forEach((pending) => pending.land()),
-      (error: unknown) => made.forEach((pending) => pending.fail(error)),
-    );
-    if (!fresh) this._waitingSave = slot;
-    this._saves = save.catch(() => undefined);
-    return change?.done ?? save;
-  }
-
-  /**
-   * Holds a save that would start just after a save of several changes landed until that save's
-   * callers have had time to come back with their next (the changes queued meanwhile by others
-   * count on top), or `_gatherMs` at most. A change that comes alone starts its save at once.
-   */
-  private _gather(slot: _WaitingSave): Promise<void> | undefined {
-    const wanted = this._lastSave.changes + (slot.behind ? slot.changes.length : 0);
-    const streaming = Date.now() - this._lastSave.endedAt <= _gatherMs;
-    if (!streaming || slot.changes.length >= wanted) return undefined;
-    return new Promise<void>((resolve) => {
-      const start = () => {
-        clearTimeout(timer);
-        slot.joined = null;
-        resolve();
-      };
-      const timer = setTimeout(start, _gatherMs);
-      slot.joined = () => {
-        if (slot.changes.length >= wanted) start();
-      };
-    });
+    return this._saves.change(key, apply);
   }
 
   private async _save(entries: readonly Entry[], key: _SessionKey, fresh: boolean): Promise<void> {
@@ -587,8 +461,7 @@ export class VaultService {
     this._key = null;
     if (key === null) return;
     // The last plaintext holds every entry in clear: wiped with the key, once no save needs it.
-    if (this._pendingSaves === 0) this._wipe(key);
-    else this._forgotten.push(key);
+    this._saves.whenIdle(() => this._wipe(key));
   }
 
   private _wipe(key: _SessionKey): void {
