@@ -123,7 +123,7 @@ test('settings: server in the preview, LAN warning, backup, restore of chosen en
     // opens. Asked once the page has drawn the chosen file, long after its opening has settled,
     // and of what is on the screen: the settings page below still holds its own texts.
     await expect(visibleCount(page.getByText(/^Backup saved to/))).resolves.toBe(0);
-    await shot(page, '05-restore-choose');
+    await shot(page, '05-restore-file-chosen');
 
     // An empty password is a wrong one like any other.
     await byKey(page, 'decrypt_backup_button').click();
