@@ -51,7 +51,8 @@ async function main() {
   const busy = port === 0 ? null : await probe(port);
   if (busy !== null) {
     const why = busy === 'EADDRINUSE' ? 'is already in use' : `cannot be listened on (${busy})`;
-    console.error(`Port ${port} ${why}; pick another: npm start -- --port ${port + 1}`);
+    const command = args.includes('--web') ? 'npm run web' : 'npm start';
+    console.error(`Port ${port} ${why}; pick another: ${command} -- --port ${port + 1}`);
     process.exit(1);
   }
 
