@@ -4,7 +4,7 @@
 //
 //   npm run e2e:soak -- 10
 //
-// Not part of `npm test`: ten runs take about half an hour.
+// Not part of `npm test`: ten runs take 15 to 20 minutes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
