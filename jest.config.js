@@ -13,6 +13,7 @@ process.env.TZ = 'America/St_Johns';
 module.exports = {
   // Real Argon2id runs in many tests; a loaded CI machine must not turn slow into failed.
   testTimeout: 30_000,
+  reporters: ['default', '<rootDir>/scripts/skipped_reporter.js'],
   projects: [
     {
       displayName: 'app',

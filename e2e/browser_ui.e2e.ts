@@ -15,7 +15,7 @@ jest.setTimeout(120_000);
 const messages = messagesFor('computer');
 
 const ui = setUpBrowserUi();
-const { tile, eventually, expectAccessible } = ui;
+const { tile, openEntry, eventually, expectAccessible } = ui;
 const message = () => ui.page.getByTestId('message');
 
 function lockStoreOnly(h: TestHost): void {
@@ -51,8 +51,13 @@ it('refuses a wrong password, then signs in with the right one', async () => {
 
 it('keeps the sign-in button from firing twice while the phone checks', async () => {
   const auths: string[] = [];
-  ui.page.on('request', (r) => {
-    if (r.url().endsWith('/api/auth')) auths.push(r.method());
+  let release!: () => void;
+  const looked = new Promise<void>((resolve) => (release = resolve));
+  // The check is held until the button has been looked at, however fast the host answers.
+  await ui.page.route('**/api/auth', async (route) => {
+    auths.push(route.request().method());
+    await looked;
+    await route.continue();
   });
   await ui.page.goto(ui.host.url);
   await ui.page.getByTestId('signin_password_field').fill(MASTER_PASSWORD);
@@ -60,7 +65,8 @@ it('keeps the sign-in button from firing twice while the phone checks', async ()
   await ui.page.evaluate(
     'const f = document.querySelector("form"); f.requestSubmit(); f.requestSubmit();',
   );
-  await expect(ui.page.getByTestId('signin_submit_button').isDisabled()).resolves.toBe(true);
+  await ui.page.locator('[data-testid="signin_submit_button"]:disabled').waitFor();
+  release();
   await ui.page.getByText('0 entries').waitFor();
   expect(auths).toEqual(['POST']);
 });
@@ -76,7 +82,8 @@ it('creates an entry with a generated password', async () => {
   const byDefault = await ui.page.getByTestId('entry_password_field').inputValue();
   expect(byDefault).toHaveLength(20);
   for (const re of [/[a-z]/, /[A-Z]/, /[0-9]/, /[^a-zA-Z0-9]/]) expect(byDefault).toMatch(re);
-  await expect(ui.page.getByTestId('editor_strength').textContent()).resolves.toBe('Strong');
+  // The common-password list arrives a moment after the editor opens.
+  await eventually(() => ui.page.getByTestId('editor_strength').textContent(), 'Strong');
 
   await ui.page.getByTestId('generator_options_toggle').click();
   await ui.page.getByTestId('generator_length').fill('24');
@@ -84,7 +91,7 @@ it('creates an entry with a generated password', async () => {
   await ui.page.getByTestId('generator_button').click();
   const generated = await ui.page.getByTestId('entry_password_field').inputValue();
   expect(generated).toMatch(/^[a-zA-Z0-9]{24}$/);
-  await expect(ui.page.getByTestId('editor_strength').textContent()).resolves.toBe('Strong');
+  await eventually(() => ui.page.getByTestId('editor_strength').textContent(), 'Strong');
   await expectAccessible();
   await shoot(ui.page, 'editor');
 
@@ -254,7 +261,7 @@ it('reveals and copies a password fetched for that entry alone, and clears the c
   );
   await ui.page.clock.install();
   await signIn(ui.page, ui.host);
-  await tile(entry!.uid).click();
+  await openEntry(entry!.uid);
   const password = ui.page.getByTestId('entry_password_value');
   await expect(password.textContent()).resolves.not.toContain('Tr0ub4dor&3');
   await expectAccessible();
@@ -271,7 +278,7 @@ it('reveals and copies a password fetched for that entry alone, and clears the c
   await eventually(() => message().textContent(), messages.copied);
   expect(await ui.page.evaluate(() => navigator.clipboard.readText())).toBe('Tr0ub4dor&3');
   await ui.page.getByTestId('entry_copy_label_button').click();
-  expect(await ui.page.evaluate(() => navigator.clipboard.readText())).toBe('router');
+  await eventually(() => ui.page.evaluate(() => navigator.clipboard.readText()), 'router');
 
   await ui.page.clock.runFor(29_000);
   expect(await ui.page.evaluate(() => navigator.clipboard.readText())).toBe('router');
@@ -288,7 +295,7 @@ it('reveals and copies a password fetched for that entry alone, and clears the c
 it('edits an entry, asking before unsaved changes are dropped', async () => {
   const [entry] = await seed(ui.host, [{ label: 'forum', password: 'old-pass', notes: 'n' }]);
   await signIn(ui.page, ui.host);
-  await tile(entry!.uid).click();
+  await openEntry(entry!.uid);
   await ui.page.getByTestId('entry_edit_button').click();
   await expect(ui.page.getByTestId('entry_password_field').inputValue()).resolves.toBe('old-pass');
   await ui.page.getByTestId('entry_label_field').fill('forum (old nick)');
@@ -329,7 +336,7 @@ it('deletes an entry only after confirmation', async () => {
     { label: 'old account', password: 'b', notes: '' },
   ]);
   await signIn(ui.page, ui.host);
-  await tile(gone!.uid).click();
+  await openEntry(gone!.uid);
   await ui.page.getByTestId('entry_delete_button').click();
   await expect(ui.page.getByTestId('confirm_dialog').textContent()).resolves.toContain(
     'old account',
@@ -351,8 +358,7 @@ it('refreshes the list and says so when the open entry was deleted elsewhere', a
     { label: 'other', password: 'y', notes: '' },
   ]);
   await signIn(ui.page, ui.host);
-  await tile(entry!.uid).click();
-  await ui.page.getByTestId('entry_password_value').waitFor();
+  await openEntry(entry!.uid);
   await ui.host.current.controller.deleteEntry(entry!.uid);
 
   await ui.page.getByTestId('entry_edit_button').click();
@@ -410,7 +416,7 @@ it('says the phone cannot be reached once the vault locks and its server stops',
 it('clears the entries and says where to unlock when the server answers that the vault is locked', async () => {
   const [entry] = await seed(ui.host, [{ label: 'hidden while locked', password: 'b', notes: '' }]);
   await signIn(ui.page, ui.host);
-  await tile(entry!.uid).click();
+  await openEntry(entry!.uid);
   // The host stops its server as soon as the controller locks, so a 403 only reaches a request
   // that arrives while the store is locked and the server still runs: lock the store alone.
   lockStoreOnly(ui.host);
@@ -445,7 +451,7 @@ it('picks up changes made on the phone when the window regains focus', async () 
 it('signs out, forgets the token and leaves no message behind', async () => {
   const [entry] = await seed(ui.host, [{ label: 'router', password: 'x', notes: '' }]);
   await signIn(ui.page, ui.host);
-  await tile(entry!.uid).click();
+  await openEntry(entry!.uid);
   await ui.page.getByTestId('entry_copy_label_button').click();
   await eventually(() => message().textContent(), messages.copied);
   const token = await ui.page.evaluate(() => sessionStorage.getItem('tarnyx.token'));
@@ -477,7 +483,7 @@ it('shows markup in entry text as text, never as HTML', async () => {
   await expect(tile(entry!.uid).textContent()).resolves.toMatch(
     /^<img src=x onerror="window\.pwned=1">Changed /,
   );
-  await tile(entry!.uid).click();
+  await openEntry(entry!.uid);
   await ui.page.getByTestId('entry_reveal_toggle').click();
   await eventually(
     () => ui.page.getByTestId('entry_password_value').textContent(),

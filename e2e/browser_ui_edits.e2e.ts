@@ -5,7 +5,7 @@ jest.setTimeout(120_000);
 
 const messages = messagesFor('computer');
 const ui = setUpBrowserUi();
-const { tile, eventually, expectAccessible } = ui;
+const { openEntry, eventually, expectAccessible } = ui;
 const message = () => ui.page.getByTestId('message');
 const byKey = (key: string) => ui.page.getByTestId(key);
 const focusedKey = () =>
@@ -14,7 +14,7 @@ const focusedKey = () =>
 it('keeps an edit through an ended session: sign in again over it and it is saved', async () => {
   const [entry] = await seed(ui.host, [{ label: 'forum', password: 'old-pass', notes: 'n' }]);
   await signIn(ui.page, ui.host);
-  await tile(entry!.uid).click();
+  await openEntry(entry!.uid);
   await byKey('entry_edit_button').click();
   await byKey('entry_label_field').fill('forum (new nick)');
   await byKey('entry_notes_field').fill('typed while the session ran out');
@@ -47,7 +47,7 @@ it('keeps an edit through an ended session: sign in again over it and it is save
 it('leaves for the sign-in page when the ended session had nothing unsaved, or on request', async () => {
   const [entry] = await seed(ui.host, [{ label: 'forum', password: 'p', notes: '' }]);
   await signIn(ui.page, ui.host);
-  await tile(entry!.uid).click();
+  await openEntry(entry!.uid);
   await byKey('entry_edit_button').click();
   await byKey('entry_label_field').fill('changed');
   await ui.host.restart();
@@ -76,7 +76,7 @@ it('keeps notes out of the list and a one-time-code key out of the entry view', 
   expect(listText).not.toContain(secret);
   expect(listText).not.toContain('4711');
 
-  await tile(entry!.uid).click();
+  await openEntry(entry!.uid);
   await byKey('entry_totp_code').waitFor();
   const viewText = await byKey('entry_view').innerText();
   expect(viewText).not.toContain(secret);
@@ -96,7 +96,8 @@ it('saves no empty entry, and says there is nothing to copy', async () => {
     await byKey('entry_label_field').fill(label);
     await byKey('entry_save_button').click();
     await byKey('editor_empty_error').waitFor();
-    await expect(focusedKey()).resolves.toBe('entry_label_field');
+    // The refusal moves the keyboard back from Save; the error is already up on the second try.
+    await eventually(focusedKey, 'entry_label_field');
   }
   await shoot(ui.page, 'editor-empty-refused');
   expect(posts).toEqual([]);
@@ -118,7 +119,7 @@ it('saves no empty entry, and says there is nothing to copy', async () => {
 it('brings the old password back until Save, however often the generator ran', async () => {
   const [entry] = await seed(ui.host, [{ label: 'shop', password: 'old-pass', notes: '' }]);
   await signIn(ui.page, ui.host);
-  await tile(entry!.uid).click();
+  await openEntry(entry!.uid);
   await byKey('entry_edit_button').click();
   const field = byKey('entry_password_field');
   await byKey('generator_button').click();
@@ -155,7 +156,7 @@ it('puts the keyboard where the work is: the filter after sign-in, the first fie
   await byKey('add_entry_button').click();
   await eventually(focusedKey, 'entry_label_field');
   await byKey('editor_cancel_button').click();
-  await tile(entry!.uid).click();
+  await openEntry(entry!.uid);
   await byKey('entry_edit_button').click();
   await eventually(focusedKey, 'entry_label_field');
 });

@@ -104,13 +104,35 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * Reads until `read` yields `expected`: a poll of the state itself, a few reads a frame apart,
+ * never a pause taken as a sign of it. The limit is far above what a loaded machine needs.
+ */
+export async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  let last = await read();
+  while (last !== expected && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    last = await read();
+  }
+  expect(last).toBe(expected);
+}
+
 /** What a browser UI test reads of the current test's host and page. */
 export interface BrowserUi {
   readonly host: TestHost;
   readonly page: Page;
   /** The list tile of the entry with this uid. */
   tile(uid: string): Locator;
-  /** Polls until `read` yields `expected`, for effects that finish a moment after an action. */
+  /**
+   * Opens the entry from the list and waits until its password has arrived and the view has
+   * taken it in: a step after this does not race the view's own request.
+   */
+  openEntry(uid: string): Promise<void>;
+  /**
+   * Reads until `read` yields `expected`, for a state the page reaches a moment after an action;
+   * fails with the last reading once the test has waited longer than any load explains.
+   */
   eventually<T>(read: () => Promise<T>, expected: T): Promise<void>;
   expectAccessible(): Promise<void>;
 }
@@ -157,15 +179,18 @@ export function setUpBrowserUi(): BrowserUi {
       return now().page;
     },
     tile: (uid) => now().page.getByTestId('entry_tile_' + uid),
-    async eventually<T>(read: () => Promise<T>, expected: T) {
-      let last: T | undefined;
-      for (let i = 0; i < 50; i++) {
-        last = await read();
-        if (last === expected) return;
-        await now().page.waitForTimeout(100);
-      }
-      expect(last).toBe(expected);
+    async openEntry(uid) {
+      const page = now().page;
+      const detailPath = '/api/entries/' + encodeURIComponent(uid);
+      const answered = page.waitForResponse(
+        (r) => r.request().method() === 'GET' && new URL(r.url()).pathname === detailPath,
+      );
+      await page.getByTestId('entry_tile_' + uid).click();
+      await answered;
+      // The view is busy from its request until it holds the answer.
+      await page.locator('[data-testid="entry_copy_password_button"][aria-busy="false"]').waitFor();
     },
+    eventually: (read, expected) => eventually(read, expected),
     async expectAccessible() {
       expect(await seriousAxeViolations(now().page)).toEqual([]);
     },

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { artifactPath, launchBrowser } from './support/browser';
 import { startPreview } from './support/preview';
+import { atRest, visibleCount } from './support/settle';
 
 jest.setTimeout(120_000);
 
@@ -40,8 +41,8 @@ async function waitForEmptied(page: Page, key: string): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  // Let the strength bar and the message slide-in finish their short animations.
-  await page.waitForTimeout(400);
+  // The strength bar and the message slide-in at the end of their short animations.
+  await atRest(page);
   await page.screenshot({ path: artifactPath(`preview-${name}.png`) });
 }
 
@@ -60,7 +61,7 @@ test('first launch, create, add, copy, edit, lock, wrong password, unlock, delet
     await shot(page, '01-setup');
 
     await byKey(page, 'setup_password_field').fill('abcd1234');
-    await expect(page.getByText('Medium', { exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByText('Medium', { exact: true }).waitFor();
     await byKey(page, 'setup_submit_button').click();
     await page.getByText('Passwords do not match.').waitFor();
     await shot(page, '02-setup-mismatch');
@@ -96,15 +97,16 @@ test('first launch, create, add, copy, edit, lock, wrong password, unlock, delet
     await tile.first().getByText('alice@example.org').click();
     await page.getByText('Edit Entry').waitFor();
     // A tooltip opened by hovering the list must not float over the pushed page.
-    await expect(page.getByText('Copy password', { exact: true }).count()).resolves.toBe(0);
+    await expect(visibleCount(page.getByText('Copy password', { exact: true }))).resolves.toBe(0);
     expect(await byKey(page, 'entry_password_field').getAttribute('type')).toBe('password');
     await byKey(page, 'entry_reveal_toggle').click();
     expect(await byKey(page, 'entry_password_field').getAttribute('type')).not.toBe('password');
     await byKey(page, 'entry_label_field').fill('alice@work.example');
     await shot(page, '07-entry-edit-revealed');
     await byKey(page, 'entry_save_button').click();
+    // Saved and back on the list: the edit page is gone, not merely covered.
+    await page.getByText('Edit Entry').waitFor({ state: 'detached' });
     await page.getByText('alice@work.example').waitFor();
-    expect(await page.getByText('Edit Entry').count()).toBe(0);
 
     await byKey(page, 'lock_button').click();
     await page.getByText('Unlock Vault').waitFor();
@@ -130,6 +132,7 @@ test('first launch, create, add, copy, edit, lock, wrong password, unlock, delet
     await byKey(page, 'entry_delete_button').click();
     await byKey(page, 'entry_delete_confirm_button').click();
     await page.getByText('No entries yet. Tap + to add one.').waitFor();
+    await page.getByText('Edit Entry').waitFor({ state: 'detached' });
     expect(await tile.count()).toBe(0);
 
     // The vault survives a reload: it is in the preview's file store, locked again.
@@ -201,6 +204,8 @@ test('setup and unlock: the password field has focus from the start and keeps it
     for (const { how, submit } of tries) {
       await byKey(page, 'unlock_password_field').fill('not the password');
       await submit();
+      // The refusal empties the field; the message may still be up from the try before.
+      await waitForEmptied(page, 'unlock_password_field');
       await page.getByText('Incorrect password.').waitFor();
       await expect(byKey(page, 'unlock_submit_button').isEnabled()).resolves.toBe(true);
       await expect(focusedKey(page).then((key) => [how, key])).resolves.toEqual([

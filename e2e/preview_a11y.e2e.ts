@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { seriousAxeViolations } from './browser_ui_support';
 import { artifactPath } from './support/browser';
 import { previewSession } from './support/preview_session';
+import { atRest } from './support/settle';
 
 jest.setTimeout(180_000);
 
@@ -16,7 +17,7 @@ const session = previewSession('tarnyx-e2e-a11y-');
 const byKey = (page: Page, key: string) => page.getByTestId(key);
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: artifactPath(`preview-a11y-${name}.png`) });
 }
 
@@ -45,8 +46,8 @@ async function tabStops(page: Page, count: number): Promise<string[]> {
 }
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Let a pushed screen finish sliding in, so axe sees it and not the one below.
-  await page.waitForTimeout(400);
+  // A dialog or message at the end of its animation, so axe sees what stays on the screen.
+  await atRest(page);
   expect([screen, await seriousAxeViolations(page)]).toEqual([screen, []]);
 }
 
@@ -105,7 +106,8 @@ test('every phone screen has named controls, a short Tab path and no serious axe
     // The message sits above the add button, not over it.
     await page.getByRole('button', { name: 'Copy password of beta@example.org' }).click();
     await page.getByText('Copied', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
+    // Measured where the message comes to rest, not on its way up.
+    await atRest(page);
     const add = (await byKey(page, 'add_entry_button').boundingBox())!;
     const copied = (await page.getByText('Copied', { exact: true }).boundingBox())!;
     expect(copied.y + copied.height <= add.y || copied.x + copied.width <= add.x).toBe(true);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { artifactPath } from './support/browser';
 import { previewSession } from './support/preview_session';
+import { atRest, visibleCount } from './support/settle';
 
 jest.setTimeout(120_000);
 
@@ -14,8 +15,8 @@ const session = previewSession('tarnyx-e2e-downloads-');
 const byKey = (page: Page, key: string) => page.getByTestId(key);
 
 async function shot(page: Page, name: string): Promise<void> {
-  // Let dialogs, page transitions and messages finish their short animations.
-  await page.waitForTimeout(500);
+  // Dialogs, page transitions and messages at the end of their short animations.
+  await atRest(page);
   await page.screenshot({ path: artifactPath(`preview-settings-${name}.png`) });
 }
 
@@ -114,18 +115,20 @@ test('settings: server in the preview, LAN warning, backup, restore of chosen en
 
     await byKey(page, 'restore_backup_tile').click();
     await page.getByText('Choose a Tarnyx backup file to restore entries from.').waitFor();
-    // Where the backup went is the settings page's news; the restore page starts without it.
-    await expect(page.getByText(/^Backup saved to/).count()).resolves.toBe(0);
-    await shot(page, '05-restore-choose');
     const chooser = page.waitForEvent('filechooser');
     await byKey(page, 'choose_backup_file_button').click();
     await (await chooser).setFiles(backupFile);
     await page.getByText(`File: ${name}`).waitFor();
+    // Where the backup went is the settings page's news; the restore page takes it away as it
+    // opens. Asked once the page has drawn the chosen file, long after its opening has settled,
+    // and of what is on the screen: the settings page below still holds its own texts.
+    await expect(visibleCount(page.getByText(/^Backup saved to/))).resolves.toBe(0);
+    await shot(page, '05-restore-file-chosen');
 
     // An empty password is a wrong one like any other.
     await byKey(page, 'decrypt_backup_button').click();
     await page.getByText('Incorrect password for this backup file.').waitFor();
-    expect(await page.getByText(/could not be read/).count()).toBe(0);
+    expect(await visibleCount(page.getByText(/could not be read/))).toBe(0);
 
     await byKey(page, 'backup_password_field').fill('not the backup password');
     await byKey(page, 'decrypt_backup_button').click();

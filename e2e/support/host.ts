@@ -31,6 +31,26 @@ export interface TestHost {
 }
 
 /**
+ * `work`, or an error naming `what` once it has taken longer than any load explains: a host that
+ * never stops or starts fails the step at fault, as a browser action past its limit does,
+ * instead of the whole test running out of time without saying where.
+ */
+async function withinLimit<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`The test host did not ${what} within 30 s.`)),
+      30_000,
+    );
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Starts the desktop host on a fresh vault in a temp folder, on loopback and a free port. The
  * request log is collected in `log` rather than printed, so test output stays readable.
  */
@@ -60,12 +80,12 @@ export async function startTestHost(password: string, log: string[] = []): Promi
     },
     async restart() {
       await host.stop();
-      running = await start();
+      running = await withinLimit('start again', start());
     },
     async stop() {
       const r = running;
       running = null;
-      await r?.stop();
+      if (r !== null) await withinLimit('stop', r.stop());
     },
     async dispose() {
       await host.stop();

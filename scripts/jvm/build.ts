@@ -180,6 +180,14 @@ if (require.main === module) {
     console.log(`JVM check classes ready (${Date.now() - started} ms).`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
+    if (error instanceof MissingToolError) {
+      // npm test stops here, as CI must; a contributor without a JDK can still run the rest.
+      console.error(
+        'npm test stops at this check. Without these, `npm run unit` runs every other unit ' +
+          'test (those of the phone code on the JVM fail with this message) and `npm run e2e` ' +
+          'runs the end-to-end tests.',
+      );
+    }
     process.exit(1);
   }
 }

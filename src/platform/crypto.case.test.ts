@@ -6,7 +6,13 @@ import type { Argon2idParams, CryptoApi } from './crypto.types';
 /** Shared checks for every CryptoApi variant; each skip names its reason. */
 export interface CryptoContractOptions {
   create: () => CryptoApi;
+  /** Checks this variant cannot pass, each with the reason, which the skipped case's title shows. */
   skip?: { argon2SecretAndAssociatedData?: string; emptyPassword?: string };
+  /**
+   * The optional methods this variant leaves out, each with the reason. A method left out must
+   * be named here, and one named here must really be absent: either way a test fails.
+   */
+  lacks?: { aesGcmOpenInPlace?: string; aesGcmSealInParts?: string };
   /** An independent Argon2id to compare with; @noble/hashes unless given. */
   secondArgon2id?: CryptoApi['argon2id'];
 }
@@ -71,9 +77,18 @@ const referenceTag = '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61
 const emptySalt = hex('7461726e79782d7661756c742d6b6466');
 const emptyPasswordTag = '7389ce0613f29e30f4354ac32cef74f4470b2ee32d1296b2f4af33ec47c83406';
 
+/** `it`, or where a reason is given, a skip whose title says why. */
+function unlessSkipped(
+  reason: string | undefined,
+): (name: string, fn: () => Promise<void>) => void {
+  if (reason === undefined) return it;
+  return (name, fn) => it.skip(`${name} (skipped: ${reason})`, fn);
+}
+
 export function runCryptoContract({
   create,
   skip = {},
+  lacks = {},
   secondArgon2id = nobleArgon2,
 }: CryptoContractOptions): void {
   let crypto: CryptoApi;
@@ -83,7 +98,7 @@ export function runCryptoContract({
 
   describe('argon2id', () => {
     // RFC 9106 section 5.3 (Argon2id, with secret and associated data).
-    const rfc = skip.argon2SecretAndAssociatedData ? it.skip : it;
+    const rfc = unlessSkipped(skip.argon2SecretAndAssociatedData);
     rfc('matches the RFC 9106 test vector', async () => {
       const tag = await crypto.argon2id(filled(32, 0x01), filled(16, 0x02), {
         memoryKiB: 32,
@@ -106,7 +121,7 @@ export function runCryptoContract({
       expect(toHex(tag)).toBe(referenceTag);
     });
 
-    (skip.emptyPassword ? it.skip : it)(
+    unlessSkipped(skip.emptyPassword)(
       'derives the key of an empty password on the vault parameters',
       async () => {
         const tag = await crypto.argon2id(new Uint8Array(0), emptySalt, vaultParams);
@@ -185,11 +200,27 @@ export function runCryptoContract({
   });
 
   describe('AES-256-GCM in steps, where the variant offers it', () => {
-    // Skipped where the cipher runs only whole: WebCrypto in the browser; the phone's variant
-    // keeps its one-call seal and open, which the store then uses.
+    // Left out where the cipher runs only whole (WebCrypto in the browser), or where the variant
+    // keeps its one-call seal and open, which the store then uses: one test says so instead.
     const offered = create();
-    const inPlace = offered.aesGcmOpenInPlace ? it : it.skip;
-    const inParts = offered.aesGcmSealInParts ? it : it.skip;
+    for (const method of ['aesGcmOpenInPlace', 'aesGcmSealInParts'] as const) {
+      const reason = lacks[method];
+      if (offered[method] === undefined || reason !== undefined) {
+        it(`has no ${method}: ${reason ?? '(no reason given)'}`, () => {
+          expect([method, offered[method] === undefined, reason !== undefined]).toEqual([
+            method,
+            true,
+            true,
+          ]);
+        });
+      }
+    }
+    // A method this variant lacks registers none of its cases: the test above stands for them.
+    const none = Object.assign(() => undefined, {
+      each: () => () => undefined,
+    }) as unknown as jest.It;
+    const inPlace = offered.aesGcmOpenInPlace && !lacks.aesGcmOpenInPlace ? it : none;
+    const inParts = offered.aesGcmSealInParts && !lacks.aesGcmSealInParts ? it : none;
     // Past several steps of any cipher, and no multiple of the part lengths below.
     const large = () => crypto.randomBytes(300_001);
 

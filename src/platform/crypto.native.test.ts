@@ -65,7 +65,14 @@ jest.mock('react-native-quick-crypto', () => {
 });
 
 describe('phone crypto (mapping onto the native module)', () => {
-  runCryptoContract({ create: () => vaultCrypto, secondArgon2id: nodeCrypto.argon2id });
+  runCryptoContract({
+    create: () => vaultCrypto,
+    secondArgon2id: nodeCrypto.argon2id,
+    lacks: {
+      aesGcmOpenInPlace: 'the phone keeps its one-call open, which the store then uses',
+      aesGcmSealInParts: 'the phone keeps its one-call seal, which the store then uses',
+    },
+  });
 });
 
 describe('phone crypto: password bytes', () => {

@@ -34,8 +34,13 @@ describe('web preview crypto', () => {
     // Comparing with the addon keeps this run fast; the Node run compares the addon with noble.
     secondArgon2id: addonArgon2id,
     skip: {
-      argon2SecretAndAssociatedData: 'hash-wasm has no associated-data input',
-      emptyPassword: 'hash-wasm refuses one; the store never derives one',
+      argon2SecretAndAssociatedData:
+        'hash-wasm has no associated-data input; the refusal is tested below',
+      emptyPassword: 'hash-wasm refuses one, as tested below; the store never derives one',
+    },
+    lacks: {
+      aesGcmOpenInPlace: 'WebCrypto opens a message only whole',
+      aesGcmSealInParts: 'WebCrypto seals a message only whole',
     },
   });
 

@@ -13,7 +13,10 @@ export interface FilesContractOptions {
   create: () => { files: FilesApi; root: string; powerCut?: PowerCutProbe };
   /** Makes a symbolic link at `link` to `target`; without it the link cases are skipped. */
   makeSymlink?: (target: string, link: string) => void;
-  /** Each skipped check with its reason. */
+  /**
+   * Each skipped check with its reason, which its title shows. For `readInParts`, a method the
+   * variant leaves out, one test checks that it really is absent instead.
+   */
   skip?: { powerCut?: string; symlinks?: string; readInParts?: string };
 }
 
@@ -115,7 +118,12 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
     expect(await files.readText(path)).toBe(`{HEAD:-ü-${'x'.repeat(70_000)}"}`);
   });
 
-  (skip.readInParts ? it.skip : it)(
+  if (skip.readInParts !== undefined) {
+    it(`has no readTextInParts: ${skip.readInParts}`, () => {
+      expect(files.readTextInParts).toBeUndefined();
+    });
+  }
+  (skip.readInParts === undefined ? it : () => undefined)(
     'readTextInParts yields the whole text in parts and its size',
     async () => {
       expect(files.readTextInParts).toBeDefined();
@@ -155,7 +163,9 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
     expect(files.exists(`${root}/one`)).toBe(false);
   });
 
-  const cutTest = skip.powerCut ? it.skip : it;
+  const cutTest = skip.powerCut
+    ? (name: string, fn: () => Promise<void>) => it.skip(`${name} (skipped: ${skip.powerCut})`, fn)
+    : it;
   cutTest(
     'a power cut during a replace leaves the old or the new text, and after it the new',
     async () => {
@@ -183,7 +193,8 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
     const linked = makeSymlink
       ? it
       : (name: string, _fn: () => Promise<void>) =>
-          it.skip(`${name} (${skip.symlinks ?? 'no links made in this test'})`, () => undefined);
+          it.skip(`${name} (skipped: ${skip.symlinks ?? 'no links made in this test'})`, () =>
+            undefined);
 
     linked('replaceText replaces the target and keeps the link', async () => {
       const target = `${root}/real/vault.enc`;

@@ -67,6 +67,7 @@ describe('phone files (expo-file-system and the device-io module)', () => {
     },
     skip: {
       readInParts: 'expo-file-system reads a file whole; the store then reads the text whole',
+      symlinks: 'the stand-in phone disk models no symbolic links',
     },
   });
 
