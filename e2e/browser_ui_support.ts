@@ -108,7 +108,7 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
  * Reads until `read` yields `expected`: a poll of the state itself, a few reads a frame apart,
  * never a pause taken as a sign of it. The limit is far above what a loaded machine needs.
  */
-export async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
+async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
   const deadline = Date.now() + 30_000;
   let last = await read();
   while (last !== expected && Date.now() < deadline) {
