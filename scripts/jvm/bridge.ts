@@ -17,6 +17,9 @@ export interface HostStats {
   descriptors: number;
   osOpen: number;
   openFiles: string[];
+  /** Bytes of socket writes the module holds until it reports them written, and the most since `resetPeak`. */
+  heldBytes: number;
+  peakHeldBytes: number;
 }
 
 export interface ModuleReply {
@@ -122,8 +125,14 @@ export class JvmBridge {
     return reply as unknown as HostStats;
   }
 
-  /** The last clip set, a folder's files as the host's mounts show them, or a lost context. */
-  host(call: 'clip' | 'folder' | 'loseContext', args: unknown[] = []): Promise<ModuleReply> {
+  /**
+   * The last clip set, a folder's files as the host's mounts show them, a lost context, the live
+   * heap after a full collection (`liveBytes`), or a fresh start for `peakHeldBytes`.
+   */
+  host(
+    call: 'clip' | 'folder' | 'loseContext' | 'heap' | 'resetPeak',
+    args: unknown[] = [],
+  ): Promise<ModuleReply> {
     return this._request({ module: '$host', call, args });
   }
 
