@@ -57,7 +57,13 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
       const connections = new Set<Connection>();
       const pressureAt = Math.ceil(maxConnections * _pressure);
       const pressed = () => connections.size >= pressureAt;
+      let closed = false;
       const server = backend.createServer((socket) => {
+        // Accepted natively before the close reached the library: cut like the others.
+        if (closed) {
+          socket.destroy();
+          return;
+        }
         if (connections.size >= maxConnections) {
           // A full table makes room: the oldest connection that is idle or still sending its
           // request goes. Only when every one is being answered or vouched for is the newcomer
@@ -102,6 +108,7 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
             port: boundPort,
             close: () =>
               new Promise<void>((done) => {
+                closed = true;
                 server.close(() => done());
                 for (const connection of [...connections]) connection.destroy();
               }),
