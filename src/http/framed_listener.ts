@@ -7,6 +7,7 @@ import {
 import { Connection, type NetLikeSocket } from './connection';
 import { toListenError } from './listen_error';
 import { listenSettings } from './listen_settings';
+import { STALLED_EVICTION_MS } from './message';
 
 export type { NetLikeSocket } from './connection';
 
@@ -42,6 +43,28 @@ export const SOCKET_LIBRARY_PENDING_COPIES = 2;
 /** The share of the connection table past which idle and slow clients get shorter waits. */
 const _pressure = 0.75;
 
+/**
+ * The connection whose client has left its answers unread longest, if for long enough; with
+ * `idleFirst`, the oldest idle one before it (connections are in arrival order).
+ */
+function _victim(
+  connections: Set<Connection>,
+  idleFirst: boolean,
+  asking?: Connection,
+): Connection | null {
+  let stalled: Connection | null = null;
+  let since = Date.now() - STALLED_EVICTION_MS;
+  for (const connection of connections) {
+    if (idleFirst && connection.evictable) return connection;
+    const at = connection.stalledSince;
+    if (at !== null && at <= since && connection !== asking) {
+      stalled = connection;
+      since = at;
+    }
+  }
+  return stalled;
+}
+
 /** An HTTP/1.1 listener over the given TCP backend: keep-alive, pipelining, chunked bodies, forced close. */
 export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
   return {
@@ -64,22 +87,19 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
           socket.destroy();
           return;
         }
+        let granted = 0;
         if (connections.size >= maxConnections) {
           // A full table makes room: the oldest connection that is idle or still sending its
-          // request goes. Only when every one is being answered or vouched for is the newcomer
-          // turned away.
-          let victim: Connection | null = null;
-          for (const connection of connections) {
-            if (connection.evictable) {
-              victim = connection;
-              break;
-            }
-          }
+          // request goes; failing that, the one whose client has left its answers unread the
+          // longest, and the room those held in the write budget passes to the newcomer, so it
+          // is answered before the clients that filled it. Only when every one is being
+          // answered, reading, or vouched for is the newcomer turned away.
+          const victim = _victim(connections, true);
           if (victim === null) {
             socket.destroy();
             return;
           }
-          victim.destroy();
+          granted = victim.surrender();
         }
         const connection: Connection = new Connection(socket, {
           handler,
@@ -91,7 +111,9 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
           onMalformed,
           onGone: () => connections.delete(connection),
           pressed,
+          makeRoom: (asking) => _victim(connections, false, asking)?.surrender() ?? 0,
         });
+        if (granted > 0) connection.grant(granted);
         connections.add(connection);
         if (connections.size === pressureAt) for (const other of connections) other.tighten();
       });
