@@ -15,6 +15,7 @@ import {
   KEEP_ALIVE_TIMEOUT_MS,
   PRESSED_HEADERS_TIMEOUT_MS,
   PRESSED_KEEP_ALIVE_TIMEOUT_MS,
+  STALLED_EVICTION_MS,
   latin1Bytes,
   MAX_PIPELINED_REQUESTS,
   plainBadRequest,
@@ -171,6 +172,9 @@ export class Connection {
   private _headAt = Infinity;
   private _requestAt = Infinity;
   private _sendAt = Infinity;
+  // While it waits for room holding nothing: when to look again for a stalled connection.
+  private _roomAt = Infinity;
+  private _rearmIdle = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _timerAt = Infinity;
   private _lingerTimer: ReturnType<typeof setTimeout> | null = null;
@@ -249,7 +253,7 @@ export class Connection {
     if (this._phase === 'gone') return;
     this._phase = 'gone';
     this._clearTimers();
-    this._sendAt = Infinity;
+    this._sendAt = this._roomAt = Infinity;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     if (this._lingerTimer !== null) clearTimeout(this._lingerTimer);
@@ -395,6 +399,28 @@ export class Connection {
     return room > 0;
   }
 
+  // A connection that stalls just after this one began to wait gives its room to it, once: a
+  // client met by a flood already stalled gets in at once, and the flood's own waiting
+  // connections do not keep taking the room of those that stall after them.
+  private _armRoomTimer(): void {
+    if (this._unwritten > 0) return;
+    this._roomAt = Date.now() + STALLED_EVICTION_MS;
+    this._schedule();
+  }
+
+  private _retryRoom(): void {
+    const waiting = this._parked !== null || this._waitingForWrites;
+    if (!waiting) return;
+    if (!this._claimRoom()) return;
+    if (this._parked !== null) {
+      this._options.writes.forget(this._onRoom);
+      this._onRoom();
+    } else {
+      this._options.writes.forget(this._onWritesDrained);
+      this._onWritesDrained();
+    }
+  }
+
   private readonly _onRoom = (): void => {
     const parked = this._parked;
     this._parked = null;
@@ -472,6 +498,7 @@ export class Connection {
         if (!this._waitingForWrites && this._unwritten < this._options.maxUnwrittenBytes) {
           this._waitingForWrites = true;
           this._options.writes.wait(this._onWritesDrained);
+          this._armRoomTimer();
         }
         this._holdReading();
         return;
@@ -564,7 +591,7 @@ export class Connection {
       (head.length + (headOnly ? 0 : response.body.length)) * (1 + this._options.pendingCopies);
     const fromClaim = Math.min(this._claim, size);
     const writes = this._options.writes;
-    if (size > fromClaim && !writes.fits(size - fromClaim)) {
+    if (size > fromClaim && !writes.fits(size - fromClaim, fromClaim > 0)) {
       if (this._claimRoom()) {
         this._answer(pending, response);
         return;
@@ -575,6 +602,7 @@ export class Connection {
         this._answer(pending, response);
       };
       writes.wait(this._onRoom, size - fromClaim);
+      this._armRoomTimer();
       this._holdReading();
       return;
     }
@@ -650,6 +678,10 @@ export class Connection {
       this._sendAt = this._progressAt + SEND_TIMEOUT_MS;
     } else {
       this._sendAt = Infinity;
+      if (this._rearmIdle) {
+        this._rearmIdle = false;
+        if (this._phase === 'reading') this._armIdleTimer();
+      }
     }
     this._options.writes.give(size);
     if (error !== undefined && error !== null) {
@@ -719,14 +751,14 @@ export class Connection {
   // The send time-out stays: a connection that ends after its last answer waits for it too.
   private _clearTimers(): void {
     this._idleAt = this._headAt = this._requestAt = Infinity;
-    if (this._sendAt !== Infinity) return;
+    if (this._sendAt !== Infinity || this._roomAt !== Infinity) return;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     this._timerAt = Infinity;
   }
 
   private _schedule(): void {
-    const next = Math.min(this._idleAt, this._headAt, this._requestAt, this._sendAt);
+    const next = Math.min(this._idleAt, this._headAt, this._requestAt, this._sendAt, this._roomAt);
     if (next === Infinity || this._phase === 'gone') return;
     // A timer that wakes earlier re-arms itself; only an earlier deadline needs a new one.
     if (this._timer !== null && this._timerAt <= next) return;
@@ -743,9 +775,17 @@ export class Connection {
       this.destroy();
       return;
     }
+    if (this._roomAt <= now) {
+      this._roomAt = Infinity;
+      this._retryRoom();
+      if ((this._phase as _Phase) === 'gone') return;
+    }
     if (this._idleAt <= now) {
       this._idleAt = Infinity;
-      if (this._serving === null && this._queue.length === 0 && this._parser.idle) {
+      // An answer still being taken is not idleness: the send time-out watches that, and the
+      // idle wait starts again once it is written.
+      if (this._writes > 0) this._rearmIdle = true;
+      else if (this._serving === null && this._queue.length === 0 && this._parser.idle) {
         this.destroy();
         return;
       }

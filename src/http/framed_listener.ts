@@ -57,7 +57,8 @@ function _victim(
   for (const connection of connections) {
     if (idleFirst && connection.evictable) return connection;
     const at = connection.stalledSince;
-    if (at !== null && at <= since && connection !== asking) {
+    // The earlier of two stalled since the same moment: the older connection.
+    if (at !== null && (stalled === null ? at <= since : at < since) && connection !== asking) {
       stalled = connection;
       since = at;
     }

@@ -4,6 +4,13 @@
  * (or when nothing at all is held, so that one answer larger than the ceiling still goes); until
  * then its connection waits, and waiters are woken in the order they came as writes drain.
  */
+/**
+ * How far past the ceiling an answer may go that is paid mostly with room handed over by a
+ * connection cut for it: its head, or an answer a little larger than the one it replaces.
+ * Shared by all such answers, so it is one slack, not one per connection.
+ */
+export const HANDED_OVER_SLACK_BYTES = 64 * 1024;
+
 export class WriteBudget {
   private _held = 0;
   // Each waiter with the bytes it needs: 0 to start making an answer (any room), else the size
@@ -20,10 +27,14 @@ export class WriteBudget {
     return this._held >= this.max;
   }
 
-  /** Whether `n` more bytes may be handed to a socket now (0: whether an answer may be begun). */
-  fits(n: number): boolean {
+  /**
+   * Whether `n` more bytes may be handed to a socket now (0: whether an answer may be begun);
+   * `handedOver` for an answer paid partly with room handed over (see HANDED_OVER_SLACK_BYTES).
+   */
+  fits(n: number, handedOver = false): boolean {
     if (n === 0) return !this.full;
-    return this._held === 0 || this._held + n <= this.max;
+    const max = handedOver ? this.max + HANDED_OVER_SLACK_BYTES : this.max;
+    return this._held === 0 || this._held + n <= max;
   }
 
   take(n: number): void {
