@@ -11,7 +11,11 @@ jest.mock('react-native', () => jest.requireActual('./react_native_shim'));
 // eslint-disable-next-line import/first, no-restricted-imports
 import { httpListener } from '../../src/platform/http_listener.native';
 // eslint-disable-next-line import/first
-import type { HttpListener } from '../../src/http/contract';
+import { DEFAULT_MAX_BUFFERED_WRITE_BYTES, type HttpListener } from '../../src/http/contract';
+// eslint-disable-next-line import/first
+import { HANDED_OVER_SLACK_BYTES } from '../../src/http/write_budget';
+// eslint-disable-next-line import/first
+import { STALLED_EVICTION_MS } from '../../src/http/message';
 
 jest.setTimeout(120_000);
 
@@ -27,6 +31,28 @@ function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_00
       else setTimeout(() => void poll(), 20);
     };
     void poll();
+  });
+}
+
+/** Milliseconds until a new connection's GET /owner is answered, or null after 2 s. */
+function ownerWait(port: number): Promise<number | null> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    let text = '';
+    const done = (ms: number | null) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(ms);
+    };
+    const timer = setTimeout(() => done(null), 2_000);
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      if (text.endsWith('\r\n\r\nowner')) done(Date.now() - started);
+    });
+    socket.on('error', () => done(null));
+    socket.on('close', () => done(null));
+    socket.write('GET /owner HTTP/1.1\r\nHost: x\r\n\r\n');
   });
 }
 
@@ -56,10 +82,10 @@ describe('the phone listener over the real Android module, clients cut while pau
       calls.push({ call: name, id: Number(args[0]) });
       call(name, args);
     };
-    listener = await httpListener.listen('127.0.0.1', 0, async () => ({
+    listener = await httpListener.listen('127.0.0.1', 0, async (request) => ({
       status: 200,
       headers: { 'content-type': 'text/javascript' },
-      body: answer,
+      body: request.path === '/owner' ? new TextEncoder().encode('owner') : answer,
     }));
   });
 
@@ -112,4 +138,56 @@ describe('the phone listener over the real Android module, clients cut while pau
     expect(heap - baseHeap).toBeLessThan(512 * 1024);
     expect(bridge.uncaught).toBeNull();
   });
+
+  it.each([64, 128])(
+    'holds the listener budget in Java under %i non-readers of the largest file, and lets the owner in',
+    async (count) => {
+      await bridge.host('resetPeak');
+      const eventsBefore = bridge.events.length;
+      const callsBefore = calls.length;
+      const clients: net.Socket[] = [];
+      const accepted = () =>
+        bridge.events
+          .slice(eventsBefore)
+          .filter((e) => e.event === 'connection')
+          .map((e) => Number((e.data.info as { id: number }).id));
+      try {
+        // In batches: past the accept backlog (50) the kernel drops connections.
+        while (clients.length < count) {
+          clients.push(...nonReaders(listener.port, 32, 1024 * 1024));
+          await until(() => accepted().length >= clients.length, 'the batch accepted');
+        }
+        // Every connection accepted is paused, or was cut to make room.
+        await until(() => {
+          const done = new Set(
+            bridge.events
+              .slice(eventsBefore)
+              .filter((e) => e.event === 'close')
+              .map((e) => Number(e.data.id)),
+          );
+          for (const c of calls.slice(callsBefore)) if (c.call === 'pause') done.add(c.id);
+          return accepted().every((id) => done.has(id));
+        }, 'every connection paused or cut');
+        // The owner comes once the flood has stood a while: past the time after which a
+        // connection whose answers lie unread may lose its place to a newcomer.
+        await new Promise((resolve) => setTimeout(resolve, STALLED_EVICTION_MS));
+        const owner: (number | null)[] = [];
+        for (let i = 0; i < 10; i += 1) owner.push(await ownerWait(listener.port));
+        const stats = await bridge.stats();
+        const heap = Number((await bridge.host('heap')).liveBytes);
+        process.stdout.write(
+          `${count} non-readers: the module held at most ${(stats.peakHeldBytes / 2 ** 20).toFixed(2)} MiB ` +
+            `(budget ${(DEFAULT_MAX_BUFFERED_WRITE_BYTES / 2 ** 20).toFixed(0)} MiB), live heap ` +
+            `${(heap / 2 ** 20).toFixed(1)} MiB; owner answered in ${owner.map((ms) => (ms === null ? '-' : `${ms} ms`)).join(', ')}\n`,
+        );
+        expect(stats.peakHeldBytes).toBeLessThanOrEqual(
+          DEFAULT_MAX_BUFFERED_WRITE_BYTES + HANDED_OVER_SLACK_BYTES,
+        );
+        expect(owner.filter((ms) => ms !== null).length).toBeGreaterThanOrEqual(9);
+      } finally {
+        for (const client of clients) client.destroy();
+        await until(async () => (await bridge.stats()).sockets === 1, 'the flood gone');
+      }
+    },
+  );
 });

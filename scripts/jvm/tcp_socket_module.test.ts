@@ -227,6 +227,54 @@ describe('an accept that fails on the real Android socket module', () => {
     expect(stats.sockets).toBe(0);
   });
 
+  it('listens no more once closed while it was waiting to listen again', async () => {
+    // The listener's pauses on a fake clock; the JVM's events come in over real I/O, waited for
+    // with setImmediate, which stays real.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const waitFor = (check: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const poll = () => (check() ? resolve() : setImmediate(poll));
+        poll();
+      });
+    try {
+      const listener = await httpListener.listen('127.0.0.1', 0, async () => ({
+        status: 200,
+        headers: {},
+        body: new Uint8Array(0),
+      }));
+      const errorsBefore = bridge.events.filter((e) => e.event === 'error').length;
+      const flood: net.Socket[] = [];
+      for (let i = 0; i < 60; i += 1) {
+        const client = net.connect({ host: '127.0.0.1', port: listener.port });
+        client.on('error', () => undefined);
+        flood.push(client);
+      }
+      await waitFor(() => bridge.events.filter((e) => e.event === 'error').length > errorsBefore);
+      await listener.close();
+      for (const client of flood) client.destroy();
+
+      // Every pause the listener could still be waiting out runs now: none may listen again.
+      jest.advanceTimersByTime(RESTART_PAUSES_MS.reduce((sum, pause) => sum + pause, 0));
+      // A connection accepted just before the close reaches the listener after it, and is cut
+      // then: its destroy may still be on its way.
+      let stats = await bridge.stats();
+      for (let i = 0; i < 100 && stats.sockets > 0; i += 1) stats = await bridge.stats();
+      expect(stats.sockets).toBe(0);
+      const refused = await new Promise<boolean>((resolve) => {
+        const probe = net.connect({ host: '127.0.0.1', port: listener.port });
+        probe.on('connect', () => {
+          probe.destroy();
+          resolve(false);
+        });
+        probe.on('error', () => resolve(true));
+      });
+      expect(refused).toBe(true);
+      expect(bridge.uncaught).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('waits longer after each listen whose next accept fails too', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const pauses = jest.spyOn(global, 'setTimeout');
@@ -274,50 +322,6 @@ describe('an accept that fails on the real Android socket module', () => {
     } finally {
       for (const client of flood) client.destroy();
       pauses.mockRestore();
-      jest.useRealTimers();
-    }
-  });
-
-  it('listens no more once closed while it was waiting to listen again', async () => {
-    // The listener's pauses on a fake clock; the JVM's events come in over real I/O, waited for
-    // with setImmediate, which stays real.
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    const waitFor = (check: () => boolean) =>
-      new Promise<void>((resolve) => {
-        const poll = () => (check() ? resolve() : setImmediate(poll));
-        poll();
-      });
-    try {
-      const listener = await httpListener.listen('127.0.0.1', 0, async () => ({
-        status: 200,
-        headers: {},
-        body: new Uint8Array(0),
-      }));
-      const errorsBefore = bridge.events.filter((e) => e.event === 'error').length;
-      const flood: net.Socket[] = [];
-      for (let i = 0; i < 60; i += 1) {
-        const client = net.connect({ host: '127.0.0.1', port: listener.port });
-        client.on('error', () => undefined);
-        flood.push(client);
-      }
-      await waitFor(() => bridge.events.filter((e) => e.event === 'error').length > errorsBefore);
-      await listener.close();
-      for (const client of flood) client.destroy();
-
-      // Every pause the listener could still be waiting out runs now: none may listen again.
-      jest.advanceTimersByTime(RESTART_PAUSES_MS.reduce((sum, pause) => sum + pause, 0));
-      expect((await bridge.stats()).sockets).toBe(0);
-      const refused = await new Promise<boolean>((resolve) => {
-        const probe = net.connect({ host: '127.0.0.1', port: listener.port });
-        probe.on('connect', () => {
-          probe.destroy();
-          resolve(false);
-        });
-        probe.on('error', () => resolve(true));
-      });
-      expect(refused).toBe(true);
-      expect(bridge.uncaught).toBeNull();
-    } finally {
       jest.useRealTimers();
     }
   });

@@ -160,6 +160,9 @@ export class Connection {
   private _parked: (() => void) | null = null;
   // When a write was last reported (or the first of the pending ones was handed over).
   private _progressAt = 0;
+  // When it began to wait for room in the listener's budget; answers it has been handed.
+  private _waitingSince = 0;
+  private _answered = 0;
   // How answers are handed to the socket: as views in the class its data comes in; undefined
   // until the first data.
   private _views: _Views | null | undefined = undefined;
@@ -215,8 +218,25 @@ export class Connection {
    * null when none is pending or it is vouched for: a full table may give its place away.
    */
   get stalledSince(): number | null {
-    if (this._writes === 0 || this._vouched || this._phase === 'gone') return null;
-    return this._progressAt;
+    if (this._vouched || this._phase === 'gone') return null;
+    if (this._writes > 0) return this._progressAt;
+    // Waiting for room in the listener's budget: stuck behind others' unread answers.
+    if (this._parked !== null || this._waitingForWrites) return this._waitingSince;
+    return null;
+  }
+
+  /**
+   * How many answers it has had, when it now waits for room in the listener's write budget (and
+   * is not vouched for); null otherwise.
+   */
+  get answeredWhileWaiting(): number | null {
+    if (this._vouched || this._phase === 'gone') return null;
+    return this._parked !== null || this._waitingForWrites ? this._answered : null;
+  }
+
+  /** Whether cutting it frees room in the listener's write budget. */
+  get holdsRoom(): boolean {
+    return this._unwritten + this._claim > 0;
   }
 
   /** Takes over room in the listener's write budget freed for it (see `surrender`). */
@@ -497,7 +517,8 @@ export class Connection {
         // Woken by this connection's own writes, or by another's when the listener's total falls.
         if (!this._waitingForWrites && this._unwritten < this._options.maxUnwrittenBytes) {
           this._waitingForWrites = true;
-          this._options.writes.wait(this._onWritesDrained);
+          this._waitingSince = Date.now();
+          this._options.writes.wait(this._onWritesDrained, 0, this._answered);
           this._armRoomTimer();
         }
         this._holdReading();
@@ -601,7 +622,8 @@ export class Connection {
         this._serving = null;
         this._answer(pending, response);
       };
-      writes.wait(this._onRoom, size - fromClaim);
+      this._waitingSince = Date.now();
+      writes.wait(this._onRoom, size - fromClaim, this._answered);
       this._armRoomTimer();
       this._holdReading();
       return;
@@ -610,6 +632,7 @@ export class Connection {
     writes.reuse(fromClaim);
     this._claim -= fromClaim;
     this._write(response, head, headOnly);
+    this._answered += 1;
     if (this._claim > 0) {
       // Kept for one answer only.
       const rest = this._claim;

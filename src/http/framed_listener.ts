@@ -44,18 +44,30 @@ export const SOCKET_LIBRARY_PENDING_COPIES = 2;
 const _pressure = 0.75;
 
 /**
- * The connection whose client has left its answers unread longest, if for long enough; with
- * `idleFirst`, the oldest idle one before it (connections are in arrival order).
+ * The connection stuck longest behind unread answers (its own, or others' that fill the write
+ * budget), if for long enough; for a newcomer, the oldest idle one before it (connections are
+ * in arrival order), and failing both the one answered most of those waiting for room in the
+ * budget (while the clients that fill it still take their answers, slowly, none is stuck long,
+ * yet each has had many answers: the newcomer has had none); for room in the budget, only one
+ * that holds some.
  */
 function _victim(
   connections: Set<Connection>,
-  idleFirst: boolean,
+  forRoom: boolean,
   asking?: Connection,
 ): Connection | null {
   let stalled: Connection | null = null;
   let since = Date.now() - STALLED_EVICTION_MS;
+  let busiest: Connection | null = null;
+  let most = -1;
   for (const connection of connections) {
-    if (idleFirst && connection.evictable) return connection;
+    if (!forRoom && connection.evictable) return connection;
+    const answered = forRoom ? null : connection.answeredWhileWaiting;
+    if (answered !== null && answered > most) {
+      busiest = connection;
+      most = answered;
+    }
+    if (forRoom && !connection.holdsRoom) continue;
     const at = connection.stalledSince;
     // The earlier of two stalled since the same moment: the older connection.
     if (at !== null && (stalled === null ? at <= since : at < since) && connection !== asking) {
@@ -63,7 +75,7 @@ function _victim(
       since = at;
     }
   }
-  return stalled;
+  return stalled ?? busiest;
 }
 
 /** An HTTP/1.1 listener over the given TCP backend: keep-alive, pipelining, chunked bodies, forced close. */
@@ -95,7 +107,7 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
           // longest, and the room those held in the write budget passes to the newcomer, so it
           // is answered before the clients that filled it. Only when every one is being
           // answered, reading, or vouched for is the newcomer turned away.
-          const victim = _victim(connections, true);
+          const victim = _victim(connections, false);
           if (victim === null) {
             socket.destroy();
             return;
@@ -112,7 +124,7 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
           onMalformed,
           onGone: () => connections.delete(connection),
           pressed,
-          makeRoom: (asking) => _victim(connections, false, asking)?.surrender() ?? 0,
+          makeRoom: (asking) => _victim(connections, true, asking)?.surrender() ?? 0,
         });
         if (granted > 0) connection.grant(granted);
         connections.add(connection);

@@ -13,9 +13,9 @@ export const HANDED_OVER_SLACK_BYTES = 64 * 1024;
 
 export class WriteBudget {
   private _held = 0;
-  // Each waiter with the bytes it needs: 0 to start making an answer (any room), else the size
-  // of the answer it holds.
-  private readonly _waiting = new Map<() => void, number>();
+  // Each waiter with the bytes it needs (0 to start making an answer: any room; else the size
+  // of the answer it holds) and the answers its connection has had.
+  private readonly _waiting = new Map<() => void, { need: number; answered: number }>();
 
   constructor(readonly max: number) {}
 
@@ -55,26 +55,33 @@ export class WriteBudget {
    * Calls `wake` once, later, when `need` bytes fit and the waiters before it have gone. For a
    * connection that found no room (`fits`) just now.
    */
-  wait(wake: () => void, need = 0): void {
-    this._waiting.set(wake, need);
+  wait(wake: () => void, need = 0, answered = 0): void {
+    this._waiting.set(wake, { need, answered });
   }
 
   forget(wake: () => void): void {
     this._waiting.delete(wake);
   }
 
-  // In order, none overtaking: a large answer is not starved by small ones. One waiter that only
-  // begins an answer at a time: its answer is made later, so waking all of them would let each
-  // begin one while the room lasts.
+  // The connection answered least goes first, then the one waiting longest: a client that comes
+  // to a budget filled by clients that pipeline and never read is answered before their next
+  // answers. None overtakes the one whose turn it is: a large answer is not starved by small
+  // ones. One waiter that only begins an answer at a time: its answer is made later, so waking
+  // all of them would let each begin one while the room lasts.
   private _wake(): void {
     for (;;) {
-      const first = this._waiting.entries().next();
-      if (first.done === true) return;
-      const [wake, need] = first.value;
-      if (!this.fits(need)) return;
-      this._waiting.delete(wake);
-      wake();
-      if (need === 0) return;
+      let next: (() => void) | null = null;
+      let turn = { need: 0, answered: Infinity };
+      for (const [wake, waiter] of this._waiting) {
+        if (waiter.answered < turn.answered) {
+          next = wake;
+          turn = waiter;
+        }
+      }
+      if (next === null || !this.fits(turn.need)) return;
+      this._waiting.delete(next);
+      next();
+      if (turn.need === 0) return;
     }
   }
 }
