@@ -82,6 +82,39 @@ describe('the desktop host under clients that never read', () => {
   }, 60_000);
 });
 
+// The lock-out: 128 connections that pipeline GET /app.js and never read (no credentials
+// needed) fill the table; the owner's new connections must still be answered.
+describe('the desktop host under 128 clients that never read', () => {
+  it('answers the owner 9 times of 10 within 2 s', async () => {
+    const target = await spawnFloodTarget('host');
+    try {
+      const flood = await pipelineFlood(target.port, {
+        clients: 128,
+        bytesPerClient: 780_000,
+        path: '/app.js',
+      });
+      const owner: (number | string)[] = [];
+      for (let i = 0; i < 10; i++) {
+        owner.push(
+          await within<number | string>(
+            2_000,
+            request(target.port, 'GET', '/').then(
+              (reply) => reply.status,
+              (error: Error) => error.message,
+            ),
+            'no answer in 2 s',
+          ),
+        );
+      }
+      flood.close();
+      expect(flood.stopped).toBe(false);
+      expect(owner.filter((status) => status === 200).length).toBeGreaterThanOrEqual(9);
+    } finally {
+      await target.stop();
+    }
+  }, 60_000);
+});
+
 // The phone's engine over the Android socket stand-in, in this process: what the library holds
 // for writes it has not reported (its copies of them, the module's queue) is counted exactly,
 // so the bound is on bytes, not on a noisy resident size (that figure is the bench's).
