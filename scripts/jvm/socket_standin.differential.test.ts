@@ -100,11 +100,83 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    // The stand-in must hold what arrives while paused and hand it over after resume, in order.
+    name: 'data sent while paused comes after resume, in order, none lost',
+    server: ({ socket, write, log }) => {
+      const run = _runChecker();
+      let paused = false;
+      socket.on('data', (data) => {
+        run.add(data);
+        if (paused) return;
+        paused = true;
+        socket.pause();
+        // Resumed once the module reports an answer written: an event, not a time.
+        write('held', () => socket.resume());
+      });
+      socket.on('end', () => {
+        log(run.result);
+        write('bye', () => socket.end());
+      });
+    },
+    client: (socket) => socket.end(_counting(300 * 1024)),
+  },
+  {
+    name: 'a pause during a large write, resumed at its report',
+    server: ({ socket, write, log }) => {
+      const run = _runChecker();
+      let first = true;
+      socket.on('data', (data) => {
+        if (first) {
+          first = false;
+          write(big, () => socket.resume());
+          socket.pause();
+          return;
+        }
+        run.add(data);
+      });
+      socket.on('end', () => {
+        log(run.result);
+        write('bye', () => socket.end());
+      });
+    },
+    client: (socket) => {
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received === big.length) socket.end(_counting(64 * 1024));
+      });
+      socket.write('go');
+    },
+  },
+  {
     name: 'a client that closes first',
     server: ({ socket }) => socket.on('end', () => socket.end()),
     client: (socket) => socket.end(),
   },
 ];
+
+/** Bytes 0, 1, ..., 250, 0, 1, ...: a lost, doubled or reordered piece breaks the run. */
+function _counting(length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => i % 251);
+}
+
+/** Checks data against one counting run as it comes. */
+function _runChecker(): { add(data: Uint8Array | string): void; readonly result: string } {
+  let position = 0;
+  let broken = -1;
+  return {
+    add(data) {
+      const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+      for (const byte of bytes) {
+        if (broken < 0 && byte !== position % 251) broken = position;
+        position += 1;
+      }
+    },
+    get result() {
+      return broken < 0 ? `${position} bytes in order` : `out of order at ${broken}`;
+    },
+  };
+}
 
 function run(backend: NetLikeBackend, scenario: Scenario): Promise<Transcript> {
   return new Promise((resolve, reject) => {

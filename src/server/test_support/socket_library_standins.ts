@@ -18,8 +18,9 @@ import type { HttpListenerApi } from '../../platform/http_listener.types';
 //   calls back. `write` returns false once more than writableHighWaterMark (16384) bytes wait
 //   for their "written", and "drain" follows the last one sent.
 // - Errors arrive as plain texts (`evt.error`), never Error objects; an "error" destroys first.
-// - `pause()` stops "data" events (later ones are held and replayed by `resume()`). The native
-//   reader hears of it a few milliseconds later: what it reads until then is held too.
+// - `pause()` stops "data" events (later ones are held and replayed by `resume()`, in order,
+//   and "end" after them). The native reader hears of it a few milliseconds later: what it
+//   reads until then is held too. Held to the module by the differential's pause cases.
 // - `write` copies what is not a Buffer (`_generateSendBuffer`; the copy lives until "written"),
 //   and hands the module base64 text, which the module decodes into a copy of its own (Android:
 //   a byte[] in the writer's queue; iOS: an NSData in GCDAsyncSocket's queue).
@@ -99,6 +100,7 @@ class _StandInSocket {
   private _closed = false;
   private _paused = false;
   private _held: Buffer[] = [];
+  private _endHeld = false;
   private _queued = 0;
   private _bufferedBytes = 0;
   private _needDrain = false;
@@ -133,7 +135,9 @@ class _StandInSocket {
         this._nativeClose();
         return;
       }
-      this._emit('end');
+      // The native reader is paused before it reads the end: it comes after what is held.
+      if (this._paused) this._endHeld = true;
+      else this._emit('end');
     });
     _socket.on('error', (error: NodeJS.ErrnoException) => {
       this._destroyed = true;
@@ -229,8 +233,20 @@ class _StandInSocket {
     this._pauseTimer = null;
     const held = this._held;
     this._held = [];
-    for (const piece of held) this._emit('data', piece);
-    if (!this._paused) this._socket.resume();
+    for (let i = 0; i < held.length; i += 1) {
+      // A listener may pause again: the rest waits for the next resume.
+      if (this._paused) {
+        this._held = held.slice(i).concat(this._held);
+        return this;
+      }
+      this._emit('data', held[i]);
+    }
+    if (this._paused) return this;
+    if (this._endHeld) {
+      this._endHeld = false;
+      this._emit('end');
+    }
+    this._socket.resume();
     return this;
   }
 
