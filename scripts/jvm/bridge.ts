@@ -89,7 +89,7 @@ export class JvmBridge {
 
   static async start(options: BridgeOptions = {}): Promise<JvmBridge> {
     const { classPath, java } = buildJvmClasses();
-    const command = `${options.shellPrefix ?? ''} exec "${java}" -Xss512k -XX:+UseSerialGC -Xshare:auto -cp "${classPath}" tarnyx.check.BridgeHost`;
+    const command = `${options.shellPrefix ?? ''} exec "${java}" --add-opens java.base/java.util.concurrent=ALL-UNNAMED -Xss512k -XX:+UseSerialGC -Xshare:auto -cp "${classPath}" tarnyx.check.BridgeHost`;
     const child = options.ownNamespace
       ? spawn('unshare', ['--user', '--map-root-user', '--mount', 'bash', '-c', command])
       : spawn('bash', ['-c', command]);
@@ -127,10 +127,11 @@ export class JvmBridge {
 
   /**
    * The last clip set, a folder's files as the host's mounts show them, a lost context, the live
-   * heap after a full collection (`liveBytes`), or a fresh start for `peakHeldBytes`.
+   * heap after a full collection (`liveBytes`), a fresh start for `peakHeldBytes`, or what the
+   * module's writeExecutor queues hold (`queuedBytes`, `queuedWrites`).
    */
   host(
-    call: 'clip' | 'folder' | 'loseContext' | 'heap' | 'resetPeak',
+    call: 'clip' | 'folder' | 'loseContext' | 'heap' | 'resetPeak' | 'writeQueue',
     args: unknown[] = [],
   ): Promise<ModuleReply> {
     return this._request({ module: '$host', call, args });

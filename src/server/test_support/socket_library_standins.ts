@@ -68,6 +68,8 @@ export interface StandInStats {
   peakHeld: number;
   /** Bytes of writes it copied because they were not Buffers. */
   copied: number;
+  /** Of `held`, the module's decoded copies of writes not yet reported (its byte[] queue). */
+  moduleHeld: number;
 }
 
 /**
@@ -109,6 +111,7 @@ class _StandInSocket {
   private _pauseTimer: ReturnType<typeof setTimeout> | null = null;
   // This socket's share of `stats.held`: it goes with the socket.
   private _heldHere = 0;
+  private _moduleHere = 0;
 
   constructor(
     private readonly _socket: net.Socket,
@@ -171,6 +174,7 @@ class _StandInSocket {
     const decoded = block.subarray(0, own.copy(block));
     this._stats.copied += copied;
     this._hold(copied + textBytes + decoded.length);
+    this._holdInModule(decoded.length);
     const msgId = ++this._sent;
     this._queued += 1;
     this._bufferedBytes += own.length;
@@ -182,6 +186,7 @@ class _StandInSocket {
       if (this._closed) return;
       _moduleHeap.give(block);
       this._hold(-copied - decoded.length);
+      this._holdInModule(-decoded.length);
       this._bufferedBytes -= own.length;
       if (this._needDrain && this._lastSent === msgId) {
         this._needDrain = false;
@@ -272,6 +277,12 @@ class _StandInSocket {
     if (this._pauseTimer !== null) clearTimeout(this._pauseTimer);
     this._pauseTimer = null;
     this._hold(-this._heldHere);
+    this._holdInModule(-this._moduleHere);
+  }
+
+  private _holdInModule(bytes: number): void {
+    this._moduleHere += bytes;
+    this._stats.moduleHeld += bytes;
   }
 
   private _hold(bytes: number): void {
@@ -298,7 +309,7 @@ function _bindText(platform: Platform, error: NodeJS.ErrnoException): string {
 
 /** A fresh count of what a stand-in library holds. */
 export function standInStats(): StandInStats {
-  return { held: 0, peakHeld: 0, copied: 0 };
+  return { held: 0, peakHeld: 0, copied: 0, moduleHeld: 0 };
 }
 
 /** The library's server over a stand-in, as the phone's listener declares it to the engine. */

@@ -331,6 +331,37 @@ public final class BridgeHost {
                 reply.put("liveBytes", runtime.totalMemory() - runtime.freeMemory());
                 break;
             }
+            case "writeQueue": {
+                // The module's own queue: the byte[] each write waiting on a client's
+                // writeExecutor holds (the one being written has left the queue).
+                Field mapField = tcpModule.getClass().getDeclaredField("socketMap");
+                mapField.setAccessible(true);
+                long bytes = 0;
+                int writes = 0;
+                for (Object socket : ((Map<?, ?>) mapField.get(tcpModule)).values()) {
+                    Field executorField;
+                    try {
+                        executorField = socket.getClass().getDeclaredField("writeExecutor");
+                    } catch (NoSuchFieldException notClient) {
+                        continue;
+                    }
+                    executorField.setAccessible(true);
+                    Object wrapper = executorField.get(socket);
+                    Field inner = wrapper.getClass().getSuperclass().getDeclaredField("e");
+                    inner.setAccessible(true);
+                    for (Runnable task : ((ThreadPoolExecutor) inner.get(wrapper)).getQueue()) {
+                        for (Field captured : task.getClass().getDeclaredFields()) {
+                            if (captured.getType() != byte[].class) continue;
+                            captured.setAccessible(true);
+                            bytes += ((byte[]) captured.get(task)).length;
+                            writes += 1;
+                        }
+                    }
+                }
+                reply.put("queuedBytes", bytes);
+                reply.put("queuedWrites", writes);
+                break;
+            }
             case "resetPeak":
                 PEAK_HELD_BYTES.set(HELD_BYTES.get());
                 break;
