@@ -392,8 +392,12 @@ describe('what the library holds for writes a client leaves unread, stand-in aga
     // The stand-in holds per pending write what the module does, and its JavaScript copy.
     expect(standIn.measured.moduleHeld).toBe(standIn.pending);
     expect(standIn.measured.held).toBe(2 * standIn.pending);
-    // The engine counts, beside the bytes it hands over, the module's copy and the base64
-    // text that stands for it while its call waits for the native thread.
-    expect(SOCKET_LIBRARY_PENDING_COPIES).toBe(2);
+    // What the engine counts a pending byte covers the most held at once: the bytes it handed
+    // over (the library keeps them until the report), and either the base64 text (4 for 3)
+    // while the call waits for the native thread or the module's decoded copy measured here.
+    const text = Math.ceil(real.pending / 3) * 4;
+    expect((1 + SOCKET_LIBRARY_PENDING_COPIES) * real.pending).toBeGreaterThanOrEqual(
+      real.pending + Math.max(text, real.measured.stats.heldBytes),
+    );
   });
 });

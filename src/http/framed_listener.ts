@@ -33,10 +33,12 @@ export interface NetLikeBackend {
 }
 
 /**
- * What react-native-tcp-socket keeps of a write until it reports it: its base64 text for the
- * bridge (src/Socket.js) and the module's bytes decoded from it (Android: a byte[] in the
- * writer's queue; iOS: an NSData in GCDAsyncSocket's). Two, the harsher reading: the text is
- * dropped once decoded.
+ * What react-native-tcp-socket keeps of a write until it reports it, beside the bytes it was
+ * handed (src/Socket.js keeps those until "written"): its base64 text for the bridge until the
+ * module decodes it, then the module's decoded bytes (Android: one byte[] in the writer's
+ * queue, measured on the JVM by scripts/jvm/socket_standin.differential.test.ts; iOS: an NSData
+ * in GCDAsyncSocket's). The text is 4 bytes for 3, so one copy would undercount a write whose
+ * call still waits: two.
  */
 export const SOCKET_LIBRARY_PENDING_COPIES = 2;
 
