@@ -7,11 +7,17 @@
  * - 64 clients that pipeline 0.78 MB of GET /app.js each and never read: the growth of the
  *   server's resident memory (goal: under 50 MiB), on the host and on the engine over the
  *   Android socket stand-in.
+ * - the same on the real Android module (the patched Java in a JVM, driven by the library's
+ *   JavaScript and our listener): what the module held for unreported writes under 64 and 128
+ *   non-readers of the largest packaged file, its live heap after a full collection, and the
+ *   owner's answers, from the JVM test that measures them.
  * Loopback only, bounded in time; the machine is shared, so latencies are noisy.
  * Run: npm run bench -- connections
  * (CONNECTIONS_ROWS=table or CONNECTIONS_ROWS=non-readers runs only that half.)
  */
+import { spawnSync } from 'node:child_process';
 import * as net from 'node:net';
+import * as path from 'node:path';
 
 import { MASTER_PASSWORD } from '../src/server/test_support/fixture';
 import {
@@ -180,6 +186,26 @@ async function nonReaders(kind: FloodTargetKind): Promise<void> {
   }
 }
 
+/** The JVM run's own lines: figures of the real module, not of the stand-in. */
+function realModule(): void {
+  const root = path.join(__dirname, '..');
+  const jest = spawnSync(
+    process.execPath,
+    [
+      require.resolve('jest/bin/jest', { paths: [root] }),
+      'scripts/jvm/tcp_socket_floods.test.ts',
+      '--selectProjects',
+      'node',
+    ],
+    { cwd: root, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+  );
+  const lines = `${jest.stdout}\n${jest.stderr}`
+    .split('\n')
+    .filter((line) => /non-readers: |threads left/.test(line));
+  if (jest.status !== 0) console.log(`  (the JVM run failed: exit ${jest.status})`);
+  for (const line of lines) console.log(`  real module on the JVM: ${line.trim()}`);
+}
+
 export async function run(): Promise<void> {
   const rows = process.env.CONNECTIONS_ROWS;
   if (rows === undefined || rows === 'table') {
@@ -196,6 +222,9 @@ export async function run(): Promise<void> {
   if (rows === undefined || rows === 'non-readers') {
     console.log('Clients that pipeline and never read, peak resident memory growth:');
     await nonReaders('host');
+    // The stand-in's figure is what it counts for the library in this process (V8's heap, not
+    // ART's); the JVM lines are the real module's Java.
     await nonReaders('android');
+    realModule();
   }
 }

@@ -17,6 +17,9 @@ export interface HostStats {
   descriptors: number;
   osOpen: number;
   openFiles: string[];
+  /** Bytes of socket writes the module holds until it reports them written, and the most since `resetPeak`. */
+  heldBytes: number;
+  peakHeldBytes: number;
 }
 
 export interface ModuleReply {
@@ -86,7 +89,7 @@ export class JvmBridge {
 
   static async start(options: BridgeOptions = {}): Promise<JvmBridge> {
     const { classPath, java } = buildJvmClasses();
-    const command = `${options.shellPrefix ?? ''} exec "${java}" -Xss512k -XX:+UseSerialGC -Xshare:auto -cp "${classPath}" tarnyx.check.BridgeHost`;
+    const command = `${options.shellPrefix ?? ''} exec "${java}" --add-opens java.base/java.util.concurrent=ALL-UNNAMED -Xss512k -XX:+UseSerialGC -Xshare:auto -cp "${classPath}" tarnyx.check.BridgeHost`;
     const child = options.ownNamespace
       ? spawn('unshare', ['--user', '--map-root-user', '--mount', 'bash', '-c', command])
       : spawn('bash', ['-c', command]);
@@ -122,9 +125,23 @@ export class JvmBridge {
     return reply as unknown as HostStats;
   }
 
-  /** The last clip set, a folder's files as the host's mounts show them, or a lost context. */
+  /**
+   * The last clip set, a folder's files as the host's mounts show them, a lost context, the
+   * clipboard's clock and the user's own copies, focus, the live heap after a full collection
+   * (`liveBytes`), a fresh start for `peakHeldBytes`, or what the module's writeExecutor queues
+   * hold (`queuedBytes`, `queuedWrites`).
+   */
   host(
-    call: 'clip' | 'folder' | 'loseContext' | 'advanceClock' | 'userCopies' | 'focus',
+    call:
+      | 'clip'
+      | 'folder'
+      | 'loseContext'
+      | 'advanceClock'
+      | 'userCopies'
+      | 'focus'
+      | 'heap'
+      | 'resetPeak'
+      | 'writeQueue',
     args: unknown[] = [],
   ): Promise<ModuleReply> {
     return this._request({ module: '$host', call, args });

@@ -4,8 +4,15 @@
 // what the client gets must be the same from both: where they differ, the stand-in is wrong.
 import net from 'node:net';
 
-import type { NetLikeBackend, NetLikeSocket } from '../../src/http/framed_listener';
-import { standInBackend } from '../../src/server/test_support/socket_library_standins';
+import {
+  SOCKET_LIBRARY_PENDING_COPIES,
+  type NetLikeBackend,
+  type NetLikeSocket,
+} from '../../src/http/framed_listener';
+import {
+  standInBackend,
+  standInStats,
+} from '../../src/server/test_support/socket_library_standins';
 import { JvmBridge } from './bridge';
 import { useBridge } from './react_native_shim';
 
@@ -100,11 +107,83 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    // The stand-in must hold what arrives while paused and hand it over after resume, in order.
+    name: 'data sent while paused comes after resume, in order, none lost',
+    server: ({ socket, write, log }) => {
+      const run = _runChecker();
+      let paused = false;
+      socket.on('data', (data) => {
+        run.add(data);
+        if (paused) return;
+        paused = true;
+        socket.pause();
+        // Resumed once the module reports an answer written: an event, not a time.
+        write('held', () => socket.resume());
+      });
+      socket.on('end', () => {
+        log(run.result);
+        write('bye', () => socket.end());
+      });
+    },
+    client: (socket) => socket.end(_counting(300 * 1024)),
+  },
+  {
+    name: 'a pause during a large write, resumed at its report',
+    server: ({ socket, write, log }) => {
+      const run = _runChecker();
+      let first = true;
+      socket.on('data', (data) => {
+        if (first) {
+          first = false;
+          write(big, () => socket.resume());
+          socket.pause();
+          return;
+        }
+        run.add(data);
+      });
+      socket.on('end', () => {
+        log(run.result);
+        write('bye', () => socket.end());
+      });
+    },
+    client: (socket) => {
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received === big.length) socket.end(_counting(64 * 1024));
+      });
+      socket.write('go');
+    },
+  },
+  {
     name: 'a client that closes first',
     server: ({ socket }) => socket.on('end', () => socket.end()),
     client: (socket) => socket.end(),
   },
 ];
+
+/** Bytes 0, 1, ..., 250, 0, 1, ...: a lost, doubled or reordered piece breaks the run. */
+function _counting(length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => i % 251);
+}
+
+/** Checks data against one counting run as it comes. */
+function _runChecker(): { add(data: Uint8Array | string): void; readonly result: string } {
+  let position = 0;
+  let broken = -1;
+  return {
+    add(data) {
+      const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+      for (const byte of bytes) {
+        if (broken < 0 && byte !== position % 251) broken = position;
+        position += 1;
+      }
+    },
+    get result() {
+      return broken < 0 ? `${position} bytes in order` : `out of order at ${broken}`;
+    },
+  };
+}
 
 function run(backend: NetLikeBackend, scenario: Scenario): Promise<Transcript> {
   return new Promise((resolve, reject) => {
@@ -172,7 +251,7 @@ function run(backend: NetLikeBackend, scenario: Scenario): Promise<Transcript> {
 }
 
 // The library's own JavaScript over the real module, one JVM for the whole file.
-const real: NetLikeBackend = {
+const real_: NetLikeBackend = {
   createServer: (onConnection) =>
     TcpSocket.createServer({ allowHalfOpen: true }, (socket) =>
       onConnection(socket as unknown as NetLikeSocket),
@@ -194,7 +273,7 @@ describe('the Android socket stand-in against the real module', () => {
     '%s',
     async (_name, scenario) => {
       const part = scenario.compare ?? ((transcript: Transcript) => transcript);
-      const expected = part(await run(real, scenario));
+      const expected = part(await run(real_, scenario));
       const actual = part(await run(standInBackend('android'), scenario));
       expect(actual).toEqual(expected);
       expect(bridge.uncaught).toBeNull();
@@ -240,8 +319,85 @@ describe('closing a server twice, stand-in against the real module', () => {
   }
 
   it('calls both back once the last connection has gone', async () => {
-    const expected = await closeTwice(real);
+    const expected = await closeTwice(real_);
     expect(await closeTwice(standInBackend('android'))).toEqual(expected);
     expect(bridge.uncaught).toBeNull();
+  });
+});
+
+describe('what the library holds for writes a client leaves unread, stand-in against the module', () => {
+  const piece = 256 * 1024;
+  const pieces = 64;
+
+  /**
+   * The server writes `pieces` pieces of `piece` bytes to a client that reads none of them; once
+   * the reports have stopped, what is still pending, and what `measure` says then.
+   */
+  async function unread<T>(
+    backend: NetLikeBackend,
+    measure: () => Promise<T>,
+  ): Promise<{ pending: number; measured: T }> {
+    let reported = 0;
+    let serverSide: NetLikeSocket | null = null;
+    const server = backend.createServer((socket) => {
+      serverSide = socket;
+      socket.on('error', () => undefined);
+      socket.on('data', () => {
+        for (let i = 0; i < pieces; i += 1) {
+          socket.write(new Uint8Array(piece).fill(i), undefined, () => (reported += 1));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen({ host: '127.0.0.1', port: 0 }, resolve));
+    const bound = server.address();
+    const port = typeof bound === 'object' && bound !== null ? bound.port : 0;
+    const client = net.connect({ host: '127.0.0.1', port }, () => client.write('go'));
+    client.pause();
+    client.on('error', () => undefined);
+    // The loopback takes what fits in its buffers; the rest stays with the library. Settled
+    // once the count of reports holds still for a few rounds.
+    let last = -1;
+    for (let still = 0; still < 5;) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      still = reported === last ? still + 1 : 0;
+      last = reported;
+    }
+    const result = { pending: (pieces - reported) * piece, measured: await measure() };
+    (serverSide as NetLikeSocket | null)?.destroy();
+    client.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return result;
+  }
+
+  it('keeps one decoded copy of each pending write in the module, as the stand-in does', async () => {
+    const real = await unread(real_, async () => ({
+      queue: await bridge.host('writeQueue'),
+      stats: await bridge.stats(),
+    }));
+    const stats = standInStats();
+    const standIn = await unread(standInBackend('android', stats), async () => ({ ...stats }));
+    const queued = Number(real.measured.queue.queuedBytes);
+    process.stdout.write(
+      `pending ${real.pending} B: the module's writeExecutor queue holds ${queued} B in ` +
+        `${String(real.measured.queue.queuedWrites)} byte[] (one more is being written), its ` +
+        `decoded copies ${real.measured.stats.heldBytes} B; the stand-in (pending ` +
+        `${standIn.pending} B) counts ${standIn.measured.moduleHeld} B in the module and ` +
+        `${standIn.measured.held} B in all (its JavaScript copies too)\n`,
+    );
+    expect(real.pending).toBeGreaterThan(0);
+    // The module's own queue, and the one write in flight beside it: one byte[] a write.
+    expect(real.measured.stats.heldBytes).toBe(real.pending);
+    expect(queued).toBeGreaterThanOrEqual(real.pending - piece);
+    expect(queued).toBeLessThanOrEqual(real.pending);
+    // The stand-in holds per pending write what the module does, and its JavaScript copy.
+    expect(standIn.measured.moduleHeld).toBe(standIn.pending);
+    expect(standIn.measured.held).toBe(2 * standIn.pending);
+    // What the engine counts a pending byte covers the most held at once: the bytes it handed
+    // over (the library keeps them until the report), and either the base64 text (4 for 3)
+    // while the call waits for the native thread or the module's decoded copy measured here.
+    const text = Math.ceil(real.pending / 3) * 4;
+    expect((1 + SOCKET_LIBRARY_PENDING_COPIES) * real.pending).toBeGreaterThanOrEqual(
+      real.pending + Math.max(text, real.measured.stats.heldBytes),
+    );
   });
 });

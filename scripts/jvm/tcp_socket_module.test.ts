@@ -14,6 +14,8 @@ import TcpSocket from 'react-native-tcp-socket';
 // The phone's variant by name: it is what runs on Android, over the module in the JVM.
 // eslint-disable-next-line import/first, no-restricted-imports
 import { httpListener, RESTART_PAUSES_MS } from '../../src/platform/http_listener.native';
+// eslint-disable-next-line import/first
+import { runCloseContract } from '../../src/server/test_support/close_contract';
 
 jest.setTimeout(60_000);
 
@@ -69,6 +71,8 @@ describe('the HTTP server over the real Android socket module', () => {
   afterEach(() => {
     expect(bridge.uncaught).toBeNull();
   });
+
+  runCloseContract(() => httpListener);
 
   it('answers a request, and an answer written before end() arrives whole', async () => {
     const big = new Uint8Array(3 * 1024 * 1024).fill(0x61);
@@ -251,7 +255,11 @@ describe('an accept that fails on the real Android socket module', () => {
 
       // Every pause the listener could still be waiting out runs now: none may listen again.
       jest.advanceTimersByTime(RESTART_PAUSES_MS.reduce((sum, pause) => sum + pause, 0));
-      expect((await bridge.stats()).sockets).toBe(0);
+      // A connection accepted just before the close reaches the listener after it, and is cut
+      // then: its destroy may still be on its way.
+      let stats = await bridge.stats();
+      for (let i = 0; i < 100 && stats.sockets > 0; i += 1) stats = await bridge.stats();
+      expect(stats.sockets).toBe(0);
       const refused = await new Promise<boolean>((resolve) => {
         const probe = net.connect({ host: '127.0.0.1', port: listener.port });
         probe.on('connect', () => {
@@ -263,6 +271,57 @@ describe('an accept that fails on the real Android socket module', () => {
       expect(refused).toBe(true);
       expect(bridge.uncaught).toBeNull();
     } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('waits longer after each listen whose next accept fails too', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const pauses = jest.spyOn(global, 'setTimeout');
+    const errors = () => bridge.events.filter((e) => e.event === 'error').length;
+    const waitFor = (check: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const poll = () => (check() ? resolve() : setImmediate(poll));
+        poll();
+      });
+    const flood: net.Socket[] = [];
+    try {
+      const listener = await httpListener.listen('127.0.0.1', 0, async () => ({
+        status: 200,
+        headers: {},
+        body: new Uint8Array(0),
+      }));
+      // Held open: the backlog keeps a connection that every accept fails on.
+      for (let i = 0; i < 60; i += 1) {
+        const client = net.connect({ host: '127.0.0.1', port: listener.port });
+        client.on('error', () => undefined);
+        flood.push(client);
+      }
+      const seen: number[] = [];
+      for (let round = 0; round < RESTART_PAUSES_MS.length; round += 1) {
+        const before = errors();
+        const scheduled = pauses.mock.calls.length;
+        await waitFor(() => errors() > before);
+        await waitFor(() =>
+          pauses.mock.calls
+            .slice(scheduled)
+            .some(([, ms]) => RESTART_PAUSES_MS.includes(Number(ms))),
+        );
+        const pause = Number(
+          pauses.mock.calls
+            .slice(scheduled)
+            .find(([, ms]) => RESTART_PAUSES_MS.includes(Number(ms)))![1],
+        );
+        seen.push(pause);
+        jest.advanceTimersByTime(pause);
+      }
+      expect(seen).toEqual(RESTART_PAUSES_MS);
+      for (const client of flood) client.destroy();
+      await listener.close();
+      expect(bridge.uncaught).toBeNull();
+    } finally {
+      for (const client of flood) client.destroy();
+      pauses.mockRestore();
       jest.useRealTimers();
     }
   });

@@ -15,11 +15,13 @@ import {
   KEEP_ALIVE_TIMEOUT_MS,
   PRESSED_HEADERS_TIMEOUT_MS,
   PRESSED_KEEP_ALIVE_TIMEOUT_MS,
+  STALLED_EVICTION_MS,
   latin1Bytes,
   MAX_PIPELINED_REQUESTS,
   plainBadRequest,
   plainServerError,
   REQUEST_TIMEOUT_MS,
+  SEND_TIMEOUT_MS,
   serializeHead,
 } from './message';
 import { REFUSAL_TEXT, type Refusal } from './refusal';
@@ -82,6 +84,11 @@ export interface ConnectionOptions {
   onGone: () => void;
   /** Whether the listener's connection table is nearly full: idle and head timeouts shorten. */
   pressed: () => boolean;
+  /**
+   * Cuts the connection whose client has left its answers unread longest (if long enough), for
+   * one that holds nothing and finds the listener's write budget full; the room it held.
+   */
+  makeRoom: (asking: Connection) => number;
 }
 
 const _continueLine = latin1Bytes('HTTP/1.1 100 Continue\r\n\r\n');
@@ -145,6 +152,17 @@ export class Connection {
   private _writes = 0;
   private _unwritten = 0;
   private _waitingForWrites = false;
+  // Room in the listener's write budget handed over by the connection this one evicted: still
+  // counted there, kept for this connection's first answer, so that it is not queued behind
+  // the clients that filled the budget.
+  private _claim = 0;
+  // An answer made but waiting for room in the listener's budget.
+  private _parked: (() => void) | null = null;
+  // When a write was last reported (or the first of the pending ones was handed over).
+  private _progressAt = 0;
+  // When it began to wait for room in the listener's budget; answers it has been handed.
+  private _waitingSince = 0;
+  private _answered = 0;
   // How answers are handed to the socket: as views in the class its data comes in; undefined
   // until the first data.
   private _views: _Views | null | undefined = undefined;
@@ -156,6 +174,10 @@ export class Connection {
   private _idleAt = Infinity;
   private _headAt = Infinity;
   private _requestAt = Infinity;
+  private _sendAt = Infinity;
+  // While it waits for room holding nothing: when to look again for a stalled connection.
+  private _roomAt = Infinity;
+  private _rearmIdle = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _timerAt = Infinity;
   private _lingerTimer: ReturnType<typeof setTimeout> | null = null;
@@ -191,6 +213,50 @@ export class Connection {
     return true;
   }
 
+  /**
+   * Since when its client has taken nothing of an answer handed over (no write reported), or
+   * null when none is pending or it is vouched for: a full table may give its place away.
+   */
+  get stalledSince(): number | null {
+    if (this._vouched || this._phase === 'gone') return null;
+    if (this._writes > 0) return this._progressAt;
+    // Waiting for room in the listener's budget: stuck behind others' unread answers.
+    if (this._parked !== null || this._waitingForWrites) return this._waitingSince;
+    return null;
+  }
+
+  /**
+   * How many answers it has had, when it now waits for room in the listener's write budget (and
+   * is not vouched for); null otherwise.
+   */
+  get answeredWhileWaiting(): number | null {
+    if (this._vouched || this._phase === 'gone') return null;
+    return this._parked !== null || this._waitingForWrites ? this._answered : null;
+  }
+
+  /** Whether cutting it frees room in the listener's write budget. */
+  get holdsRoom(): boolean {
+    return this._unwritten + this._claim > 0;
+  }
+
+  /** Takes over room in the listener's write budget freed for it (see `surrender`). */
+  grant(bytes: number): void {
+    this._claim += bytes;
+  }
+
+  /**
+   * Cuts the connection as `destroy` does, but keeps the room its unwritten answers held in the
+   * listener's write budget, and returns it for the newcomer that takes its place.
+   */
+  surrender(): number {
+    if (this._phase === 'gone') return 0;
+    const kept = this._unwritten + this._claim;
+    this._unwritten = 0;
+    this._claim = 0;
+    this.destroy();
+    return kept;
+  }
+
   /** The table has become nearly full: waits already running end sooner. */
   tighten(): void {
     if (this._phase === 'gone') return;
@@ -207,11 +273,18 @@ export class Connection {
     if (this._phase === 'gone') return;
     this._phase = 'gone';
     this._clearTimers();
+    this._sendAt = this._roomAt = Infinity;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
     if (this._lingerTimer !== null) clearTimeout(this._lingerTimer);
     // A closed socket reports no more writes: what it held goes back now.
-    this._options.writes.give(this._unwritten);
     this._options.writes.forget(this._onWritesDrained);
+    this._options.writes.forget(this._onRoom);
+    this._parked = null;
+    const held = this._unwritten + this._claim;
     this._unwritten = 0;
+    this._claim = 0;
+    this._options.writes.give(held);
     this._current?.body.abort();
     this._current = null;
     for (const item of this._queue) {
@@ -328,11 +401,51 @@ export class Connection {
     if (!this._paused && (this._phase as _Phase) !== 'gone') this._socket.resume();
   }
 
-  /** No further answer may start: this connection, or the listener, holds enough unwritten. */
+  /**
+   * No further answer may start: this connection holds enough unwritten, or the listener does
+   * (unless room was handed over to this connection).
+   */
   private _writesBlocked(): boolean {
-    if (this._unwritten === 0) return false;
-    return this._unwritten >= this._options.maxUnwrittenBytes || this._options.writes.full;
+    if (this._unwritten >= this._options.maxUnwrittenBytes && this._unwritten > 0) return true;
+    return this._claim === 0 && this._options.writes.full;
   }
+
+  // Room from a stalled connection, for one that holds nothing: the clients that filled the
+  // budget and never read do not keep the others waiting.
+  private _claimRoom(): boolean {
+    if (this._unwritten > 0) return false;
+    const room = this._options.makeRoom(this);
+    this._claim += room;
+    return room > 0;
+  }
+
+  // A connection that stalls just after this one began to wait gives its room to it, once: a
+  // client met by a flood already stalled gets in at once, and the flood's own waiting
+  // connections do not keep taking the room of those that stall after them.
+  private _armRoomTimer(): void {
+    if (this._unwritten > 0) return;
+    this._roomAt = Date.now() + STALLED_EVICTION_MS;
+    this._schedule();
+  }
+
+  private _retryRoom(): void {
+    const waiting = this._parked !== null || this._waitingForWrites;
+    if (!waiting) return;
+    if (!this._claimRoom()) return;
+    if (this._parked !== null) {
+      this._options.writes.forget(this._onRoom);
+      this._onRoom();
+    } else {
+      this._options.writes.forget(this._onWritesDrained);
+      this._onWritesDrained();
+    }
+  }
+
+  private readonly _onRoom = (): void => {
+    const parked = this._parked;
+    this._parked = null;
+    if (this._phase !== 'gone') parked?.();
+  };
 
   private readonly _onWritesDrained = (): void => {
     this._waitingForWrites = false;
@@ -400,10 +513,13 @@ export class Connection {
         return;
       }
       if (this._writesBlocked()) {
+        if (this._claimRoom()) continue;
         // Woken by this connection's own writes, or by another's when the listener's total falls.
         if (!this._waitingForWrites && this._unwritten < this._options.maxUnwrittenBytes) {
           this._waitingForWrites = true;
-          this._options.writes.wait(this._onWritesDrained);
+          this._waitingSince = Date.now();
+          this._options.writes.wait(this._onWritesDrained, 0, this._answered);
+          this._armRoomTimer();
         }
         this._holdReading();
         return;
@@ -416,7 +532,7 @@ export class Connection {
         } catch {
           response = plainBadRequest();
         }
-        this._write(response, false, 'close');
+        this._write(response, serializeHead(response, 'close'), false);
         this._endAfterWrites();
         return;
       }
@@ -476,6 +592,12 @@ export class Connection {
       this._pump();
       return;
     }
+    this._answer(pending, response);
+  }
+
+  // Writes the answer once it fits in the listener's write budget; until then it waits, and so
+  // does the connection (no reading, no next answer).
+  private _answer(pending: _PendingRequest, response: HttpResponse): void {
     // A body we refused was not read to its end: the connection cannot carry another request.
     // Nor when the client was told nothing after "Expect: 100-continue": its body may yet come.
     const keepAlive =
@@ -484,7 +606,39 @@ export class Connection {
       !pending.body.aborted &&
       !(pending.expect === 'continue' && !pending.continueSent);
     const connection = !keepAlive ? 'close' : pending.versionMinor === 0 ? 'keep-alive' : null;
-    this._write(response, pending.method === 'HEAD', connection);
+    const headOnly = pending.method === 'HEAD';
+    const head = serializeHead(response, connection);
+    const size =
+      (head.length + (headOnly ? 0 : response.body.length)) * (1 + this._options.pendingCopies);
+    const fromClaim = Math.min(this._claim, size);
+    const writes = this._options.writes;
+    if (size > fromClaim && !writes.fits(size - fromClaim, fromClaim > 0)) {
+      if (this._claimRoom()) {
+        this._answer(pending, response);
+        return;
+      }
+      this._serving = pending;
+      this._parked = () => {
+        this._serving = null;
+        this._answer(pending, response);
+      };
+      this._waitingSince = Date.now();
+      writes.wait(this._onRoom, size - fromClaim, this._answered);
+      this._armRoomTimer();
+      this._holdReading();
+      return;
+    }
+    // The room handed over is in the budget's count already: the sends below count it again.
+    writes.reuse(fromClaim);
+    this._claim -= fromClaim;
+    this._write(response, head, headOnly);
+    this._answered += 1;
+    if (this._claim > 0) {
+      // Kept for one answer only.
+      const rest = this._claim;
+      this._claim = 0;
+      writes.give(rest);
+    }
     if (!keepAlive) {
       this._dropQueue();
       this._stopReading();
@@ -496,8 +650,7 @@ export class Connection {
     this._pump();
   }
 
-  private _write(response: HttpResponse, headOnly: boolean, connection: string | null): void {
-    const head = serializeHead(response, connection);
+  private _write(response: HttpResponse, head: Uint8Array, headOnly: boolean): void {
     if (headOnly || response.body.length === 0) {
       this._send(head);
       return;
@@ -519,6 +672,11 @@ export class Connection {
   private _send(bytes: Uint8Array): void {
     if (this._phase === 'gone') return;
     const size = bytes.length * (1 + this._options.pendingCopies);
+    if (this._writes === 0) {
+      this._progressAt = Date.now();
+      this._sendAt = this._progressAt + SEND_TIMEOUT_MS;
+      this._schedule();
+    }
     this._writes += 1;
     this._unwritten += size;
     this._options.writes.take(size);
@@ -537,6 +695,17 @@ export class Connection {
     if (this._phase === 'gone') return;
     this._writes -= 1;
     this._unwritten -= size;
+    // The client takes what it is sent: the send time-out starts again.
+    if (this._writes > 0) {
+      this._progressAt = Date.now();
+      this._sendAt = this._progressAt + SEND_TIMEOUT_MS;
+    } else {
+      this._sendAt = Infinity;
+      if (this._rearmIdle) {
+        this._rearmIdle = false;
+        if (this._phase === 'reading') this._armIdleTimer();
+      }
+    }
     this._options.writes.give(size);
     if (error !== undefined && error !== null) {
       this.destroy();
@@ -602,15 +771,17 @@ export class Connection {
     else this._requestAt = Infinity;
   }
 
+  // The send time-out stays: a connection that ends after its last answer waits for it too.
   private _clearTimers(): void {
     this._idleAt = this._headAt = this._requestAt = Infinity;
+    if (this._sendAt !== Infinity || this._roomAt !== Infinity) return;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     this._timerAt = Infinity;
   }
 
   private _schedule(): void {
-    const next = Math.min(this._idleAt, this._headAt, this._requestAt);
+    const next = Math.min(this._idleAt, this._headAt, this._requestAt, this._sendAt, this._roomAt);
     if (next === Infinity || this._phase === 'gone') return;
     // A timer that wakes earlier re-arms itself; only an earlier deadline needs a new one.
     if (this._timer !== null && this._timerAt <= next) return;
@@ -623,13 +794,21 @@ export class Connection {
     this._timer = null;
     this._timerAt = Infinity;
     const now = Date.now();
-    if (this._headAt <= now || this._requestAt <= now) {
+    if (this._headAt <= now || this._requestAt <= now || this._sendAt <= now) {
       this.destroy();
       return;
     }
+    if (this._roomAt <= now) {
+      this._roomAt = Infinity;
+      this._retryRoom();
+      if ((this._phase as _Phase) === 'gone') return;
+    }
     if (this._idleAt <= now) {
       this._idleAt = Infinity;
-      if (this._serving === null && this._queue.length === 0 && this._parser.idle) {
+      // An answer still being taken is not idleness: the send time-out watches that, and the
+      // idle wait starts again once it is written.
+      if (this._writes > 0) this._rearmIdle = true;
+      else if (this._serving === null && this._queue.length === 0 && this._parser.idle) {
         this.destroy();
         return;
       }

@@ -51,7 +51,8 @@ export interface HttpListenOptions {
   onMalformed?: (reason: string) => HttpResponse;
   /**
    * Connections served at once. A newcomer past it takes the place of the oldest one that is
-   * idle or still sending its request, unless vouched for; with none such, it is closed.
+   * idle or still sending its request, else of the one whose client has left its answers unread
+   * longest (a second or more), unless vouched for; with none such, it is closed.
    */
   maxConnections?: number;
   /** Body bytes held at once across all connections; a body that would go past it is refused. */
@@ -62,7 +63,12 @@ export interface HttpListenOptions {
    * the socket layer keeps of them (see `NetLikeBackend.pendingCopies`).
    */
   maxUnwrittenBytes?: number;
-  /** The same across all connections: a connection that holds some waits while the total is past it. */
+  /**
+   * The same across all connections, a bound: an answer that would go past it waits until room
+   * frees (one larger than all of it goes only when nothing is held). A connection holding
+   * nothing that finds it full takes the room of the one whose client has left its answers
+   * unread longest (a second or more), cutting that one.
+   */
   maxBufferedWriteBytes?: number;
 }
 
@@ -100,8 +106,8 @@ export const DEFAULT_MAX_BUFFERED_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_UNWRITTEN_BYTES = 1024 * 1024;
 
 /**
- * Sixteen connections at their bound: what clients that pipeline and never read can make the
- * listener hold (each connection may still start one answer when it holds nothing).
+ * Sixteen connections at their bound: the most that clients that pipeline and never read can
+ * make the listener hold, however many they are.
  */
 export const DEFAULT_MAX_BUFFERED_WRITE_BYTES = 16 * 1024 * 1024;
 

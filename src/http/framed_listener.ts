@@ -7,6 +7,7 @@ import {
 import { Connection, type NetLikeSocket } from './connection';
 import { toListenError } from './listen_error';
 import { listenSettings } from './listen_settings';
+import { STALLED_EVICTION_MS } from './message';
 
 export type { NetLikeSocket } from './connection';
 
@@ -32,15 +33,52 @@ export interface NetLikeBackend {
 }
 
 /**
- * What react-native-tcp-socket keeps of a write until it reports it: its base64 text for the
- * bridge (src/Socket.js) and the module's bytes decoded from it (Android: a byte[] in the
- * writer's queue; iOS: an NSData in GCDAsyncSocket's). Two, the harsher reading: the text is
- * dropped once decoded.
+ * What react-native-tcp-socket keeps of a write until it reports it, beside the bytes it was
+ * handed (src/Socket.js keeps those until "written"): its base64 text for the bridge until the
+ * module decodes it, then the module's decoded bytes (Android: one byte[] in the writer's
+ * queue, measured on the JVM by scripts/jvm/socket_standin.differential.test.ts; iOS: an NSData
+ * in GCDAsyncSocket's). The text is 4 bytes for 3, so one copy would undercount a write whose
+ * call still waits: two.
  */
 export const SOCKET_LIBRARY_PENDING_COPIES = 2;
 
 /** The share of the connection table past which idle and slow clients get shorter waits. */
 const _pressure = 0.75;
+
+/**
+ * The connection stuck longest behind unread answers (its own, or others' that fill the write
+ * budget), if for long enough; for a newcomer, the oldest idle one before it (connections are
+ * in arrival order), and failing both the one answered most of those waiting for room in the
+ * budget (while the clients that fill it still take their answers, slowly, none is stuck long,
+ * yet each has had many answers: the newcomer has had none); for room in the budget, only one
+ * that holds some.
+ */
+function _victim(
+  connections: Set<Connection>,
+  forRoom: boolean,
+  asking?: Connection,
+): Connection | null {
+  let stalled: Connection | null = null;
+  let since = Date.now() - STALLED_EVICTION_MS;
+  let busiest: Connection | null = null;
+  let most = -1;
+  for (const connection of connections) {
+    if (!forRoom && connection.evictable) return connection;
+    const answered = forRoom ? null : connection.answeredWhileWaiting;
+    if (answered !== null && answered > most) {
+      busiest = connection;
+      most = answered;
+    }
+    if (forRoom && !connection.holdsRoom) continue;
+    const at = connection.stalledSince;
+    // The earlier of two stalled since the same moment: the older connection.
+    if (at !== null && (stalled === null ? at <= since : at < since) && connection !== asking) {
+      stalled = connection;
+      since = at;
+    }
+  }
+  return stalled ?? busiest;
+}
 
 /** An HTTP/1.1 listener over the given TCP backend: keep-alive, pipelining, chunked bodies, forced close. */
 export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
@@ -57,23 +95,26 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
       const connections = new Set<Connection>();
       const pressureAt = Math.ceil(maxConnections * _pressure);
       const pressed = () => connections.size >= pressureAt;
+      let closed = false;
       const server = backend.createServer((socket) => {
+        // Accepted natively before the close reached the library: cut like the others.
+        if (closed) {
+          socket.destroy();
+          return;
+        }
+        let granted = 0;
         if (connections.size >= maxConnections) {
           // A full table makes room: the oldest connection that is idle or still sending its
-          // request goes. Only when every one is being answered or vouched for is the newcomer
-          // turned away.
-          let victim: Connection | null = null;
-          for (const connection of connections) {
-            if (connection.evictable) {
-              victim = connection;
-              break;
-            }
-          }
+          // request goes; failing that, the one whose client has left its answers unread the
+          // longest, and the room those held in the write budget passes to the newcomer, so it
+          // is answered before the clients that filled it. Only when every one is being
+          // answered, reading, or vouched for is the newcomer turned away.
+          const victim = _victim(connections, false);
           if (victim === null) {
             socket.destroy();
             return;
           }
-          victim.destroy();
+          granted = victim.surrender();
         }
         const connection: Connection = new Connection(socket, {
           handler,
@@ -85,7 +126,9 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
           onMalformed,
           onGone: () => connections.delete(connection),
           pressed,
+          makeRoom: (asking) => _victim(connections, true, asking)?.surrender() ?? 0,
         });
+        if (granted > 0) connection.grant(granted);
         connections.add(connection);
         if (connections.size === pressureAt) for (const other of connections) other.tighten();
       });
@@ -102,6 +145,7 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
             port: boundPort,
             close: () =>
               new Promise<void>((done) => {
+                closed = true;
                 server.close(() => done());
                 for (const connection of [...connections]) connection.destroy();
               }),

@@ -19,6 +19,18 @@ export const PRESSED_HEADERS_TIMEOUT_MS = 5_000;
 /** Time a client has to send a whole request, head and body. */
 export const REQUEST_TIMEOUT_MS = 60_000;
 
+/**
+ * Time a client that has an answer pending may go without taking any of it (no write reported),
+ * before the connection is closed: nginx's send_timeout.
+ */
+export const SEND_TIMEOUT_MS = 30_000;
+
+/**
+ * With the connection table full, a newcomer may take the place of a connection whose answers
+ * have gone unread (no write reported) this long.
+ */
+export const STALLED_EVICTION_MS = 1_000;
+
 /** Requests read ahead on one connection before reading stops until their answers are written. */
 export const MAX_PIPELINED_REQUESTS = 16;
 

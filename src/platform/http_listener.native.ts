@@ -19,7 +19,9 @@ type LibraryServer = ReturnType<typeof TcpSocket.createServer>;
  * arrives as an "error", on which the library closes the server itself: listening again, on
  * the same port, after a pause, is the only way back. Connections already open are not
  * touched. Because the library has closed a failed server already, and its close() reaches the
- * native module again while connections are open, each server is closed exactly once.
+ * native module again while connections are open, each server is closed exactly once; every
+ * close() is called back. The pauses grow until an accept succeeds, not a listen: under EMFILE
+ * listening works and the next accept fails at once.
  */
 function restartingServer(onConnection: (socket: NetLikeSocket) => void): NetLikeServer {
   const errorListeners = new Set<(error: unknown) => void>();
@@ -30,11 +32,20 @@ function restartingServer(onConnection: (socket: NetLikeSocket) => void): NetLik
   let restarts = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let onSettled: (() => void) | null = null;
+  // Every close() is called back, the second and later ones too, once the first has settled.
+  let closed = false;
+  const closeWaiters: (() => void)[] = [];
+  const settleClose = () => {
+    closed = true;
+    for (const waiter of closeWaiters.splice(0)) waiter();
+  };
 
   const start = (host: string, port: number, done?: () => void) => {
-    const server = TcpSocket.createServer({ allowHalfOpen: true }, (socket) =>
-      onConnection(socket as unknown as NetLikeSocket),
-    );
+    const server = TcpSocket.createServer({ allowHalfOpen: true }, (socket) => {
+      // Only an accept proves the way back: listening succeeds even while every accept fails.
+      restarts = 0;
+      onConnection(socket as unknown as NetLikeSocket);
+    });
     let up = false;
     current = server;
     server.on('error', (error: unknown) => {
@@ -58,8 +69,6 @@ function restartingServer(onConnection: (socket: NetLikeSocket) => void): NetLik
         const bound = server.address();
         address = { host, port: bound?.port ?? port };
         done?.();
-      } else {
-        restarts = 0;
       }
       if (closing) onSettled?.();
     });
@@ -81,6 +90,8 @@ function restartingServer(onConnection: (socket: NetLikeSocket) => void): NetLik
     removeListener: (_event, listener) => errorListeners.delete(listener),
     address: () => address,
     close: (done) => {
+      if (done !== undefined) closeWaiters.push(() => done());
+      if (closed) settleClose();
       if (closing) return;
       closing = true;
       if (timer !== null) clearTimeout(timer);
@@ -88,12 +99,12 @@ function restartingServer(onConnection: (socket: NetLikeSocket) => void): NetLik
       const server = current;
       current = null;
       if (server === null) {
-        done?.();
+        settleClose();
         return;
       }
       const closeIt = () => {
         onSettled = null;
-        server.close(() => done?.());
+        server.close(() => settleClose());
       };
       // A restart still waiting for "listening" has no address yet: the library would refuse
       // the close and leave the native server listening.
@@ -101,7 +112,7 @@ function restartingServer(onConnection: (socket: NetLikeSocket) => void): NetLik
         onSettled = () => {
           onSettled = null;
           if (server.address() !== null) closeIt();
-          else done?.();
+          else settleClose();
         };
         return;
       }

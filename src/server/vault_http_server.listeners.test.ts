@@ -1,4 +1,5 @@
 import { httpListener } from '../platform/http_listener';
+import { runCloseContract } from './test_support/close_contract';
 import { runApiConformance, runConnectionConformance } from './test_support/conformance';
 import { runListenerLoadContract, runLoginFloodContract } from './test_support/load_contract';
 import { androidTimingListener, iosCloseListener } from './test_support/socket_library_standins';
@@ -20,6 +21,14 @@ describe('connections on the Android socket stand-in', () => {
 
 describe('connections on the iOS socket stand-in', () => {
   runConnectionConformance(() => iosCloseListener, { answersHalfClosed: false });
+});
+
+describe.each([
+  ['the Node listener', httpListener],
+  ['the Android socket stand-in', androidTimingListener],
+  ['the iOS socket stand-in', iosCloseListener],
+])('closing %s', (_name, listener) => {
+  runCloseContract(() => listener);
 });
 
 describe('Node listener under load', () => {

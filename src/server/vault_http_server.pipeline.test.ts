@@ -1,5 +1,8 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import { DEFAULT_MAX_BUFFERED_WRITE_BYTES } from '../http/contract';
-import { createFramedListener, SOCKET_LIBRARY_PENDING_COPIES } from '../http/framed_listener';
+import { createFramedListener } from '../http/framed_listener';
 import { defaultAssetLoader } from './asset_loader';
 import { startServerFixture } from './test_support/fixture';
 import { pipelineFlood, spawnFloodTarget } from './test_support/flood';
@@ -8,6 +11,15 @@ import { standInBackend, standInStats } from './test_support/socket_library_stan
 
 /** What 64 clients that pipeline and never read may add to the server's resident memory. */
 const LIMIT_MIB = 50;
+
+/** The largest file of the browser UI's bundle. */
+function _largestAsset(): string {
+  const dir = path.join(__dirname, '../../assets/web');
+  return fs
+    .readdirSync(dir)
+    .map((name) => ({ name, size: fs.statSync(path.join(dir, name)).size }))
+    .sort((a, b) => b.size - a.size)[0]!.name;
+}
 
 /** What `promise` yields, or `late` once `ms` have passed; no timer is left behind. */
 async function within<T>(ms: number, promise: Promise<T>, late: T): Promise<T> {
@@ -70,6 +82,39 @@ describe('the desktop host under clients that never read', () => {
   }, 60_000);
 });
 
+// The lock-out: 128 connections that pipeline GET /app.js and never read (no credentials
+// needed) fill the table; the owner's new connections must still be answered.
+describe('the desktop host under 128 clients that never read', () => {
+  it('answers the owner 9 times of 10 within 2 s', async () => {
+    const target = await spawnFloodTarget('host');
+    try {
+      const flood = await pipelineFlood(target.port, {
+        clients: 128,
+        bytesPerClient: 780_000,
+        path: '/app.js',
+      });
+      const owner: (number | string)[] = [];
+      for (let i = 0; i < 10; i++) {
+        owner.push(
+          await within<number | string>(
+            2_000,
+            request(target.port, 'GET', '/').then(
+              (reply) => reply.status,
+              (error: Error) => error.message,
+            ),
+            'no answer in 2 s',
+          ),
+        );
+      }
+      flood.close();
+      expect(flood.stopped).toBe(false);
+      expect(owner.filter((status) => status === 200).length).toBeGreaterThanOrEqual(9);
+    } finally {
+      await target.stop();
+    }
+  }, 60_000);
+});
+
 // The phone's engine over the Android socket stand-in, in this process: what the library holds
 // for writes it has not reported (its copies of them, the module's queue) is counted exactly,
 // so the bound is on bytes, not on a noisy resident size (that figure is the bench's).
@@ -82,15 +127,16 @@ describe('the phone listener over the Android socket library under clients that 
     });
     fx.log.info = () => undefined;
     try {
-      const answer = (await defaultAssetLoader('assets/web/app.js')).bytes.length + 512;
-      // The listener's ceiling, counted with the library's copies, and one answer past it for
-      // each connection: one that holds nothing may always start an answer.
-      const bound =
-        DEFAULT_MAX_BUFFERED_WRITE_BYTES + clients * (1 + SOCKET_LIBRARY_PENDING_COPIES) * answer;
+      // The largest packaged file: each connection's one answer is worth most there.
+      const largest = _largestAsset();
+      const answer = (await defaultAssetLoader(`assets/web/${largest}`)).bytes.length + 512;
+      // The listener's ceiling, which counts the library's copies too, and a small slack (the
+      // newcomer's answer): no connection starts an answer past it.
+      const bound = DEFAULT_MAX_BUFFERED_WRITE_BYTES + 64 * 1024;
       const flood = await pipelineFlood(fx.port, {
         clients,
         bytesPerClient: 780_000,
-        path: '/app.js',
+        path: `/${largest}`,
         stop: () => Promise.resolve(library.held > bound),
       });
       // The clients are done writing long before the server is done answering: watch a while,
@@ -102,9 +148,10 @@ describe('the phone listener over the Android socket library under clients that 
       flood.close();
       expect(flood.stopped).toBe(false);
       expect(library.peakHeld).toBeLessThanOrEqual(bound);
-      // Most of the flood's answers went out: the bound held because writes waited, not
-      // because nothing was answered.
-      expect(library.peakHeld).toBeGreaterThan(clients * answer);
+      // The budget was used: the bound held because writes waited, not because nothing was
+      // answered.
+      expect(library.peakHeld).toBeGreaterThan(DEFAULT_MAX_BUFFERED_WRITE_BYTES / 2);
+      expect(library.peakHeld).toBeGreaterThan(10 * answer);
       expect(newcomer).toBe(200);
     } finally {
       await fx.close();

@@ -18,8 +18,9 @@ import type { HttpListenerApi } from '../../http/contract';
 //   calls back. `write` returns false once more than writableHighWaterMark (16384) bytes wait
 //   for their "written", and "drain" follows the last one sent.
 // - Errors arrive as plain texts (`evt.error`), never Error objects; an "error" destroys first.
-// - `pause()` stops "data" events (later ones are held and replayed by `resume()`). The native
-//   reader hears of it a few milliseconds later: what it reads until then is held too.
+// - `pause()` stops "data" events (later ones are held and replayed by `resume()`, in order,
+//   and "end" after them). The native reader hears of it a few milliseconds later: what it
+//   reads until then is held too. Held to the module by the differential's pause cases.
 // - `write` copies what is not a Buffer (`_generateSendBuffer`; the copy lives until "written"),
 //   and hands the module base64 text, which the module decodes into a copy of its own (Android:
 //   a byte[] in the writer's queue; iOS: an NSData in GCDAsyncSocket's queue).
@@ -67,6 +68,8 @@ export interface StandInStats {
   peakHeld: number;
   /** Bytes of writes it copied because they were not Buffers. */
   copied: number;
+  /** Of `held`, the module's decoded copies of writes not yet reported (its byte[] queue). */
+  moduleHeld: number;
 }
 
 /**
@@ -99,6 +102,7 @@ class _StandInSocket {
   private _closed = false;
   private _paused = false;
   private _held: Buffer[] = [];
+  private _endHeld = false;
   private _queued = 0;
   private _bufferedBytes = 0;
   private _needDrain = false;
@@ -107,6 +111,7 @@ class _StandInSocket {
   private _pauseTimer: ReturnType<typeof setTimeout> | null = null;
   // This socket's share of `stats.held`: it goes with the socket.
   private _heldHere = 0;
+  private _moduleHere = 0;
 
   constructor(
     private readonly _socket: net.Socket,
@@ -133,7 +138,9 @@ class _StandInSocket {
         this._nativeClose();
         return;
       }
-      this._emit('end');
+      // The native reader is paused before it reads the end: it comes after what is held.
+      if (this._paused) this._endHeld = true;
+      else this._emit('end');
     });
     _socket.on('error', (error: NodeJS.ErrnoException) => {
       this._destroyed = true;
@@ -167,6 +174,7 @@ class _StandInSocket {
     const decoded = block.subarray(0, own.copy(block));
     this._stats.copied += copied;
     this._hold(copied + textBytes + decoded.length);
+    this._holdInModule(decoded.length);
     const msgId = ++this._sent;
     this._queued += 1;
     this._bufferedBytes += own.length;
@@ -178,6 +186,7 @@ class _StandInSocket {
       if (this._closed) return;
       _moduleHeap.give(block);
       this._hold(-copied - decoded.length);
+      this._holdInModule(-decoded.length);
       this._bufferedBytes -= own.length;
       if (this._needDrain && this._lastSent === msgId) {
         this._needDrain = false;
@@ -229,8 +238,20 @@ class _StandInSocket {
     this._pauseTimer = null;
     const held = this._held;
     this._held = [];
-    for (const piece of held) this._emit('data', piece);
-    if (!this._paused) this._socket.resume();
+    for (let i = 0; i < held.length; i += 1) {
+      // A listener may pause again: the rest waits for the next resume.
+      if (this._paused) {
+        this._held = held.slice(i).concat(this._held);
+        return this;
+      }
+      this._emit('data', held[i]);
+    }
+    if (this._paused) return this;
+    if (this._endHeld) {
+      this._endHeld = false;
+      this._emit('end');
+    }
+    this._socket.resume();
     return this;
   }
 
@@ -256,6 +277,12 @@ class _StandInSocket {
     if (this._pauseTimer !== null) clearTimeout(this._pauseTimer);
     this._pauseTimer = null;
     this._hold(-this._heldHere);
+    this._holdInModule(-this._moduleHere);
+  }
+
+  private _holdInModule(bytes: number): void {
+    this._moduleHere += bytes;
+    this._stats.moduleHeld += bytes;
   }
 
   private _hold(bytes: number): void {
@@ -282,7 +309,7 @@ function _bindText(platform: Platform, error: NodeJS.ErrnoException): string {
 
 /** A fresh count of what a stand-in library holds. */
 export function standInStats(): StandInStats {
-  return { held: 0, peakHeld: 0, copied: 0 };
+  return { held: 0, peakHeld: 0, copied: 0, moduleHeld: 0 };
 }
 
 /** The library's server over a stand-in, as the phone's listener declares it to the engine. */

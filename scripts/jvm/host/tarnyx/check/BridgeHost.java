@@ -70,6 +70,11 @@ public final class BridgeHost {
     private volatile boolean contextLost = false;
     private Object tcpModule;
     private Map<String, AsyncFunctionComponent> deviceIoFunctions;
+    // Bytes of socket writes the module holds: decoded from the call's base64 until the module
+    // reports them "written" (queued on a client's writeExecutor, or being written).
+    private static final Map<String, Integer> HELD_WRITES = new java.util.concurrent.ConcurrentHashMap<>();
+    private static final java.util.concurrent.atomic.AtomicLong HELD_BYTES = new java.util.concurrent.atomic.AtomicLong();
+    private static final java.util.concurrent.atomic.AtomicLong PEAK_HELD_BYTES = new java.util.concurrent.atomic.AtomicLong();
 
     static void send(JSONObject line) {
         synchronized (OUT) {
@@ -100,6 +105,11 @@ public final class BridgeHost {
                 throw new IllegalArgumentException("No JS module " + jsInterface.getName());
             }
             DeviceEventManagerModule.RCTDeviceEventEmitter emitter = (eventName, data) -> {
+                if ("written".equals(eventName) && data instanceof JavaOnlyMap) {
+                    Map<String, Object> fields = ((JavaOnlyMap) data).entries();
+                    Integer bytes = HELD_WRITES.remove(fields.get("id") + "/" + fields.get("msgId"));
+                    if (bytes != null) HELD_BYTES.addAndGet(-bytes);
+                }
                 try {
                     JSONObject line = new JSONObject();
                     line.put("event", eventName);
@@ -214,6 +224,14 @@ public final class BridgeHost {
         }
         if (method == null) throw new IllegalArgumentException("No @ReactMethod " + name);
         Class<?>[] types = method.getParameterTypes();
+        if (name.equals("write")) {
+            // write(cId, base64, msgId): what Base64.decode will make of the text.
+            String text = args.getString(1);
+            int padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+            int bytes = text.length() / 4 * 3 - padding;
+            HELD_WRITES.put(args.getInt(0) + "/" + args.getInt(2), bytes);
+            PEAK_HELD_BYTES.accumulateAndGet(HELD_BYTES.addAndGet(bytes), Math::max);
+        }
         Object[] values = new Object[types.length];
         for (int i = 0; i < types.length; i++) {
             if (types[i] == Promise.class) {
@@ -302,8 +320,52 @@ public final class BridgeHost {
                 reply.put("descriptors", targets.length());
                 reply.put("openFiles", targets);
                 reply.put("osOpen", android.system.Os.openCount());
+                reply.put("heldBytes", HELD_BYTES.get());
+                reply.put("peakHeldBytes", PEAK_HELD_BYTES.get());
                 break;
             }
+            case "heap": {
+                // Live heap: what a full collection leaves (the host runs the serial collector).
+                System.gc();
+                System.gc();
+                Runtime runtime = Runtime.getRuntime();
+                reply.put("liveBytes", runtime.totalMemory() - runtime.freeMemory());
+                break;
+            }
+            case "writeQueue": {
+                // The module's own queue: the byte[] each write waiting on a client's
+                // writeExecutor holds (the one being written has left the queue).
+                Field mapField = tcpModule.getClass().getDeclaredField("socketMap");
+                mapField.setAccessible(true);
+                long bytes = 0;
+                int writes = 0;
+                for (Object socket : ((Map<?, ?>) mapField.get(tcpModule)).values()) {
+                    Field executorField;
+                    try {
+                        executorField = socket.getClass().getDeclaredField("writeExecutor");
+                    } catch (NoSuchFieldException notClient) {
+                        continue;
+                    }
+                    executorField.setAccessible(true);
+                    Object wrapper = executorField.get(socket);
+                    Field inner = wrapper.getClass().getSuperclass().getDeclaredField("e");
+                    inner.setAccessible(true);
+                    for (Runnable task : ((ThreadPoolExecutor) inner.get(wrapper)).getQueue()) {
+                        for (Field captured : task.getClass().getDeclaredFields()) {
+                            if (captured.getType() != byte[].class) continue;
+                            captured.setAccessible(true);
+                            bytes += ((byte[]) captured.get(task)).length;
+                            writes += 1;
+                        }
+                    }
+                }
+                reply.put("queuedBytes", bytes);
+                reply.put("queuedWrites", writes);
+                break;
+            }
+            case "resetPeak":
+                PEAK_HELD_BYTES.set(HELD_BYTES.get());
+                break;
             case "clip": {
                 ClipData clip = clipboard.hostPrimaryClip();
                 if (clip != null) {
