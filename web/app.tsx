@@ -275,6 +275,9 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
   const backToHealth = () => leaveEditor(() => setPane({ mode: 'health' }));
 
   const closePane = (backToList = true) => {
+    const current = paneRef.current;
+    // Back on the list, the entry just seen is in view (on a phone the list was not drawn).
+    if (current.mode === 'view' || current.mode === 'edit') setReveal({ uid: current.uid });
     setPane({ mode: 'none' });
     if (backToList) requestAnimationFrame(() => listboxRef.current?.focus());
   };
