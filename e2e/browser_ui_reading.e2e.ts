@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { itemToDraft, type ImportItem } from '../web/import/items';
@@ -196,6 +198,42 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
     expect(await topRows()).toEqual(firstAdded);
   });
 
+  it('shows the sites of a small Chrome import among them', async () => {
+    await seedThroughApi();
+    await signInWithEntries();
+    await byKey('import_button').click();
+    await byKey('import_file_input').setInputFiles(
+      path.join(__dirname, '..', 'web', 'import', 'fixtures', 'chrome.csv'),
+    );
+    const listed = ui.page.waitForResponse(
+      (r) => r.request().method() === 'GET' && r.url().endsWith('/api/entries'),
+    );
+    await byKey('import_start_button').click();
+    await byKey('import_summary').waitFor();
+    await listed;
+    // On a phone the list is behind the import pane until it closes.
+    await eventually(() => byKey('list_count').textContent(), `${COUNT + 3} entries`);
+    await byKey('import_summary').getByRole('button', { name: 'Back to the list' }).click();
+    const drawn = async (filter: string) => {
+      await byKey('filter_field').fill(filter);
+      return ui.page
+        .locator('[role=option]')
+        .evaluateAll((els) =>
+          els.map((e) => [
+            e.querySelector('.row-label')!.textContent,
+            e.querySelector('.row-notes')!.textContent,
+          ]),
+        );
+    };
+    // Each under its site, A to Z; never the password or the note ("bought a lamp").
+    expect(await drawn('dave')).toEqual([
+      ['dave', 'shop.example.net'],
+      ['dave@example.com', 'accounts.example.com'],
+    ]);
+    expect(await drawn('news.example')).toEqual([['news.example.org', 'news.example.org']]);
+    await snap('after-chrome-import');
+  });
+
   it('says why each weak password is weak, and goes back to Health where it was', async () => {
     const seeded = await seedThroughApi();
     await signInWithEntries();
@@ -261,6 +299,17 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
     await byKey('entry_view').waitFor();
     await ui.page.keyboard.press('Escape');
     await expect(pane.isVisible()).resolves.toBe(true);
+
+    // Deleted from a finding: back to the report, made again without it.
+    await byKey('health_weak_' + weak[1]!.uid).click();
+    await byKey('entry_delete_button').click();
+    const deleted = ui.page.waitForResponse((r) => r.request().method() === 'DELETE');
+    const again = ui.page.waitForResponse((r) => r.url().includes('reveal=true'));
+    await byKey('confirm_ok_button').click();
+    await deleted;
+    await again;
+    await byKey('health_weak_' + weak[2]!.uid).waitFor();
+    await expect(byKey('health_weak_' + weak[1]!.uid).count()).resolves.toBe(0);
   });
 
   it('keeps an entry saved under a filter in view, and says so', async () => {

@@ -300,7 +300,10 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
         void (async () => {
           const result = await api.deleteEntry(entry.uid);
           if (!result.ok) return fail(result.failure);
-          closePane();
+          const current = paneRef.current;
+          // Deleted from Health's finding: back to the report, which is made again.
+          if (current.mode === 'view' && current.from === 'health') setPane({ mode: 'health' });
+          else closePane();
           say(messages.deleted);
           await refresh();
         })();
