@@ -230,7 +230,10 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
       ['dave', 'shop.example.net'],
       ['dave@example.com', 'accounts.example.com'],
     ]);
-    expect(await drawn('news.example')).toEqual([['news.example.org', 'news.example.org']]);
+    // Its label is its site: the line under it says when it changed instead of the same again.
+    expect(await drawn('news.example')).toEqual([
+      ['news.example.org', expect.stringMatching(/^Changed /)],
+    ]);
     await snap('after-chrome-import');
   });
 
@@ -291,8 +294,9 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
     const reread = ui.page.waitForResponse((r) => r.url().includes('reveal=true'));
     await byKey('back_button').click();
     await reread;
-    await byKey('health_weak_' + weak[31]!.uid).waitFor();
-    await expect(byKey('health_weak_' + target.uid).count()).resolves.toBe(0);
+    // The report made from that answer drops the row; the rest stay.
+    await byKey('health_weak_' + target.uid).waitFor({ state: 'detached' });
+    await expect(byKey('health_weak_' + weak[31]!.uid).isVisible()).resolves.toBe(true);
 
     // Escape from a finding goes back to Health too.
     await byKey('health_weak_' + weak[0]!.uid).click();
@@ -308,8 +312,8 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
     await byKey('confirm_ok_button').click();
     await deleted;
     await again;
-    await byKey('health_weak_' + weak[2]!.uid).waitFor();
-    await expect(byKey('health_weak_' + weak[1]!.uid).count()).resolves.toBe(0);
+    await byKey('health_weak_' + weak[1]!.uid).waitFor({ state: 'detached' });
+    await expect(byKey('health_weak_' + weak[2]!.uid).isVisible()).resolves.toBe(true);
   });
 
   it('keeps an entry saved under a filter in view, and says so', async () => {

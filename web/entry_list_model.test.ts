@@ -105,6 +105,7 @@ describe('secondLine', () => {
     ['the user name an import wrote', 'User name: alice\nURL: ', 'alice'],
     ['the name before the user name', 'User name: alice\nName: Forum', 'Forum'],
     ['CRLF line ends', 'Name: Forum\r\nNotes: x', 'Forum'],
+    ['the name when the site is the label again', 'Name: Shop\nURL: https://X/', 'Shop'],
   ])('shows %s', (_, notes, expected) => {
     expect(secondLine(entry('1', 'x', notes))).toBe(expected);
   });
@@ -117,6 +118,7 @@ describe('secondLine', () => {
     ['a one-time-code address as the URL', 'URL: otpauth://totp/x?secret=JBSWY3DPEHPK3PXP'],
     ['a name below the imported notes', 'Notes: my PIN\nName: 4711'],
     ['an empty name', 'Name: '],
+    ['a site that is the label again', 'URL: https://x/login'],
   ])('falls back to the change date for %s', (_, notes) => {
     expect(secondLine(entry('1', 'x', notes))).toMatch(changed);
   });

@@ -82,7 +82,8 @@ function siteHost(text: string): string | null {
 
 /**
  * What tells an entry apart under its label: the site of its `URL:` line, else its `Name:` or
- * `User name:` line, else when it changed. Never a password, a one-time-code key or other notes.
+ * `User name:` line (each only when it is not the label again), else when it changed. Never a
+ * password, a one-time-code key or other notes.
  */
 export function secondLine(entry: EntrySummary): string {
   let site: string | null = null;
@@ -96,5 +97,8 @@ export function secondLine(entry: EntrySummary): string {
     else if (m[1] === 'Name') name ??= value || null;
     else userName ??= value || null;
   }
-  return site ?? name ?? userName ?? 'Changed ' + formatVaultDate(entry.updatedAt);
+  // The label said again tells nothing: the next line does, or the date.
+  const label = entry.label.trim().toLowerCase();
+  const telling = [site, name, userName].find((v) => v !== null && v.toLowerCase() !== label);
+  return telling ?? 'Changed ' + formatVaultDate(entry.updatedAt);
 }
