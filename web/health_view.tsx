@@ -61,7 +61,7 @@ interface Props {
   load(): Promise<EntryDetail[] | null>;
   /** Kept drawn but out of sight while an entry opened from it is shown. */
   hidden?: boolean;
-  /** Changes when the list may have changed; the report is made again when next shown. */
+  /** Changes when the list may have changed (a save, a delete, Refresh); the report is made again when shown. */
   version?: unknown;
   onOpen(uid: string): void;
   onBack(): void;
