@@ -11,7 +11,10 @@ jest.setTimeout(180_000);
 
 const messages = messagesFor('computer');
 const ui = setUpBrowserUi();
-const { tile, eventually, expectAccessible } = ui;
+const { tile, expectAccessible } = ui;
+/** Waits for the page's message to read exactly `text`. */
+const said = (text: string) =>
+  message().getByText(text, { exact: true }).waitFor({ state: 'attached' });
 const byKey = (key: string) => ui.page.getByTestId(key);
 const message = () => byKey('message');
 
@@ -212,7 +215,9 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
     await byKey('import_summary').waitFor();
     await listed;
     // On a phone the list is behind the import pane until it closes.
-    await eventually(() => byKey('list_count').textContent(), `${COUNT + 3} entries`);
+    await byKey('list_count')
+      .filter({ hasText: new RegExp(`^${COUNT + 3} entries$`) })
+      .waitFor({ state: 'attached' });
     await byKey('import_summary').getByRole('button', { name: 'Back to the list' }).click();
     const drawn = async (filter: string) => {
       await byKey('filter_field').fill(filter);
@@ -326,7 +331,7 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
     const created = ui.page.waitForResponse((r) => r.request().method() === 'POST');
     await byKey('entry_save_button').click();
     const made = (await (await created).json()) as { uid: string };
-    await eventually(() => message().textContent(), `${messages.added} ${messages.filterCleared}`);
+    await said(`${messages.added} ${messages.filterCleared}`);
     await expect(byKey('filter_field').inputValue()).resolves.toBe('');
     // Last of A to Z, yet scrolled to. On a phone the entry is shown in place of the list.
     if (narrow) {
@@ -346,7 +351,7 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
     await byKey('entry_edit_button').click();
     await byKey('entry_notes_field').fill('joint account');
     await byKey('entry_save_button').click();
-    await eventually(() => message().textContent(), messages.saved);
+    await said(messages.saved);
     await expect(byKey('filter_field').inputValue()).resolves.toBe('zz last');
   });
 
@@ -376,7 +381,7 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
     // Nothing was sent again by itself.
     expect(ui.host.current.controller.getEntries().length).toBe(COUNT);
     await byKey('entry_save_button').click();
-    await eventually(() => message().textContent(), messages.added);
+    await said(messages.added);
     await expect(problem.count()).resolves.toBe(0);
     const named = ui.host.current.controller
       .getEntries()
