@@ -342,6 +342,14 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
     await expect(tile(made.uid).isVisible()).resolves.toBe(true);
     const box = await tile(made.uid).boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
+    // In view means uncovered too: the message at the bottom is not over it.
+    await expect(
+      tile(made.uid).evaluate((row) => {
+        const r = row.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit?.closest('[role=option]') === row;
+      }),
+    ).resolves.toBe(true);
     expect(seeded.length).toBe(COUNT);
     await snap('saved-under-filter');
 

@@ -279,7 +279,7 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
     // Back on the list, the entry just seen is in view (on a phone the list was not drawn).
     if (current.mode === 'view' || current.mode === 'edit') setReveal({ uid: current.uid });
     setPane({ mode: 'none' });
-    if (backToList) requestAnimationFrame(() => listboxRef.current?.focus());
+    if (backToList) requestAnimationFrame(() => listboxRef.current?.focus({ preventScroll: true }));
   };
 
   const editEntry = async (uid: string, known: EntryDetail | null) => {

@@ -60,13 +60,16 @@ export function EntryListView({
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(rows.length, Math.ceil((scrollTop + viewport) / ROW_HEIGHT) + OVERSCAN);
 
-  const moveTo = (index: number) => {
+  const moveTo = (index: number, centre = false) => {
     if (rows.length === 0) return;
     const target = Math.max(0, Math.min(rows.length - 1, index));
     const el = scrollerRef.current;
     if (el === null) return setActive(target);
     const top = target * ROW_HEIGHT;
-    if (top < el.scrollTop) el.scrollTop = top;
+    const outside = top < el.scrollTop || top + ROW_HEIGHT > el.scrollTop + el.clientHeight;
+    // A row brought from afar goes to the middle, clear of a message at the bottom.
+    if (centre && outside) el.scrollTop = Math.max(0, top - (el.clientHeight - ROW_HEIGHT) / 2);
+    else if (top < el.scrollTop) el.scrollTop = top;
     else if (top + ROW_HEIGHT > el.scrollTop + el.clientHeight) {
       el.scrollTop = top + ROW_HEIGHT - el.clientHeight;
     }
@@ -76,7 +79,7 @@ export function EntryListView({
   useLayoutEffect(() => {
     if (reveal === null) return;
     const index = rows.findIndex((row) => row.entry.uid === reveal.uid);
-    if (index !== -1) moveTo(index);
+    if (index !== -1) moveTo(index, true);
     // Only a new request scrolls: the rows change with every keystroke of the filter.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [reveal]);
