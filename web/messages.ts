@@ -58,7 +58,9 @@ export function messagesFor(servedBy: ServedBy | null) {
         return `Not saved: ${lower(place.server)} could not complete that. Your changes are kept here; Save to try again.`;
       }
       if (answered) {
-        return `Not saved yet: ${lower(place.server)} answers again. Save to keep your changes.`;
+        const back =
+          why === 'locked' ? 'the vault is open again' : `${lower(place.server)} answers again`;
+        return `Not saved yet: ${back}. Save to keep your changes.`;
       }
       return why === 'locked'
         ? `Not saved: the vault is locked on ${place.where}. Your changes are kept here; unlock it there, then Save again.`
