@@ -31,6 +31,11 @@ const WEAK: Record<string, string> = {
 };
 const WEAK_PASSWORDS = Object.keys(WEAK);
 
+interface EntryDetailLike {
+  uid: string;
+  password: string;
+}
+
 interface Seeded {
   uid: string;
   label: string;
@@ -296,9 +301,14 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
     await byKey('entry_save_button').click();
     await saved;
     await byKey('entry_view').waitFor();
-    const reread = ui.page.waitForResponse((r) => r.url().includes('reveal=true'));
+    // The report is made again from a list asked for on the way back, not from one that may
+    // still have been on its way from before the save.
+    const reread = ui.page.waitForRequest((r) => r.url().includes('reveal=true'));
     await byKey('back_button').click();
-    await reread;
+    const answer = (await (await (await reread).response())!.json()) as EntryDetailLike[];
+    expect(answer.find((e) => e.uid === target.uid)?.password).toBe(
+      'Correct-Horse-Battery-Staple-9',
+    );
     // The report made from that answer drops the row; the rest stay.
     await byKey('health_weak_' + target.uid).waitFor({ state: 'detached' });
     await expect(byKey('health_weak_' + weak[31]!.uid).isVisible()).resolves.toBe(true);
