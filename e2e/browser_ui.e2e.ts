@@ -216,12 +216,13 @@ it('filters as the user types, sorts by label and works from the keyboard', asyn
     ui.page
       .locator('[role=option]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-  expect(await order()).toEqual([bank, mail, shop].map((e) => 'entry_tile_' + e!.uid));
+  // A to Z by default; the order as added is a press away.
+  expect(await order()).toEqual([shop, bank, mail].map((e) => 'entry_tile_' + e!.uid));
   await shoot(ui.page, 'list');
   await expectAccessible();
 
   await ui.page.getByTestId('sort_toggle').click();
-  expect(await order()).toEqual([shop, bank, mail].map((e) => 'entry_tile_' + e!.uid));
+  expect(await order()).toEqual([bank, mail, shop].map((e) => 'entry_tile_' + e!.uid));
   await ui.page.getByTestId('sort_toggle').click();
 
   await ui.page.locator('body').press('/');

@@ -79,7 +79,7 @@ export async function buildWebAssets(): Promise<Map<string, Uint8Array>> {
   const files = new Map<string, Uint8Array>();
   for (const out of js.outputFiles) files.set(path.relative(outDir, out.path), out.contents);
   files.set('app.css', encoder.encode(css.code));
-  for (const name of ['index.html', 'favicon.svg', 'served_by.json']) {
+  for (const name of ['index.html', 'not_found.html', 'favicon.svg', 'served_by.json']) {
     files.set(name, new Uint8Array(fs.readFileSync(path.join(webDir, name))));
   }
   return files;

@@ -3,6 +3,8 @@
  * docs/images, so the pictures in the README are what the tests saw, never edited by hand.
  *
  *   npm run e2e -- browser_ui preview && npm run docs:screenshots
+ *
+ * (browser_ui also matches browser_ui_reading, where the list and Health pictures come from.)
  */
 'use strict';
 const fs = require('node:fs');
@@ -15,6 +17,9 @@ const to = path.join(root, 'docs', 'images');
 /** Each committed picture and the end-to-end screenshot it is copied from. */
 const SCREENSHOTS = {
   'browser-ui.png': 'browser-ui-entry-1280x800.png',
+  'browser-ui-list.png': 'browser-ui-reading-list-1280x800.png',
+  'browser-ui-health.png': 'browser-ui-reading-health-1280x800.png',
+  'browser-ui-phone-from-health.png': 'browser-ui-reading-entry-from-health-390x844.png',
   'phone-vault.png': 'preview-05-vault-one-entry.png',
 };
 

@@ -6,11 +6,10 @@ import type { ApiClient, ApiFailure, EntryDetail, EntryDraft, EntrySummary } fro
 import type { AutoClearClipboard } from './clipboard_clear';
 import { ConfirmDialog, type ConfirmRequest } from './confirm_dialog';
 import { EntryEditor } from './entry_editor';
-import { buildListModel, visibleRows } from './entry_list_model';
+import { buildListModel, type ListOrder, matchesQuery, visibleRows } from './entry_list_model';
 import { EntryListView } from './entry_list_view';
 import { EntryView } from './entry_view';
 import { HealthView } from './health_view';
-import { IconToggle } from './icon_toggle';
 import type { ExportKind } from './import/export_csv';
 import { ExportDialog } from './import/export_dialog';
 import { Icon, noSpellcheck } from './icons';
@@ -24,10 +23,14 @@ import { useEntries } from './use_entries';
 import { useSession } from './use_session';
 import { useToast } from './use_toast';
 
+// An entry opened from Health goes back there, and Health stays drawn (hidden) meanwhile, so
+// the report keeps its place.
+type From = 'health' | null;
+
 type Pane =
   | { mode: 'none' }
-  | { mode: 'view'; uid: string }
-  | { mode: 'edit'; uid: string; original: EntryDetail }
+  | { mode: 'view'; uid: string; from?: From }
+  | { mode: 'edit'; uid: string; original: EntryDetail; from?: From }
   | { mode: 'new' }
   | { mode: 'health' }
   | { mode: 'import' };
@@ -36,6 +39,25 @@ type Pane =
 type ImportModule = typeof import('./import/import_view');
 
 const EMPTY_DRAFT: EntryDraft = { label: '', password: '', notes: '' };
+
+// The list's order is the page's own setting, kept in this browser.
+const ORDER_KEY = 'tarnyx.listOrder';
+
+function storedOrder(): ListOrder {
+  try {
+    return localStorage.getItem(ORDER_KEY) === 'added' ? 'added' : 'label';
+  } catch {
+    return 'label';
+  }
+}
+
+function storeOrder(order: ListOrder): void {
+  try {
+    localStorage.setItem(ORDER_KEY, order);
+  } catch {
+    // Storage refused (a private window's quota): the order holds for this page only.
+  }
+}
 
 export interface AppProps {
   api: ApiClient;
@@ -50,7 +72,10 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
   const { toast, say, clear: clearToast } = useToast();
   const [pane, setPane] = useState<Pane>({ mode: 'none' });
   const [query, setQuery] = useState('');
-  const [sortByLabel, setSortByLabel] = useState(false);
+  const [order, setOrder] = useState<ListOrder>(storedOrder);
+  const [reveal, setReveal] = useState<{ uid: string } | null>(null);
+  // Why the last save did not go through, shown at the Save button; null once saved.
+  const [saveProblem, setSaveProblem] = useState<'unreachable' | 'locked' | 'server' | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [importModule, setImportModule] = useState<ImportModule | null>(null);
 
@@ -90,6 +115,7 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
       dirtyRef.current = false;
       setPane({ mode: 'none' });
       setQuery('');
+      setSaveProblem(null);
       setConfirm(null);
       // Nothing said about the session just ended carries over to the sign-in page.
       clearToast();
@@ -189,7 +215,7 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
   }, []);
 
   const model = useMemo(() => buildListModel(entries ?? []), [entries]);
-  const rows = useMemo(() => visibleRows(model, query, sortByLabel), [model, query, sortByLabel]);
+  const rows = useMemo(() => visibleRows(model, query, order), [model, query, order]);
 
   const loadDetail = useCallback(
     async (uid: string): Promise<EntryDetail | null> => {
@@ -261,16 +287,22 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
   );
 
   const openEntry = (uid: string) => leaveEditor(() => setPane({ mode: 'view', uid }));
+  const openFromHealth = (uid: string) => setPane({ mode: 'view', uid, from: 'health' });
+  const backToHealth = () => leaveEditor(() => setPane({ mode: 'health' }));
 
   const closePane = (backToList = true) => {
+    const current = paneRef.current;
+    // Back on the list, the entry just seen is in view (on a phone the list was not drawn).
+    if (current.mode === 'view' || current.mode === 'edit') setReveal({ uid: current.uid });
     setPane({ mode: 'none' });
-    if (backToList) requestAnimationFrame(() => listboxRef.current?.focus());
+    if (backToList) requestAnimationFrame(() => listboxRef.current?.focus({ preventScroll: true }));
   };
 
   const editEntry = async (uid: string, known: EntryDetail | null) => {
     const detail = known ?? (await loadDetail(uid));
-    if (detail !== null && paneRef.current.mode === 'view') {
-      setPane({ mode: 'edit', uid, original: detail });
+    const current = paneRef.current;
+    if (detail !== null && current.mode === 'view') {
+      setPane({ mode: 'edit', uid, original: detail, from: current.from ?? null });
     }
   };
 
@@ -284,7 +316,10 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
         void (async () => {
           const result = await api.deleteEntry(entry.uid);
           if (!result.ok) return fail(result.failure);
-          closePane();
+          const current = paneRef.current;
+          // Deleted from Health's finding: back to the report, which is made again.
+          if (current.mode === 'view' && current.from === 'health') setPane({ mode: 'health' });
+          else closePane();
           say(messages.deleted);
           await refresh();
         })();
@@ -298,17 +333,30 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
         ? await api.updateEntry(current.uid, draft)
         : await api.createEntry(draft);
     if (!result.ok) {
-      if (result.failure.kind === 'unauthorized') retryRef.current = () => void save(draft);
+      const kind = result.failure.kind;
+      if (kind === 'unauthorized') retryRef.current = () => void save(draft);
+      // Never sent again by itself: a create whose answer was lost may have been made.
+      if (kind === 'unreachable' || kind === 'locked') setSaveProblem(kind);
+      else if (kind === 'server' || kind === 'incorrectPassword') setSaveProblem('server');
       fail(result.failure);
       return false;
     }
     retryRef.current = null;
     dirtyRef.current = false;
-    setPane({ mode: 'view', uid: result.value.uid });
-    say(current.mode === 'edit' ? messages.saved : messages.added);
-    await refresh();
+    setSaveProblem(null);
+    const from = current.mode === 'edit' ? (current.from ?? null) : null;
+    setPane({ mode: 'view', uid: result.value.uid, from });
+    // A saved entry the filter would hide is shown: the filter gives way.
+    const hidden = !matchesQuery(result.value, query);
+    if (hidden) setQuery('');
+    const done = current.mode === 'edit' ? messages.saved : messages.added;
+    say(hidden ? `${done} ${messages.filterCleared}` : done);
+    if ((await refresh()) !== null) setReveal({ uid: result.value.uid });
     return true;
   };
+
+  // What the Save button said belongs to that editor: another pane starts without it.
+  useEffect(() => setSaveProblem(null), [pane.mode]);
 
   const onDirtyChange = useCallback((value: boolean) => {
     dirtyRef.current = value;
@@ -362,7 +410,11 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
   const selectedUid = pane.mode === 'view' || pane.mode === 'edit' ? pane.uid : null;
   const count = entries?.length ?? 0;
 
-  let paneContent: JSX.Element;
+  const from = pane.mode === 'view' || pane.mode === 'edit' ? (pane.from ?? null) : null;
+  const healthKept = pane.mode === 'health' || from === 'health';
+  const openNew = () => leaveEditor(() => setPane({ mode: 'new' }));
+
+  let paneContent: JSX.Element | null;
   if (pane.mode === 'new' || pane.mode === 'edit') {
     paneContent = (
       <EntryEditor
@@ -370,10 +422,13 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
         isNew={pane.mode === 'new'}
         initial={pane.mode === 'edit' ? pane.original : EMPTY_DRAFT}
         onSave={save}
+        saveProblem={saveProblem === null ? null : messages.notSaved(saveProblem, problem === null)}
         onDirtyChange={onDirtyChange}
         onCancel={() =>
           leaveEditor(() =>
-            pane.mode === 'edit' ? setPane({ mode: 'view', uid: pane.uid }) : closePane(),
+            pane.mode === 'edit'
+              ? setPane({ mode: 'view', uid: pane.uid, from: pane.from ?? null })
+              : closePane(),
           )
         }
       />
@@ -399,9 +454,8 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
         />
       );
   } else if (pane.mode === 'health') {
-    paneContent = (
-      <HealthView load={loadWithPasswords} onOpen={openEntry} onBack={() => closePane()} />
-    );
+    // Drawn below, where it stays while an entry opened from it is shown.
+    paneContent = null;
   } else if (viewed !== null) {
     paneContent = (
       <EntryView
@@ -411,15 +465,13 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
         onCopy={(text, what) => void copy(text, what)}
         onEdit={(known) => void editEntry(viewed.uid, known)}
         onDelete={() => deleteEntry(viewed)}
-        onBack={() => closePane()}
+        backLabel={from === 'health' ? 'Back to Health' : null}
+        onBack={from === 'health' ? backToHealth : () => closePane()}
       />
     );
   } else {
-    paneContent = (
-      <section className="detail placeholder" aria-label="No entry open">
-        <p className="muted">Choose an entry to see it here, or add a new one.</p>
-      </section>
-    );
+    // Nothing open: the list takes the room.
+    paneContent = null;
   }
 
   return (
@@ -429,7 +481,13 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
       }
     >
       <TopBar
-        openTool={pane.mode === 'import' || pane.mode === 'health' ? pane.mode : null}
+        openTool={
+          pane.mode === 'import' || pane.mode === 'health'
+            ? pane.mode
+            : healthKept
+              ? 'health'
+              : null
+        }
         locked={problem === 'locked'}
         refreshing={refreshing}
         onImport={openImport}
@@ -472,19 +530,26 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
                 }}
               />
             </label>
-            <IconToggle
-              pressed={sortByLabel}
-              label="Sort by label"
-              icon="sort"
-              testId="sort_toggle"
-              onToggle={setSortByLabel}
-            />
+            <button
+              type="button"
+              className="btn text sort-btn"
+              title={order === 'label' ? 'Show the entries as they were added' : 'Sort by label'}
+              data-testid="sort_toggle"
+              onClick={() => {
+                const next = order === 'label' ? 'added' : 'label';
+                setOrder(next);
+                storeOrder(next);
+              }}
+            >
+              <Icon name="sort" />
+              {order === 'label' ? 'Sort: A–Z' : 'Sort: Added'}
+            </button>
             <button
               type="button"
               className="btn filled"
               disabled={problem === 'locked'}
               data-testid="add_entry_button"
-              onClick={() => leaveEditor(() => setPane({ mode: 'new' }))}
+              onClick={openNew}
             >
               <Icon name="add" />
               New
@@ -500,21 +565,82 @@ export function App({ api, clipboard, servedBy }: AppProps): JSX.Element {
                 : `${rows.length} of ${count} match`}
           </p>
           {entries !== null && rows.length === 0 && (
-            <p className="empty-list muted">
-              {count === 0 ? 'The vault has no entries yet.' : 'No entry matches the filter.'}
-            </p>
+            <div className="empty-list" data-testid="empty_state">
+              <p className="muted">
+                {count === 0
+                  ? 'The vault has no entries yet. Add one, or bring them in from another password manager.'
+                  : 'No entry matches the filter.'}
+              </p>
+              <div className="empty-actions">
+                {count === 0 ? (
+                  <>
+                    <button
+                      type="button"
+                      className="btn filled"
+                      data-testid="empty_new_button"
+                      onClick={openNew}
+                    >
+                      <Icon name="add" />
+                      New entry
+                    </button>
+                    <button
+                      type="button"
+                      className="btn tonal"
+                      data-testid="empty_import_button"
+                      onClick={openImport}
+                    >
+                      <Icon name="upload" />
+                      Import
+                    </button>
+                  </>
+                ) : (
+                  <>
+                    <button
+                      type="button"
+                      className="btn tonal"
+                      data-testid="empty_clear_filter_button"
+                      onClick={() => {
+                        setQuery('');
+                        filterRef.current?.focus();
+                      }}
+                    >
+                      Clear the filter
+                    </button>
+                    <button
+                      type="button"
+                      className="btn text"
+                      data-testid="empty_new_button"
+                      onClick={openNew}
+                    >
+                      <Icon name="add" />
+                      New entry
+                    </button>
+                  </>
+                )}
+              </div>
+            </div>
           )}
           <div id="entry-list" className="list-host">
             <EntryListView
               rows={rows}
               selectedUid={selectedUid}
-              resetKey={query + '\u0000' + String(sortByLabel)}
+              resetKey={query + '\u0000' + order}
               listboxRef={listboxRef}
+              reveal={reveal}
               onOpen={openEntry}
             />
           </div>
         </section>
         {paneContent}
+        {healthKept && (
+          <HealthView
+            hidden={pane.mode !== 'health'}
+            version={entries}
+            load={loadWithPasswords}
+            onOpen={openFromHealth}
+            onBack={() => closePane()}
+          />
+        )}
       </main>
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
       <ExportDialog

@@ -27,6 +27,8 @@ interface Props {
   initial: EntryDraft;
   /** Resolves true when saved; on false the editor stays open with its text. */
   onSave(draft: EntryDraft): Promise<boolean>;
+  /** Why the last Save did not go through, said beside the button; null when nothing failed. */
+  saveProblem?: string | null;
   onCancel(): void;
   onDirtyChange(dirty: boolean): void;
 }
@@ -35,6 +37,7 @@ export function EntryEditor({
   isNew,
   initial,
   onSave,
+  saveProblem = null,
   onCancel,
   onDirtyChange,
 }: Props): JSX.Element {
@@ -177,7 +180,7 @@ export function EntryEditor({
               onClick={restorePassword}
             >
               <Icon name="undo" />
-              {beforeGenerated === '' ? 'Clear it again' : 'Use the old password'}
+              {beforeGenerated === '' ? 'Remove the generated password' : 'Use the old password'}
               <span id="generated-hint" className="visually-hidden">
                 The old password stays in the vault until you save.
               </span>
@@ -238,6 +241,16 @@ export function EntryEditor({
           </p>
         )}
         <div className="actions editor-actions">
+          {saveProblem !== null && !saving && (
+            <p
+              id="save-problem"
+              className="error-text save-problem"
+              role="alert"
+              data-testid="save_problem"
+            >
+              {saveProblem}
+            </p>
+          )}
           <button
             type="button"
             className="btn text"
@@ -251,6 +264,7 @@ export function EntryEditor({
             className="btn filled"
             disabled={saving}
             aria-busy={saving}
+            aria-describedby={saveProblem !== null && !saving ? 'save-problem' : undefined}
             data-testid="entry_save_button"
           >
             {saving ? 'Saving…' : 'Save'}

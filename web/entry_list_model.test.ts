@@ -1,5 +1,11 @@
 import type { EntrySummary } from './api_client';
-import { buildListModel, firstLine, visibleRows } from './entry_list_model';
+import {
+  buildListModel,
+  firstLine,
+  matchesQuery,
+  secondLine,
+  visibleRows,
+} from './entry_list_model';
 
 function entry(uid: string, label: string, notes = ''): EntrySummary {
   return {
@@ -22,7 +28,7 @@ const vault = [
 ];
 const model = buildListModel(vault);
 const uids = (query: string, sort: boolean) =>
-  visibleRows(model, query, sort).map((r) => r.entry.uid);
+  visibleRows(model, query, sort ? 'label' : 'added').map((r) => r.entry.uid);
 
 describe('visibleRows', () => {
   const cases = [
@@ -41,6 +47,13 @@ describe('visibleRows', () => {
 
   it.each(cases)('"$query" sorted=$sort gives $expected', ({ query, sort, expected }) => {
     expect(uids(query, sort)).toEqual(expected);
+    // The test a saved entry is held to agrees with the list's own.
+    expect(
+      vault
+        .filter((e) => matchesQuery(e, query))
+        .map((e) => e.uid)
+        .sort(),
+    ).toEqual([...expected].sort());
   });
 
   it('cuts the first line of the notes, whatever the line break', () => {
@@ -65,5 +78,48 @@ describe('firstLine', () => {
     ['', ''],
   ])('%j gives %j', (text, expected) => {
     expect(firstLine(text)).toBe(expected);
+  });
+});
+
+describe('secondLine', () => {
+  const changed = /^Changed \S/;
+  it.each([
+    ['the host of a URL line', 'URL: https://github.com/login?next=/x', 'github.com'],
+    [
+      'no user, password or port of the address',
+      'URL: https://bob:hunter2@mail.example.org:8443/',
+      'mail.example.org',
+    ],
+    ['an address without a scheme', 'URL: www.bank.example/online', 'bank.example'],
+    [
+      'the first URL line that names a site',
+      'Name: GitHub\nURL: android://app\nURL: https://github.com',
+      'github.com',
+    ],
+    ['the URL before the name', 'Name: GitHub\nURL: https://github.com', 'github.com'],
+    [
+      'the name when no URL names a site',
+      'Name: Home router\nURL: not a url at all',
+      'Home router',
+    ],
+    ['the user name an import wrote', 'User name: alice\nURL: ', 'alice'],
+    ['the name before the user name', 'User name: alice\nName: Forum', 'Forum'],
+    ['CRLF line ends', 'Name: Forum\r\nNotes: x', 'Forum'],
+    ['the name when the site is the label again', 'Name: Shop\nURL: https://X/', 'Shop'],
+  ])('shows %s', (_, notes, expected) => {
+    expect(secondLine(entry('1', 'x', notes))).toBe(expected);
+  });
+
+  it.each([
+    ['no notes', ''],
+    ['notes of the user', 'PIN 4711'],
+    ['a URL line below other notes', 'Door code 1234\nURL: https://github.com'],
+    ['a one-time-code line', 'TOTP: otpauth://totp/x?secret=JBSWY3DPEHPK3PXP'],
+    ['a one-time-code address as the URL', 'URL: otpauth://totp/x?secret=JBSWY3DPEHPK3PXP'],
+    ['a name below the imported notes', 'Notes: my PIN\nName: 4711'],
+    ['an empty name', 'Name: '],
+    ['a site that is the label again', 'URL: https://x/login'],
+  ])('falls back to the change date for %s', (_, notes) => {
+    expect(secondLine(entry('1', 'x', notes))).toMatch(changed);
   });
 });

@@ -2,8 +2,7 @@
 import type { JSX, RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import { formatVaultDate } from './date_format';
-import type { ListRow } from './entry_list_model';
+import { type ListRow, secondLine } from './entry_list_model';
 
 const ROW_HEIGHT = 64;
 const OVERSCAN = 8;
@@ -14,6 +13,8 @@ interface Props {
   /** Changes when the filter or the order changes; the list then starts at its top. */
   resetKey: string;
   listboxRef: RefObject<HTMLDivElement>;
+  /** A new value scrolls its entry into view: one just saved may sort far from where it was. */
+  reveal: { uid: string } | null;
   onOpen(uid: string): void;
 }
 
@@ -30,6 +31,7 @@ export function EntryListView({
   selectedUid,
   resetKey,
   listboxRef,
+  reveal,
   onOpen,
 }: Props): JSX.Element {
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -58,18 +60,29 @@ export function EntryListView({
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(rows.length, Math.ceil((scrollTop + viewport) / ROW_HEIGHT) + OVERSCAN);
 
-  const moveTo = (index: number) => {
+  const moveTo = (index: number, centre = false) => {
     if (rows.length === 0) return;
     const target = Math.max(0, Math.min(rows.length - 1, index));
     const el = scrollerRef.current;
     if (el === null) return setActive(target);
     const top = target * ROW_HEIGHT;
-    if (top < el.scrollTop) el.scrollTop = top;
+    const outside = top < el.scrollTop || top + ROW_HEIGHT > el.scrollTop + el.clientHeight;
+    // A row brought from afar goes to the middle, clear of a message at the bottom.
+    if (centre && outside) el.scrollTop = Math.max(0, top - (el.clientHeight - ROW_HEIGHT) / 2);
+    else if (top < el.scrollTop) el.scrollTop = top;
     else if (top + ROW_HEIGHT > el.scrollTop + el.clientHeight) {
       el.scrollTop = top + ROW_HEIGHT - el.clientHeight;
     }
     setPosition({ key: resetKey, scrollTop: el.scrollTop, active: target });
   };
+
+  useLayoutEffect(() => {
+    if (reveal === null) return;
+    const index = rows.findIndex((row) => row.entry.uid === reveal.uid);
+    if (index !== -1) moveTo(index, true);
+    // Only a new request scrolls: the rows change with every keystroke of the filter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [reveal]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     const page = Math.max(1, Math.floor(viewport / ROW_HEIGHT) - 1);
@@ -121,8 +134,8 @@ export function EntryListView({
         <span className={row.entry.label === '' ? 'row-label empty' : 'row-label'}>
           {row.entry.label === '' ? '(no label)' : row.entry.label}
         </span>
-        {/* Never the notes: they may hold a door code or a one-time-code key. */}
-        <span className="row-notes">Changed {formatVaultDate(row.entry.updatedAt)}</span>
+        {/* Never the notes as such: they may hold a door code or a one-time-code key. */}
+        <span className="row-notes">{(row._second ??= secondLine(row.entry))}</span>
       </div>,
     );
   }

@@ -17,6 +17,8 @@ interface Props {
   onCopy(text: string, what: 'label' | 'password'): void;
   onEdit(detail: EntryDetail | null): void;
   onDelete(): void;
+  /** Names where Back goes when that is not the list ("Back to Health"); shown in words. */
+  backLabel?: string | null;
   onBack(): void;
 }
 
@@ -30,6 +32,7 @@ export function EntryView({
   onCopy,
   onEdit,
   onDelete,
+  backLabel = null,
   onBack,
 }: Props): JSX.Element {
   const [detail, setDetail] = useState<EntryDetail | null>(null);
@@ -81,7 +84,7 @@ export function EntryView({
         if (e.key === 'Escape' && !e.defaultPrevented) onBack();
       }}
     >
-      <DetailBar onBack={onBack}>
+      <DetailBar onBack={onBack} backLabel={backLabel}>
         <h2 id="entry-title" ref={headingRef} tabIndex={-1} className={entry.label ? '' : 'empty'}>
           {entry.label === '' ? '(no label)' : entry.label}
         </h2>

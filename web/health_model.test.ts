@@ -1,5 +1,5 @@
 import type { EntryDetail } from './api_client';
-import { buildHealthReport, findingCount } from './health_model';
+import { buildHealthReport, findingCount, weakReason } from './health_model';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 const RECENT = '2026-06-01T09:00:00.000';
@@ -101,5 +101,39 @@ describe('passwords not changed for over a year', () => {
       leap,
     );
     expect(uids(report.old)).toEqual(['0', '1']);
+  });
+});
+
+describe('weakReason', () => {
+  const common = new Set(['password', 'letmein', 'Summer2024!!']);
+  const guessable = (p: string) => common.has(p);
+  it.each([
+    ['abc', '3 characters, shorter than 8'],
+    ['a', '1 character, shorter than 8'],
+    ['aB3$xY9', '7 characters, shorter than 8'],
+    ['abcdefgh', '8 characters, letters only'],
+    ['ABCDEFGHIJ', '10 characters, capital letters only'],
+    ['12345678901', '11 characters, digits only'],
+    ['éééééééé', '8 characters, symbols only'],
+    // Common beats length and mix: the mix is no help against a guesser's list.
+    ['password', 'A common password'],
+    ['Summer2024!!', 'A common password'],
+    ['abcdefg1', null],
+    ['Correct-Horse-Battery-9', null],
+  ])('%j: %j', (password, expected) => {
+    expect(weakReason(password, guessable)).toBe(expected);
+  });
+
+  it('gives each weak row of a report its own reason', () => {
+    const report = buildHealthReport(
+      [entry('a', 'abc'), entry('b', 'letmein'), entry('c', 'abc')],
+      NOW,
+      guessable,
+    );
+    expect(report.weak.map((e) => [e.uid, e.reason])).toEqual([
+      ['a', '3 characters, shorter than 8'],
+      ['b', 'A common password'],
+      ['c', '3 characters, shorter than 8'],
+    ]);
   });
 });

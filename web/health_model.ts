@@ -2,10 +2,15 @@ import { estimatePasswordStrength, PasswordStrength } from '../src/utils/passwor
 import type { EntryDetail, EntrySummary } from './api_client';
 import { parseVaultDateTime } from './date_format';
 
+/** A weak password's entry, with why the password counts as weak (never the password). */
+export interface WeakEntry extends EntrySummary {
+  reason: string;
+}
+
 /** What the health view lists. It holds no password, only the entries each finding is about. */
 export interface HealthReport {
   total: number;
-  weak: EntrySummary[];
+  weak: WeakEntry[];
   /** Groups of two or more entries with the same non-empty password, largest first. */
   reused: EntrySummary[][];
   empty: EntrySummary[];
@@ -34,6 +39,31 @@ function olderThan(updatedAt: string, cutoffText: string, cutoff: number): boole
   return updated !== null && updated.getTime() < cutoff;
 }
 
+const KINDS: readonly [RegExp, string][] = [
+  [/[a-z]/, 'letters'],
+  [/[A-Z]/, 'capital letters'],
+  [/[0-9]/, 'digits'],
+  [/[^a-zA-Z0-9]/, 'symbols'],
+];
+
+/**
+ * Why a password is weak, in the terms of the strength estimate, or null when it is not: a
+ * common password first, since its length and mix do not save it.
+ */
+export function weakReason(
+  password: string,
+  guessable: (password: string) => boolean,
+): string | null {
+  if (guessable(password)) return 'A common password';
+  if (estimatePasswordStrength(password) !== PasswordStrength.weak) return null;
+  const n = password.length;
+  const count = `${n} ${n === 1 ? 'character' : 'characters'}`;
+  if (n < 8) return `${count}, shorter than 8`;
+  // Long enough, so one kind of character alone made it weak.
+  const kind = KINDS.find(([re]) => re.test(password))?.[1] ?? 'symbols';
+  return `${count}, ${kind} only`;
+}
+
 function summary(entry: EntryDetail): EntrySummary {
   const { uid, label, notes, createdAt, updatedAt } = entry;
   return { uid, label, notes, createdAt, updatedAt };
@@ -56,7 +86,7 @@ export function buildHealthReport(
   const cutoff = yearAgo.getTime();
   const cutoffText = localStamp(yearAgo);
   const report: HealthReport = { total: entries.length, weak: [], reused: [], empty: [], old: [] };
-  const byPassword = new Map<string, { weak: boolean; entries: EntryDetail[] }>();
+  const byPassword = new Map<string, { weak: string | null; entries: EntryDetail[] }>();
   for (const entry of entries) {
     // Summaries are made only for what the report lists: most entries of a vault have no finding.
     let item: EntrySummary | null = null;
@@ -66,13 +96,17 @@ export function buildHealthReport(
     } else {
       let seen = byPassword.get(password);
       if (seen === undefined) {
-        const weak =
-          estimatePasswordStrength(password) === PasswordStrength.weak || guessable(password);
-        byPassword.set(password, (seen = { weak, entries: [entry] }));
+        byPassword.set(
+          password,
+          (seen = { weak: weakReason(password, guessable), entries: [entry] }),
+        );
       } else {
         seen.entries.push(entry);
       }
-      if (seen.weak) report.weak.push((item = summary(entry)));
+      if (seen.weak !== null) {
+        item = summary(entry);
+        report.weak.push({ ...item, reason: seen.weak });
+      }
     }
     if (olderThan(entry.updatedAt, cutoffText, cutoff)) report.old.push(item ?? summary(entry));
   }

@@ -62,7 +62,7 @@ describe('a long Health list, drawn a page at a time', () => {
     ]);
     expect(ids(view.container, 'weak')).toEqual(entries.map((e) => e.uid));
     const last = view.container.querySelector(`[data-testid="health_weak_${entries[2599]!.uid}"]`);
-    expect(last?.textContent).toMatch(/^Site 2599Changed /);
+    expect(last?.textContent).toBe('Site 2599' + '6 characters, shorter than 8');
     view.unmount();
   });
 

@@ -1,11 +1,12 @@
 /** @jsxImportSource preact */
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
 import type { EntryDetail, EntrySummary } from './api_client';
-import { formatVaultDate, formatVaultDateTime } from './date_format';
+import { formatVaultDateTime } from './date_format';
+import { secondLine } from './entry_list_model';
 import { loadGuessCheck } from './guess_check';
-import { buildHealthReport, findingCount, type HealthReport } from './health_model';
+import { buildHealthReport, findingCount, type HealthReport, type WeakEntry } from './health_model';
 import { ToolPane } from './tool_pane';
 
 // A long list is drawn in part until asked, so a vault of weak passwords still opens at once,
@@ -58,11 +59,15 @@ function MoreButton({
 interface Props {
   /** Every entry with its password; null when the page already reported why not. */
   load(): Promise<EntryDetail[] | null>;
+  /** Kept drawn but out of sight while an entry opened from it is shown. */
+  hidden?: boolean;
+  /** Changes when the list may have changed (a save, a delete, Refresh); the report is made again when shown. */
+  version?: unknown;
   onOpen(uid: string): void;
   onBack(): void;
 }
 
-function Rows({
+function Rows<T extends EntrySummary>({
   kind,
   entries,
   detail,
@@ -71,8 +76,8 @@ function Rows({
   near,
 }: {
   kind: string;
-  entries: readonly EntrySummary[];
-  detail(entry: EntrySummary): string;
+  entries: readonly T[];
+  detail(entry: T): string;
   onOpen(uid: string): void;
   first?: number;
   /** How many of the first rows may be in view when the report opens. */
@@ -180,9 +185,15 @@ function Section({
 }
 
 /** Weak, shared, empty and old passwords, found in the page. No password is shown. */
-export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
+export function HealthView({ load, hidden = false, version, onOpen, onBack }: Props): JSX.Element {
   const [report, setReport] = useState<HealthReport | null>(null);
   const [failed, setFailed] = useState(false);
+  // The list as of the report: an entry changed while one was open is checked again on return,
+  // with the report kept on show (and its place kept) until the new one is made.
+  const [checked, setChecked] = useState(version);
+  useEffect(() => {
+    if (!hidden) setChecked(version);
+  }, [hidden, version]);
   useEffect(() => {
     let alive = true;
     // Asked for before the list, if pointing at the Health button has not done so already: its
@@ -196,10 +207,18 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
     return () => {
       alive = false;
     };
-  }, [load]);
+  }, [load, checked]);
 
-  // Notes may hold a code or a key: the rows show when the entry changed instead.
-  const notesLine = (e: EntrySummary) => 'Changed ' + formatVaultDate(e.updatedAt);
+  // The button a finding was opened from, focused again on the way back.
+  const openedFromRef = useRef<HTMLElement | null>(null);
+  const open = (uid: string) => {
+    openedFromRef.current =
+      document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    onOpen(uid);
+  };
+  // The list's own second line: a site or a name, never the notes as such.
+  const siteLine = (e: EntrySummary) => secondLine(e);
+  const reasonLine = (e: WeakEntry) => e.reason;
   let body: JSX.Element;
   if (report === null) {
     body = (
@@ -242,8 +261,8 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
           <Rows
             kind="weak"
             entries={report.weak}
-            detail={notesLine}
-            onOpen={onOpen}
+            detail={reasonLine}
+            onOpen={open}
             near={nearWeak}
           />
         </Section>
@@ -253,7 +272,7 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
           hint="Entries that use the same password as another: one leak opens them all."
           count={shared}
         >
-          <Groups groups={report.reused} detail={notesLine} onOpen={onOpen} near={nearShared} />
+          <Groups groups={report.reused} detail={siteLine} onOpen={open} near={nearShared} />
         </Section>
         <Section
           kind="empty"
@@ -264,8 +283,8 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
           <Rows
             kind="empty"
             entries={report.empty}
-            detail={notesLine}
-            onOpen={onOpen}
+            detail={siteLine}
+            onOpen={open}
             near={nearEmpty}
           />
         </Section>
@@ -279,7 +298,7 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
             kind="old"
             entries={report.old}
             detail={(e) => 'Changed ' + formatVaultDateTime(e.updatedAt)}
-            onOpen={onOpen}
+            onOpen={open}
             near={nearOld}
           />
         </Section>
@@ -288,7 +307,14 @@ export function HealthView({ load, onOpen, onBack }: Props): JSX.Element {
   }
 
   return (
-    <ToolPane id="health" title="Vault health" testId="health_view" onBack={onBack}>
+    <ToolPane
+      id="health"
+      title="Vault health"
+      testId="health_view"
+      hidden={hidden}
+      returnFocus={openedFromRef}
+      onBack={onBack}
+    >
       {body}
     </ToolPane>
   );

@@ -51,12 +51,31 @@ export function messagesFor(servedBy: ServedBy | null) {
     signedOut: 'Signed out.',
     serverError: (status: number) =>
       `${place.server} could not complete that (error ${status}). Try again.`,
+    filterCleared: 'The filter was cleared to show it.',
+    /** Said at the Save button; `answered`: the server has answered since. */
+    notSaved: (why: 'unreachable' | 'locked' | 'server', answered: boolean) => {
+      if (why === 'server') {
+        return `Not saved: ${lower(place.server)} could not complete that. Your changes are kept here; Save to try again.`;
+      }
+      if (answered) {
+        const back =
+          why === 'locked' ? 'the vault is open again' : `${lower(place.server)} answers again`;
+        return `Not saved yet: ${back}. Save to keep your changes.`;
+      }
+      return why === 'locked'
+        ? `Not saved: the vault is locked on ${place.where}. Your changes are kept here; unlock it there, then Save again.`
+        : `Not saved: ${lower(place.server)} cannot be reached. Your changes are kept here; Save again once it answers.`;
+    },
     deleteBody: (label: string) =>
       `“${label || '(no label)'}” will be removed from the vault. This cannot be undone.`,
   } as const;
 }
 
 export type Messages = ReturnType<typeof messagesFor>;
+
+function lower(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
+}
 
 function capital(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);

@@ -445,6 +445,35 @@ describe('VaultHttpServer in process', () => {
     expect(utc('2026-05-06T07:08:10.000')).not.toBe(utc('2026-05-06T07:08:09.000'));
   });
 
+  describe('a path with no file, with the packaged browser UI', () => {
+    it.each(['/nope', '/entries/x/y', '/%2e%2e/index.html', '/apiary'])(
+      "answers %s with the UI's own 404 page, a way back to the start page",
+      async (path) => {
+        const packaged = new VaultHttpServer(controller, verify, { log });
+        const answer = await packaged.handle(req('GET', path));
+        expect(answer.status).toBe(404);
+        expect(answer.headers['content-type']).toBe('text/html');
+        const page = text(answer);
+        expect(page).toContain('<title>Not found · Tarnyx</title>');
+        expect(page).toContain('href="/app.css"');
+        expect(page).toContain('<a class="btn filled" href="/"');
+      },
+    );
+
+    it.each([
+      ['GET', '/api/auth'],
+      ['DELETE', '/api/entries'],
+      ['GET', '/api/entries/'],
+      ['GET', '/api'],
+    ])('keeps the bare answer for %s %s under the API', async (method, path) => {
+      const packaged = new VaultHttpServer(controller, verify, { log });
+      const answer = await packaged.handle(req(method, path));
+      expect(answer.status).toBe(404);
+      expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(text(answer)).toBe('Not found');
+    });
+  });
+
   it('is started once only', async () => {
     const listener = { listen: jest.fn(async () => ({ port: 1, close: async () => undefined })) };
     const once = new VaultHttpServer(controller, verify, { listener });

@@ -57,6 +57,9 @@ export const MAX_WAITING_PASSWORD_CHECKS = 96;
 /** A login body holds a password: a few KiB, whatever the listener's limit for other bodies. */
 const MAX_AUTH_BODY_BYTES = 4 * 1024;
 
+/** The browser UI's page for a path it has no file for. */
+const NOT_FOUND_PAGE = 'assets/web/not_found.html';
+
 /** What the server needs of the vault controller. */
 export type VaultAccess = Pick<
   VaultController,
@@ -347,6 +350,20 @@ export class VaultHttpServer {
     try {
       const asset = await this._assets(`assets/web/${path}`);
       return { status: 200, headers: { 'content-type': asset.contentType }, body: asset.bytes };
+    } catch {
+      return this._notFound(path);
+    }
+  }
+
+  /**
+   * A browser path without a file gets the UI's own page, with a way to the start page; a path
+   * under the API keeps the bare answer its callers know.
+   */
+  private async _notFound(path: string): Promise<HttpResponse> {
+    if (path === 'api' || path.startsWith('api/')) return textResponse(404, 'Not found');
+    try {
+      const page = await this._assets(NOT_FOUND_PAGE);
+      return { status: 404, headers: { 'content-type': page.contentType }, body: page.bytes };
     } catch {
       return textResponse(404, 'Not found');
     }
