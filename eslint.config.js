@@ -189,6 +189,7 @@ module.exports = defineConfig([
       'src/platform/*.web.tsx',
       'src/platform/web_file_store.ts',
       'src/platform/file_uri.ts',
+      'src/platform/socket_library.ts',
     ],
     rules: {
       'no-restricted-imports': restrictedImports({
@@ -207,6 +208,7 @@ module.exports = defineConfig([
       'src/platform/*.web.ts',
       'src/platform/web_file_store.ts',
       'src/platform/file_uri.ts',
+      'src/platform/socket_library.ts',
       // The type check that compares the variants names each of them.
       'src/platform/variant_exports.check.ts',
     ],

@@ -4,11 +4,8 @@
 // what the client gets must be the same from both: where they differ, the stand-in is wrong.
 import net from 'node:net';
 
-import {
-  SOCKET_LIBRARY_PENDING_COPIES,
-  type NetLikeBackend,
-  type NetLikeSocket,
-} from '../../src/http/framed_listener';
+import type { NetLikeBackend, NetLikeSocket } from '../../src/http/framed_listener';
+import { SOCKET_LIBRARY_PENDING_COPIES } from '../../src/platform/socket_library';
 import {
   standInBackend,
   standInStats,

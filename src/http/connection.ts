@@ -36,9 +36,9 @@ import {
 import { CHUNKED, RequestParser, type ParsedHead } from './request_parser';
 
 /**
- * The little of a TCP socket the engine uses; node:net and react-native-tcp-socket both fit.
- * `write` takes (data, encoding, callback) because react-native-tcp-socket reads a second
- * argument as the encoding; its callback runs once the bytes were handed to the system.
+ * The little of a TCP socket the engine uses; node:net fits, and so do socket libraries that
+ * copy its shape. `write` takes (data, encoding, callback), since such a library may read a
+ * second argument as the encoding; its callback runs once the bytes were handed to the system.
  */
 export interface NetLikeSocket {
   on(event: 'data', listener: (data: Uint8Array | string) => void): unknown;
@@ -98,11 +98,11 @@ const _joinedBodyBytes = 16 * 1024;
 type _Views = (bytes: Uint8Array) => Uint8Array;
 
 /**
- * react-native-tcp-socket copies every write that is not a Buffer of its own
- * (`_generateSendBuffer` in its src/Socket.js) and keeps that copy until the write is reported:
- * a second copy of every answer byte a client leaves unread, and garbage of the size of all it
- * did read. Its "data" comes in that Buffer class (node:net's in node's Buffer), so answers go
- * out as views of the same class over the same bytes, and no socket copies them.
+ * A socket library may copy every write that is not a buffer of its own class and keep that
+ * copy until the write is reported: a second copy of every answer byte a client leaves unread,
+ * and garbage of the size of all it did read. Its "data" comes in that class (node:net's in
+ * node's Buffer), so answers go out as views of the same class over the same bytes, and no
+ * socket copies them.
  */
 function _viewsLike(data: Uint8Array): _Views | null {
   const kind = data.constructor as unknown as {
@@ -130,8 +130,8 @@ type _Phase = 'reading' | 'draining' | 'ending' | 'gone';
 
 /**
  * One client connection: parse requests as they arrive, answer them one at a time in order,
- * close after the last answer has been written (never before: on Android `end()` closes the
- * socket at once and drops writes still queued).
+ * close after the last answer has been written (never before: a socket library may close at
+ * once on `end()` and drop writes still queued).
  */
 export class Connection {
   private readonly _parser: RequestParser;
@@ -396,7 +396,7 @@ export class Connection {
     this._paused = false;
     // What came in after the pause is parsed first, and the socket reads again only once that
     // is used up: resumed sooner, every pause lets in more than the answers since made room for
-    // (the library hears of a pause late), and a client's requests pile up here.
+    // (a socket layer may hear of a pause late), and a client's requests pile up here.
     this._parse();
     if (!this._paused && (this._phase as _Phase) !== 'gone') this._socket.resume();
   }
@@ -689,8 +689,8 @@ export class Connection {
     }
   }
 
-  // The socket reports each write once, in order: on Node when it is with the system, on the
-  // phone at the library's "written" event.
+  // The socket reports each write once, in order: when it is with the system, or when the
+  // socket library says it was written.
   private _written(size: number, error?: unknown): void {
     if (this._phase === 'gone') return;
     this._writes -= 1;

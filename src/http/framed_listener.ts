@@ -5,13 +5,12 @@ import {
   type HttpListenOptions,
 } from './contract';
 import { Connection, type NetLikeSocket } from './connection';
-import { toListenError } from './listen_error';
 import { listenSettings } from './listen_settings';
 import { STALLED_EVICTION_MS } from './message';
 
 export type { NetLikeSocket } from './connection';
 
-// HTTP/1.1 over any `net`-like TCP server (react-native-tcp-socket on the phone, node:net and
+// HTTP/1.1 over any `net`-like TCP server (a socket library on the phone, node:net and
 // stand-ins in tests). Runtime-free: no Node built-ins, no Buffer.
 
 export interface NetLikeServer {
@@ -30,17 +29,18 @@ export interface NetLikeBackend {
    * node:net, which queues the bytes it is given.
    */
   pendingCopies?: number;
+  /** An Error (with an errno `code` where known) for what the server reported of a failed bind. */
+  listenError?: (reported: unknown) => Error;
 }
 
-/**
- * What react-native-tcp-socket keeps of a write until it reports it, beside the bytes it was
- * handed (src/Socket.js keeps those until "written"): its base64 text for the bridge until the
- * module decodes it, then the module's decoded bytes (Android: one byte[] in the writer's
- * queue, measured on the JVM by scripts/jvm/socket_standin.differential.test.ts; iOS: an NSData
- * in GCDAsyncSocket's). The text is 4 bytes for 3, so one copy would undercount a write whose
- * call still waits: two.
- */
-export const SOCKET_LIBRARY_PENDING_COPIES = 2;
+// node:net's errors may come from another realm (a test's sandbox), so not `instanceof Error`.
+function _asError(reported: unknown): Error {
+  const isError =
+    typeof reported === 'object' &&
+    reported !== null &&
+    typeof (reported as { message?: unknown }).message === 'string';
+  return isError ? (reported as Error) : new Error(String(reported));
+}
 
 /** The share of the connection table past which idle and slow clients get shorter waits. */
 const _pressure = 0.75;
@@ -97,7 +97,7 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
       const pressed = () => connections.size >= pressureAt;
       let closed = false;
       const server = backend.createServer((socket) => {
-        // Accepted natively before the close reached the library: cut like the others.
+        // Accepted by the socket layer before the close reached it: cut like the others.
         if (closed) {
           socket.destroy();
           return;
@@ -133,7 +133,7 @@ export function createFramedListener(backend: NetLikeBackend): HttpListenerApi {
         if (connections.size === pressureAt) for (const other of connections) other.tighten();
       });
       return new Promise((resolve, reject) => {
-        const onListenError = (error: unknown) => reject(toListenError(error));
+        const onListenError = (error: unknown) => reject((backend.listenError ?? _asError)(error));
         server.on('error', onListenError);
         server.listen({ host: address, port }, () => {
           server.removeListener?.('error', onListenError);

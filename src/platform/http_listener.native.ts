@@ -1,12 +1,12 @@
 import TcpSocket from 'react-native-tcp-socket';
 
+import type { HttpListenerApi } from '../http/contract';
 import {
   createFramedListener,
-  SOCKET_LIBRARY_PENDING_COPIES,
   type NetLikeServer,
   type NetLikeSocket,
 } from '../http/framed_listener';
-import type { HttpListenerApi } from '../http/contract';
+import { SOCKET_LIBRARY_PENDING_COPIES, toListenError } from './socket_library';
 
 /** Pauses before listening again after the listening socket failed, the last one repeating. */
 export const RESTART_PAUSES_MS = [100, 250, 500, 1000, 2000];
@@ -132,4 +132,5 @@ function restartingServer(onConnection: (socket: NetLikeSocket) => void): NetLik
 export const httpListener = createFramedListener({
   createServer: restartingServer,
   pendingCopies: SOCKET_LIBRARY_PENDING_COPIES,
+  listenError: toListenError,
 }) satisfies HttpListenerApi;

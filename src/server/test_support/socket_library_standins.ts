@@ -1,12 +1,12 @@
 import * as net from 'node:net';
 
+import type { HttpListenerApi } from '../../http/contract';
 import {
   createFramedListener,
-  SOCKET_LIBRARY_PENDING_COPIES,
   type NetLikeBackend,
   type NetLikeSocket,
 } from '../../http/framed_listener';
-import type { HttpListenerApi } from '../../http/contract';
+import { SOCKET_LIBRARY_PENDING_COPIES, toListenError } from '../../platform/socket_library';
 
 // Stand-ins for react-native-tcp-socket 6.4.3 over real node:net sockets, keeping the timing and
 // close rules of its native halves as their sources show them (harsher reading where unsure).
@@ -316,6 +316,7 @@ export function standInStats(): StandInStats {
 export function standInBackend(platform: Platform, stats = standInStats()): NetLikeBackend {
   return {
     pendingCopies: SOCKET_LIBRARY_PENDING_COPIES,
+    listenError: toListenError,
     createServer: (onConnection) => {
       const server = net.createServer({ allowHalfOpen: true }, (socket) =>
         onConnection(new _StandInSocket(socket, platform, stats) as unknown as NetLikeSocket),

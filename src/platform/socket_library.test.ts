@@ -1,4 +1,4 @@
-import { toListenError } from './listen_error';
+import { toListenError } from './socket_library';
 
 describe('listen errors from the native socket library', () => {
   type Row = { reported: string; code: string | undefined };

@@ -1,3 +1,18 @@
+// What the phone's socket library (react-native-tcp-socket) does that the HTTP engine must be
+// told: the copies it keeps of a write, and how it reports a failed bind. (It also copies every
+// write that is not a Buffer of its own class, `_generateSendBuffer` in its src/Socket.js; the
+// engine sends answers as views of the class its "data" arrives in, so none is copied.)
+
+/**
+ * What react-native-tcp-socket keeps of a write until it reports it, beside the bytes it was
+ * handed (src/Socket.js keeps those until "written"): its base64 text for the bridge until the
+ * module decodes it, then the module's decoded bytes (Android: one byte[] in the writer's
+ * queue, measured on the JVM by scripts/jvm/socket_standin.differential.test.ts; iOS: an NSData
+ * in GCDAsyncSocket's). The text is 4 bytes for 3, so one copy would undercount a write whose
+ * call still waits: two.
+ */
+export const SOCKET_LIBRARY_PENDING_COPIES = 2;
+
 // react-native-tcp-socket reports a failed bind as a bare text: Java's exception message on
 // Android (TcpEventListener.onError: e.getMessage(), e.g. "bind failed: EADDRINUSE (Address
 // already in use)") and NSError's localizedDescription on iOS (TcpSockets.m onError: the
