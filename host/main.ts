@@ -250,14 +250,8 @@ async function _askPassword(creating: boolean): Promise<string> {
  * Makes the vault's missing folders, readable by this user alone, and yields the topmost one it
  * made (so a failed start can take them away again).
  */
-export function makeVaultFolder(vaultPath: string, ownFolder: boolean): string | undefined {
-  const dir = path.dirname(vaultPath);
-  const made = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  // The default data folder is this program's own: one an older version made open is closed.
-  if (made === undefined && ownFolder && (fs.statSync(dir).mode & 0o077) !== 0) {
-    fs.chmodSync(dir, 0o700);
-  }
-  return made;
+export function makeVaultFolder(vaultPath: string): string | undefined {
+  return fs.mkdirSync(path.dirname(vaultPath), { recursive: true, mode: 0o700 });
 }
 
 /** Whether this process may not write `target`: refused by the system, or its own and marked so. */
@@ -329,7 +323,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   let made: string | undefined;
   let lock: VaultLock;
   try {
-    made = makeVaultFolder(vaultPath, args.vaultPath === null);
+    made = makeVaultFolder(vaultPath);
     const readOnly = readOnlyReason(vaultPath);
     if (readOnly !== null) throw new UsageError(readOnly);
     lock = lockVault(vaultPath);

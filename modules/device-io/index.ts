@@ -36,12 +36,9 @@ export async function replaceFile(path: string, text: string): Promise<void> {
   await native.replaceFile(path, text);
 }
 
-/** Whether this build's module copies secrets itself (sensitive on Android, local-only on iOS). */
+/** Whether the module is linked to copy secrets itself (not in Expo Go, on the web or Node). */
 export function canMarkClipboardSensitive(): boolean {
-  return (
-    typeof nativeModule?.setClipboardText === 'function' &&
-    typeof nativeModule.clearClipboardIfCopy === 'function'
-  );
+  return nativeModule !== null;
 }
 
 /**
@@ -55,9 +52,6 @@ export async function setClipboardText(
   clearAfterMs: number | null = null,
 ): Promise<string> {
   const native = _native('Marking clipboard text');
-  if (typeof native.setClipboardText !== 'function') {
-    throw new Error('Marking clipboard text is not available on this system.');
-  }
   if (clearAfterMs !== null && !(Number.isFinite(clearAfterMs) && clearAfterMs >= 0)) {
     throw new RangeError(`A clipboard clear needs a delay of 0 ms or more, not ${clearAfterMs}`);
   }
@@ -72,8 +66,5 @@ export async function setClipboardText(
  */
 export async function clearClipboardIfCopy(copyId: string): Promise<boolean> {
   const native = _native('Clearing clipboard text');
-  if (typeof native.clearClipboardIfCopy !== 'function') {
-    throw new Error('Clearing clipboard text is not available on this system.');
-  }
   return (await native.clearClipboardIfCopy(copyId)) === true;
 }

@@ -2,16 +2,15 @@ import { clipboard } from './clipboard.native';
 
 // Neither native module loads here. expo-clipboard's stand-in keeps one text as its Kotlin and
 // Swift modules do (setStringAsync resolves true; hasStringAsync/getStringAsync read it back);
-// the device-io stand-in has setClipboardText and clearClipboardIfCopy when `marks` is on, as
-// both its Kotlin module (a sensitive clip with its copy id; the JVM check runs it) and its Swift
-// one (a local-only item and the change count after it) define them, and a native build from
-// before either did not. A copy through device-io yields a fresh id; any other set of the
+// the device-io stand-in, when `linked` (it is not in Expo Go), has setClipboardText and
+// clearClipboardIfCopy as both its Kotlin module (a sensitive clip with its copy id; the JVM check
+// runs it) and its Swift one (a local-only item and the change count after it) define them. A copy through device-io yields a fresh id; any other set of the
 // clipboard (expo-clipboard, another app) makes the last id stale. It never reads the text.
 const mockBoard = {
   text: null as string | null,
   sensitive: false,
   via: null as string | null,
-  marks: true,
+  linked: true,
   copyId: null as string | null,
   copies: 0,
   reads: 0,
@@ -33,23 +32,20 @@ jest.mock('expo-clipboard', () => ({
 
 jest.mock('../../modules/device-io/src/device_io_module', () => ({
   get nativeModule() {
+    if (!mockBoard.linked) return null;
     return {
       getInterfaces: async () => [],
       replaceFile: async () => {},
-      ...(mockBoard.marks
-        ? {
-            async setClipboardText(text: string, sensitive: boolean) {
-              const copyId = `copy-${++mockBoard.copies}`;
-              Object.assign(mockBoard, { text, sensitive, via: 'device-io', copyId });
-              return copyId;
-            },
-            async clearClipboardIfCopy(copyId: string) {
-              if (mockBoard.copyId !== copyId) return false;
-              Object.assign(mockBoard, { text: null, copyId: null });
-              return true;
-            },
-          }
-        : {}),
+      async setClipboardText(text: string, sensitive: boolean) {
+        const copyId = `copy-${++mockBoard.copies}`;
+        Object.assign(mockBoard, { text, sensitive, via: 'device-io', copyId });
+        return copyId;
+      },
+      async clearClipboardIfCopy(copyId: string) {
+        if (mockBoard.copyId !== copyId) return false;
+        Object.assign(mockBoard, { text: null, copyId: null });
+        return true;
+      },
     };
   },
 }));
@@ -59,7 +55,7 @@ beforeEach(() => {
     text: null,
     sensitive: false,
     via: null,
-    marks: true,
+    linked: true,
     copyId: null,
     reads: 0,
   });
@@ -67,17 +63,17 @@ beforeEach(() => {
 
 describe('phone clipboard', () => {
   it.each([
-    { name: 'a password', marks: true, sensitive: true, via: 'device-io', marked: true },
-    { name: 'a label', marks: true, sensitive: false, via: 'expo-clipboard', marked: false },
+    { name: 'a password', linked: true, sensitive: true, via: 'device-io', marked: true },
+    { name: 'a label', linked: true, sensitive: false, via: 'expo-clipboard', marked: false },
     {
-      name: 'a password on a build whose module cannot mark it',
-      marks: false,
+      name: 'a password where the module is not linked (Expo Go)',
+      linked: false,
       sensitive: true,
       via: 'expo-clipboard',
       marked: false,
     },
-  ])('sets $name the right way', async ({ marks, sensitive, via, marked }) => {
-    mockBoard.marks = marks;
+  ])('sets $name the right way', async ({ linked, sensitive, via, marked }) => {
+    mockBoard.linked = linked;
     await clipboard.setText('s3cret', { sensitive });
     expect(mockBoard).toMatchObject({ text: 's3cret', sensitive: marked, via });
     expect(await clipboard.getText()).toBe('s3cret');
@@ -101,8 +97,8 @@ describe('phone clipboard', () => {
     expect(mockBoard.text).toBe('second');
   });
 
-  it('on a build without the marks, compares the text read back', async () => {
-    mockBoard.marks = false;
+  it('without the module, compares the text read back', async () => {
+    mockBoard.linked = false;
     await clipboard.setText('s3cret', { sensitive: true, clearAfterMs: 30_000 });
     await clipboard.clearIfUnchanged('other');
     expect(mockBoard.text).toBe('s3cret');

@@ -224,15 +224,16 @@ describe('Node files: stale temporary files', () => {
     );
   });
 
-  it('looks beside a link and beside its target', async () => {
+  it('looks beside the target of a link, where saves make their temporaries', async () => {
     const root = tempDir();
     fs.mkdirSync(path.join(root, 'real'));
     fs.writeFileSync(path.join(root, 'real', 'data.enc'), 'v');
     fs.symlinkSync('real/data.enc', path.join(root, 'vault.enc'));
-    fs.writeFileSync(path.join(root, `.vault.enc.${hex}.tmp`), 'old');
+    // Named like one of the link's, but no save makes temporaries beside a link: not ours.
+    fs.writeFileSync(path.join(root, `.vault.enc.${hex}.tmp`), 'other');
     fs.writeFileSync(path.join(root, 'real', `.data.enc.${hex}.tmp`), 'old');
     await removeStale(path.join(root, 'vault.enc'));
-    expect(fs.readdirSync(root).sort()).toEqual(['real', 'vault.enc']);
+    expect(fs.readdirSync(root).sort()).toEqual([`.vault.enc.${hex}.tmp`, 'real', 'vault.enc']);
     expect(fs.readdirSync(path.join(root, 'real'))).toEqual(['data.enc']);
   });
 

@@ -411,8 +411,6 @@ export const files: FilesApi = {
       if (error instanceof DanglingLinkError) return;
       throw error;
     }
-    // Older versions made the temporaries of a linked file beside the link, not its target.
-    await _removeTemporariesOf(filePath);
-    if (target !== filePath) await _removeTemporariesOf(target);
+    await _removeTemporariesOf(target);
   },
 };

@@ -250,5 +250,8 @@ type _RealDirectory = import('expo-file-system').Directory;
 export const _standInDirectoryMatchesTheRealOne = (
   directory: StandInDirectory,
 ): Pick<_RealDirectory, 'uri' | 'exists' | 'create'> => directory;
-export const _deviceIoStandInMatchesTheModule =
-  deviceIoStandIn satisfies import('../../modules/device-io/src/device_io_module').DeviceIoNativeModule;
+// The file members only: the clipboard's stand-in is the clipboard test's own.
+export const _deviceIoStandInMatchesTheModule = deviceIoStandIn satisfies Pick<
+  import('../../modules/device-io/src/device_io_module').DeviceIoNativeModule,
+  'getInterfaces' | 'replaceFile'
+>;

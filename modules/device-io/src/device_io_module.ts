@@ -20,9 +20,9 @@ export interface DeviceIoNativeModule {
    * local-only item (kept off Universal Clipboard). With `clearAfterMs`, the system clipboard is
    * emptied that long after unless something else was copied since: on Android by a clear on
    * the main looper (a newer copy through here replaces it), on iOS by the item's expiration
-   * date. Yields an id for this copy. Missing from native builds made before it.
+   * date. Yields an id for this copy.
    */
-  setClipboardText?(
+  setClipboardText(
     text: string,
     sensitive: boolean,
     clearAfterMs: number | null,
@@ -31,7 +31,7 @@ export interface DeviceIoNativeModule {
    * Empties the clipboard if it still holds the copy of that id: on Android its clip carries the
    * id, on iOS the pasteboard's change count is the one after that copy. Yields whether it did.
    */
-  clearClipboardIfCopy?(copyId: string): Promise<unknown>;
+  clearClipboardIfCopy(copyId: string): Promise<unknown>;
 }
 
 /** Null where the native module is not linked (web, Node, Expo Go). */
