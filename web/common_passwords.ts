@@ -1,11 +1,12 @@
-import { dictionary } from '@zxcvbn-ts/language-common';
+// The password list alone: the package's index also brings its passphrase word list along.
+import passwords from '@zxcvbn-ts/language-common/dist/passwords.json.cjs';
 
 // The passwords people really use, most used first, all in lower case. Looked up, not estimated:
 // a full estimator costs up to tens of milliseconds for one long password, and Health checks
 // every password of the vault at once.
-const common: ReadonlySet<string> = new Set(dictionary['passwords-common']);
+const common: ReadonlySet<string> = new Set(passwords);
 // Undressing keeps the length, so a longer form cannot be on the list.
-const _longest = dictionary['passwords-common'].reduce((n, p) => Math.max(n, p.length), 0);
+const _longest = passwords.reduce((n, p) => Math.max(n, p.length), 0);
 
 // The substitutions people make to dress a common password up ("P@ssw0rd"); "1" stands for both
 // "i" and "l", so both readings are tried.
