@@ -22,11 +22,7 @@ export interface DeviceIoNativeModule {
    * the main looper (a newer copy through here replaces it), on iOS by the item's expiration
    * date. Yields an id for this copy.
    */
-  setClipboardText(
-    text: string,
-    sensitive: boolean,
-    clearAfterMs: number | null,
-  ): Promise<unknown>;
+  setClipboardText(text: string, sensitive: boolean, clearAfterMs: number | null): Promise<unknown>;
   /**
    * Empties the clipboard if it still holds the copy of that id: on Android its clip carries the
    * id, on iOS the pasteboard's change count is the one after that copy. Yields whether it did.
