@@ -1,5 +1,5 @@
 import type { EntryDetail } from '../api_client';
-import type { Prepared } from './items';
+import { draftOf, LABEL_CHOICES, type Prepared } from './items';
 
 /** A site address as compared: case-free scheme and host, no trailing slash. */
 function siteKey(url: string): string {
@@ -19,8 +19,9 @@ export function urlOfNotes(notes: string): string {
 }
 
 /**
- * Which entries match one already in the vault: the same label and password, and the same site
- * where both name one.
+ * Which entries match one already in the vault: the same label (under any label choice, so a
+ * file imported once with another choice still matches) and password, and the same site where
+ * both name one.
  */
 export function findDuplicates(
   entries: readonly Prepared[],
@@ -33,10 +34,12 @@ export function findDuplicates(
     list.push(siteKey(urlOfNotes(e.notes)));
     sites.set(key, list);
   }
-  return entries.map(({ draft, url }) => {
-    const list = sites.get(draft.label + '\u0000' + draft.password);
-    if (list === undefined) return false;
-    const site = siteKey(url);
-    return list.some((s) => s === '' || site === '' || s === site);
+  return entries.map((entry) => {
+    const site = siteKey(entry.url);
+    const labels = new Set(LABEL_CHOICES.map((choice) => draftOf(entry, choice).label));
+    return [...labels].some((label) => {
+      const list = sites.get(label + '\u0000' + entry.password);
+      return list !== undefined && list.some((s) => s === '' || site === '' || s === site);
+    });
   });
 }

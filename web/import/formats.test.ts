@@ -6,12 +6,26 @@ import { formatCsv, parseCsv } from './csv';
 import { decodeText } from './decode';
 import { findDuplicates } from './duplicates';
 import { importMessages, readExport, type Reading } from './formats';
-import { itemToDraft, otpauthLine, emptyItem, type Skipped } from './items';
+import {
+  defaultLabelChoice,
+  draftOf,
+  emptyItem,
+  itemToDraft,
+  otpauthLine,
+  type Prepared,
+  type Skipped,
+} from './items';
 import { guessMapping, mapRows, noMapping, sampleValues } from './mapping';
 
 const fixture = (name: string) =>
   new Uint8Array(fs.readFileSync(path.join(__dirname, 'fixtures', name)));
 const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** The entries as the review creates them by default. */
+function draftsOf(entries: readonly Prepared[]): EntryDraft[] {
+  const choice = defaultLabelChoice(entries);
+  return entries.map((e) => draftOf(e, choice));
+}
 
 function entriesOf(reading: Reading) {
   if (reading.kind !== 'entries')
@@ -162,15 +176,12 @@ const known: {
         password: 'Caf3-Wífi',
         notes: 'Notes: SSID: cafe\nWPA2\nFolder: Work',
       },
+      { label: 'Old thing', password: '', notes: '' },
     ],
     skipped: [
       {
         name: 'Work',
         why: 'a folder: its entries are imported, with the folder named in their notes',
-      },
-      {
-        name: 'Old thing',
-        why: 'it holds nothing but its name',
       },
       {
         name: 'Visa',
@@ -610,7 +621,7 @@ describe('readExport: known formats', () => {
   it.each(known)('$file is read as $format', ({ file, format, drafts, skipped, notKept }) => {
     const reading = entriesOf(readExport(fixture(file)));
     expect(reading.format).toBe(format);
-    expect(reading.entries.map((e) => e.draft)).toEqual(drafts);
+    expect(draftsOf(reading.entries)).toEqual(drafts);
     expect(reading.skipped).toEqual(skipped);
     expect(reading.notKept).toEqual(notKept);
     expect(reading.badLines).toEqual([]);
@@ -631,7 +642,7 @@ describe('readExport: known formats', () => {
       utf16[2 + 2 * i] = text.charCodeAt(i) & 0xff;
       utf16[3 + 2 * i] = text.charCodeAt(i) >> 8;
     }
-    expect(entriesOf(readExport(utf16)).entries.map((e) => e.draft)).toEqual(
+    expect(draftsOf(entriesOf(readExport(utf16)).entries)).toEqual(
       known.find((k) => k.file === 'chrome.csv')!.drafts,
     );
   });
@@ -651,7 +662,7 @@ describe('readExport: known formats', () => {
       ...bytes(',pw\n'),
     ]);
     const reading = entriesOf(readExport(latin));
-    expect(reading.entries.map((e) => e.draft)).toEqual([
+    expect(draftsOf(reading.entries)).toEqual([
       { label: 'René', password: 'pw', notes: 'Name: x' },
     ]);
     expect(reading.badLines).toEqual([]);
@@ -660,7 +671,7 @@ describe('readExport: known formats', () => {
   it('reports the lines that are not UTF-8 in a file that otherwise is, and keeps the rest as UTF-8', () => {
     const reading = entriesOf(readExport(fixture('mixed_encoding.csv')));
     expect(reading.badLines).toEqual([3]);
-    expect(reading.entries.map((e) => [e.draft.label, e.draft.password])).toEqual([
+    expect(draftsOf(reading.entries).map((d) => [d.label, d.password])).toEqual([
       ['rosé', 'pä-utf8'],
       ['rené', 'pä-1252'],
     ]);
@@ -746,7 +757,7 @@ describe('readExport: files it refuses', () => {
       '<String><Key>Title</Key><Value>&b;</Value></String>' +
       '<String><Key>Password</Key><Value>pw</Value></String>' +
       '</Entry></Group></Root></KeePassFile>';
-    expect(entriesOf(readExport(bytes(bomb))).entries[0]!.draft).toEqual({
+    expect(draftsOf(entriesOf(readExport(bytes(bomb))).entries)[0]).toEqual({
       label: '&b;',
       password: 'pw',
       notes: '',
@@ -799,7 +810,7 @@ describe('the mapping step', () => {
     const [header, ...rows] = reading.rows;
     const mapping = guessMapping(header!, rows);
     expect(mapping).toEqual({ ...noMapping(), url: 0, username: 1, password: 2, notes: 3 });
-    expect(mapRows(header!, rows, mapping).entries[0]!.draft).toEqual({
+    expect(draftsOf(mapRows(header!, rows, mapping).entries)[0]).toEqual({
       label: 'grace@example.com',
       password: 'P0rtal-Passw0rd',
       notes: 'URL: https://portal.example.com\nNotes: Account no. 12; renew yearly',
@@ -849,7 +860,7 @@ describe('the mapping step', () => {
     const mapping = guessMapping(null, reading.rows);
     expect(mapping).toEqual({ ...noMapping(), url: 1 });
     const found = mapRows(null, reading.rows, { ...mapping, name: 0, password: 3 });
-    expect(found.entries.map((e) => e.draft)).toEqual([
+    expect(draftsOf(found.entries)).toEqual([
       {
         label: 'Mail',
         password: 'pw1',
@@ -859,7 +870,7 @@ describe('the mapping step', () => {
     ]);
   });
 
-  it('drops the columns not chosen only when told to, and lists the empty rows', () => {
+  it('drops the columns not chosen only when told to, lists the empty rows, keeps a name alone', () => {
     const header = ['site', 'pw', 'pin'];
     const rows = [
       ['a', '1', '42'],
@@ -867,13 +878,16 @@ describe('the mapping step', () => {
       ['name only', '', ''],
     ];
     const mapping = { ...noMapping(), name: 0, password: 1 };
-    expect(mapRows(header, rows, mapping).entries.map((e) => e.draft.notes)).toEqual(['pin: 42']);
-    const dropped = mapRows(header, rows, { ...mapping, rest: false });
-    expect(dropped.entries.map((e) => e.draft.notes)).toEqual(['']);
-    expect(dropped.skipped.map((s) => s.why)).toEqual([
-      'it holds nothing at all',
-      'it holds nothing but its name',
+    expect(draftsOf(mapRows(header, rows, mapping).entries).map((d) => d.notes)).toEqual([
+      'pin: 42',
+      '',
     ]);
+    const dropped = mapRows(header, rows, { ...mapping, rest: false });
+    expect(draftsOf(dropped.entries)).toEqual([
+      { label: 'a', password: '1', notes: '' },
+      { label: 'name only', password: '', notes: '' },
+    ]);
+    expect(dropped.skipped.map((s) => s.why)).toEqual(['it holds nothing at all']);
   });
 
   it('shows the first values of a column, cut short', () => {
@@ -902,9 +916,9 @@ describe('duplicates', () => {
     ['another password', 'ann', 'pw2', 'https://mail.example.com', false],
     ['another label', 'Ann', 'pw', 'https://mail.example.com', false],
   ])('%s', (_what, label, password, url, expected) => {
-    expect(findDuplicates([{ draft: { label, password, notes: '' }, url }], existing)).toEqual([
-      expected,
-    ]);
+    expect(
+      findDuplicates([{ name: '', username: label, password, url, rest: '' }], existing),
+    ).toEqual([expected]);
   });
 });
 

@@ -68,7 +68,7 @@ export const importMessages = {
   oneColumn:
     'This file has a single column, so it cannot hold both labels and passwords. Export the passwords as a CSV file with one column per field.',
   noPasswordColumn:
-    'No column of this file is named like a password. Choose the column that holds the passwords below; entries are created only once one is chosen.',
+    'No column of this file is named like a password. Choose the column that holds the passwords below, or go on without one: the entries are then created with an empty password and keep everything else in their notes.',
   badLines: (lines: readonly number[]) =>
     `${lines.length === 1 ? 'Line' : 'Lines'} ${lines.slice(0, 20).join(', ')}${lines.length > 20 ? ` and ${lines.length - 20} more` : ''} of this file ${lines.length === 1 ? 'is' : 'are'} not valid UTF-8 and ${lines.length === 1 ? 'was' : 'were'} read as Windows-1252: check the entries on ${lines.length === 1 ? 'it' : 'them'} before you import.`,
 } as const;
@@ -169,7 +169,8 @@ function readOwnExport(rows: readonly string[][]): Read {
   for (const [label = '', password = '', notes = ''] of rows) {
     if (label === '' && password === '' && notes === '')
       skipped.push({ name: '', why: skipReasons.nothing });
-    else entries.push({ draft: { label, password, notes }, url: urlOfNotes(notes) });
+    // The label stands as the name, with no user name: every label choice keeps it exactly.
+    else entries.push({ name: label, username: '', password, url: urlOfNotes(notes), rest: notes });
   }
   return {
     format: 'Tarnyx (CSV)',

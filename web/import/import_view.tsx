@@ -9,7 +9,14 @@ import type { Place } from '../messages';
 import { ToolPane } from '../tool_pane';
 import { findDuplicates } from './duplicates';
 import { importMessages, MAX_IMPORT_BYTES, readExport, type Reading } from './formats';
-import type { Prepared, Skipped } from './items';
+import {
+  defaultLabelChoice,
+  draftOf,
+  labelChoiceMatters,
+  type LabelChoice,
+  type Prepared,
+  type Skipped,
+} from './items';
 import {
   columnName,
   guessMapping,
@@ -34,6 +41,9 @@ type ReviewStep = {
   step: 'review';
   format: string;
   entries: Prepared[];
+  /** What each entry's label is; the drafts under it, worked out once per choice. */
+  labelChoice: LabelChoice;
+  drafts: EntryDraft[];
   ticked: boolean[];
   /** Null when the vault's entries could not be read to compare. */
   duplicate: boolean[] | null;
@@ -216,6 +226,68 @@ function Notices({
   );
 }
 
+const LABEL_OPTIONS: { choice: LabelChoice; label: string; copies: string }[] = [
+  {
+    choice: 'username',
+    label: 'User name',
+    copies:
+      'The copy button beside an entry on the phone copies its label: here the user name. The name goes into the notes as a “Name:” line.',
+  },
+  {
+    choice: 'name',
+    label: 'Name',
+    copies:
+      'The copy button beside an entry on the phone copies its label: here the name, not the user name. The user name goes into the notes as a “User name:” line.',
+  },
+  {
+    choice: 'both',
+    label: 'Name — user name',
+    copies:
+      'The copy button beside an entry on the phone copies its label: here the name and user name together, not the user name alone. The user name is also in the notes as a “User name:” line.',
+  },
+];
+
+const PREVIEW_ROWS = 3;
+
+/** What each entry's label is, with the first rows as they will read. */
+function LabelChoiceField({
+  entries,
+  value,
+  onChange,
+}: {
+  entries: readonly Prepared[];
+  value: LabelChoice;
+  onChange(choice: LabelChoice): void;
+}): JSX.Element {
+  const first = entries.slice(0, PREVIEW_ROWS);
+  return (
+    <fieldset className="import-label-choice" data-testid="import_label_choice">
+      <legend>Each entry’s label</legend>
+      {LABEL_OPTIONS.map((o) => (
+        <label key={o.choice} className="check">
+          <input
+            type="radio"
+            name="import-label"
+            checked={value === o.choice}
+            data-testid={'import_label_' + o.choice}
+            onChange={() => onChange(o.choice)}
+          />
+          {o.label}
+        </label>
+      ))}
+      <p className="muted" data-testid="import_label_copies">
+        {LABEL_OPTIONS.find((o) => o.choice === value)!.copies}
+      </p>
+      <p className="muted">First rows:</p>
+      <ul className="import-label-preview" data-testid="import_label_preview">
+        {first.map((e, i) => (
+          <li key={i}>{draftOf(e, value).label || '(no label)'}</li>
+        ))}
+      </ul>
+    </fieldset>
+  );
+}
+
 /** Moving in: pick another manager's export, check what it holds, create the ticked entries. */
 export function ImportView({
   create,
@@ -245,10 +317,13 @@ export function ImportView({
     const existing = await loadExisting();
     if (!aliveRef.current) return;
     const duplicate = existing === null ? null : findDuplicates(found.entries, existing);
+    const labelChoice = defaultLabelChoice(found.entries);
     setState({
       step: 'review',
       format,
       entries: found.entries,
+      labelChoice,
+      drafts: found.entries.map((e) => draftOf(e, labelChoice)),
       ticked: found.entries.map((_, i) => !(duplicate?.[i] ?? false)),
       duplicate,
       skipped: found.skipped,
@@ -286,7 +361,7 @@ export function ImportView({
   };
 
   const start = async (
-    entries: Prepared[],
+    entries: EntryDraft[],
     unticked: number,
     duplicatesLeft: number,
     skipped: Skipped[],
@@ -294,7 +369,7 @@ export function ImportView({
     stopRef.current = false;
     setState({ step: 'running', total: entries.length, done: 0 });
     const outcome = await runImport(
-      entries.map((e) => e.draft),
+      entries,
       create,
       (done) => {
         if (aliveRef.current) setState({ step: 'running', total: entries.length, done });
@@ -327,7 +402,7 @@ export function ImportView({
             <input
               type="file"
               className="visually-hidden"
-              accept=".csv,.json,.xml,.txt,text/csv,application/json,text/xml"
+              accept=".csv,.json,.xml,.txt,.1pux,.1pif,.zip,.kdbx,text/csv,application/json,text/xml,application/zip"
               disabled={state.busy}
               data-testid="import_file_input"
               onChange={(e) => {
@@ -418,7 +493,6 @@ export function ImportView({
             <button
               type="button"
               className="btn filled"
-              disabled={s.mapping.password === null}
               data-testid="import_map_next"
               onClick={() =>
                 void review('CSV', mapRows(header, dataRows, s.mapping), s.badLines, s)
@@ -450,6 +524,19 @@ export function ImportView({
             </p>
           )}
           <Notices skipped={s.skipped} notKept={s.notKept} badLines={s.badLines} />
+          {labelChoiceMatters(s.entries) && (
+            <LabelChoiceField
+              entries={s.entries}
+              value={s.labelChoice}
+              onChange={(labelChoice) =>
+                setState({
+                  ...s,
+                  labelChoice,
+                  drafts: s.entries.map((e) => draftOf(e, labelChoice)),
+                })
+              }
+            />
+          )}
           <div className="import-tools">
             <span className="grow" data-testid="import_count" aria-live="polite">
               {count} of {s.entries.length} selected
@@ -472,7 +559,7 @@ export function ImportView({
             </button>
           </div>
           <ul className="import-rows" aria-label="Entries to import">
-            {s.entries.map(({ draft: d }, i) => (
+            {s.drafts.map((d, i) => (
               <li key={i} data-testid={'import_row_' + i}>
                 <label className="check import-row">
                   <input
@@ -528,7 +615,7 @@ export function ImportView({
               data-testid="import_start_button"
               onClick={() =>
                 void start(
-                  s.entries.filter((_, i) => s.ticked[i]),
+                  s.drafts.filter((_, i) => s.ticked[i]),
                   s.entries.length - count,
                   s.entries.filter((_, i) => !s.ticked[i] && s.duplicate?.[i]).length,
                   s.skipped,
