@@ -8,7 +8,7 @@ import { Icon } from '../icons';
 import type { Place } from '../messages';
 import { ToolPane } from '../tool_pane';
 import { findDuplicates } from './duplicates';
-import { importMessages, MAX_IMPORT_BYTES, readExport, type Reading } from './formats';
+import { importMessages, readExportFile, type Reading } from './formats';
 import {
   defaultLabelChoice,
   draftOf,
@@ -75,15 +75,6 @@ export interface ImportViewProps {
   onBack(): void;
   /** What serves the page, named in the texts that say where something happened. */
   place: Place;
-}
-
-/** Reads a picked file; size and emptiness are checked before any byte is read. */
-export async function readImportFile(file: Blob): Promise<Reading> {
-  if (file.size === 0) return { kind: 'refused', message: importMessages.empty };
-  if (file.size > MAX_IMPORT_BYTES) {
-    return { kind: 'refused', message: importMessages.tooLarge(file.size) };
-  }
-  return readExport(new Uint8Array(await file.arrayBuffer()));
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -338,7 +329,7 @@ export function ImportView({
     setState({ step: 'pick', error: null, busy: true });
     let reading: Reading;
     try {
-      reading = await readImportFile(file);
+      reading = await readExportFile(file);
     } catch {
       reading = { kind: 'refused', message: 'The browser could not read this file.' };
     }

@@ -67,18 +67,19 @@ export function draftOf(p: Prepared, choice: LabelChoice): EntryDraft {
   let label: string;
   let nameInLabel: boolean;
   let userInLabel: boolean;
-  if (choice === 'username' || (choice === 'name' && !hasName)) {
+  if (choice === 'username' || !hasName) {
     label = hasUser ? p.username : p.name;
     userInLabel = hasUser;
     nameInLabel = !hasUser || p.name === p.username;
-  } else if (choice === 'name' || !hasUser) {
+  } else if (choice === 'name' || !hasUser || p.name === p.username) {
     label = p.name;
     nameInLabel = true;
     userInLabel = p.name === p.username;
   } else {
-    label = p.name === p.username ? p.name : `${p.name} — ${p.username}`;
+    // The user name is in the label, but not as the label: the notes name it on its own line.
+    label = `${p.name} — ${p.username}`;
     nameInLabel = true;
-    userInLabel = true;
+    userInLabel = false;
   }
   const lines: string[] = [];
   if (!nameInLabel && p.name !== '') lines.push('Name: ' + p.name);
