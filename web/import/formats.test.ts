@@ -17,7 +17,6 @@ import {
   type Skipped,
 } from './items';
 import { guessMapping, mapRows, noMapping, sampleValues } from './mapping';
-import { findDuplicates as duplicatesOf } from './duplicates';
 
 const fixture = (name: string) =>
   new Uint8Array(fs.readFileSync(path.join(__dirname, 'fixtures', name)));
@@ -1375,7 +1374,7 @@ describe('the label choice', () => {
 
   it('finds an entry already imported under another label choice', () => {
     const existing = [{ ...draftOf(record, 'both'), uid: '1', createdAt: '', updatedAt: '' }];
-    expect(duplicatesOf([record, { ...record, password: 'other' }], existing)).toEqual([
+    expect(findDuplicates([record, { ...record, password: 'other' }], existing)).toEqual([
       true,
       false,
     ]);
