@@ -269,8 +269,11 @@ function LabelChoiceField({
       <p className="muted" data-testid="import_label_copies">
         {LABEL_OPTIONS.find((o) => o.choice === value)!.copies}
       </p>
-      <p className="muted">First rows:</p>
-      <ul className="import-label-preview" data-testid="import_label_preview">
+      <ul
+        className="import-label-preview"
+        aria-label="First rows"
+        data-testid="import_label_preview"
+      >
         {first.map((e, i) => (
           <li key={i}>{draftOf(e, value).label || '(no label)'}</li>
         ))}
@@ -381,11 +384,12 @@ export function ImportView({
       body = (
         <>
           <p className="muted">
-            Choose a file exported by another password manager: Bitwarden, 1Password, LastPass,
-            Dashlane, Keeper, NordPass, Proton Pass, RoboForm, Enpass, KeePass, KeePassXC, KeePassX,
-            Chrome, Edge, Firefox, Safari or Apple Passwords (CSV, or unencrypted JSON or XML where
-            they offer it), or any other CSV file. It is read in this browser; only the entries you
-            tick are sent to {place.where}.
+            Choose a file exported by another password manager: Bitwarden, 1Password (1PUX, 1PIF,
+            CSV), LastPass, Dashlane, Keeper, NordPass, Proton Pass, RoboForm, Enpass, KeePass,
+            KeePassXC, KeePassX, Kaspersky, Zoho Vault, Myki, Buttercup, SafeInCloud, Chrome, Edge,
+            Firefox, Safari or Apple Passwords (CSV, or unencrypted JSON, XML or text where they
+            offer it), or any other CSV file. It is read in this browser; only the entries you tick
+            are sent to {place.where}.
           </p>
           <label className={state.busy ? 'btn filled file-pick disabled' : 'btn filled file-pick'}>
             <Icon name="upload" />
