@@ -269,11 +269,8 @@ function LabelChoiceField({
       <p className="muted" data-testid="import_label_copies">
         {LABEL_OPTIONS.find((o) => o.choice === value)!.copies}
       </p>
-      <ul
-        className="import-label-preview"
-        aria-label="First rows"
-        data-testid="import_label_preview"
-      >
+      <p className="muted">The first entries will read:</p>
+      <ul className="import-label-preview" data-testid="import_label_preview">
         {first.map((e, i) => (
           <li key={i}>{draftOf(e, value).label || '(no label)'}</li>
         ))}
