@@ -233,10 +233,10 @@ export async function timeImport(browser: Browser, count: number): Promise<Impor
  * host, as many in flight, with no parsing, mapping or drawing; it moves with the browser's own
  * round trip, which this machine's load moves a good deal.
  */
-async function timeBareCreates(
+export async function timeBareCreates(
   browser: Browser,
   count: number,
-): Promise<{ ms: number; saves: number }> {
+): Promise<{ ms: number; saves: number; busyMs: number }> {
   const host = await startTestHost(MASTER_PASSWORD);
   const context = await browser.newContext();
   const saves = countSaves();
@@ -244,7 +244,9 @@ async function timeBareCreates(
     const page = await context.newPage();
     await page.goto(host.url);
     // Page code is passed as text, as in timeHealth.
+    const counters = await mainThread(page);
     saves.reset();
+    const before = await counters();
     const ms = (await page.evaluate(`(async () => {
       const auth = await fetch('/api/auth', {
         method: 'POST',
@@ -270,8 +272,9 @@ async function timeBareCreates(
       }));
       return performance.now() - started;
     })()`)) as number;
+    const after = await counters();
     if (host.current.controller.getEntries().length !== count) throw new Error('creates lost');
-    return { ms, saves: saves.count() };
+    return { ms, saves: saves.count(), busyMs: after.busy - before.busy };
   } finally {
     saves.stop();
     await context.close();
@@ -302,9 +305,9 @@ export async function runImport(browser: Browser): Promise<void> {
   console.log(
     `  per-entry ratio 1,000 / 100: x${(per(1) / per(0)).toFixed(2)}, 3,000 / 1,000: x${(per(2) / per(1)).toFixed(2)}`,
   );
-  const against = (n: number, run: ImportRun, bare: { ms: number; saves: number }) =>
+  const against = (n: number, run: ImportRun, bare: { ms: number; saves: number; busyMs: number }) =>
     console.log(
-      `  ${n.toLocaleString('en')} bare creates from a fetch loop, ${IMPORT_CONCURRENCY} in flight: ${(bare.ms / 1000).toFixed(1)} s, ${bare.saves} saves; ` +
+      `  ${n.toLocaleString('en')} bare creates from a fetch loop, ${IMPORT_CONCURRENCY} in flight: ${(bare.ms / 1000).toFixed(1)} s, ${bare.saves} saves, page busy ${(bare.busyMs / 1000).toFixed(1)} s; ` +
         `the import / that floor: x${(run.ms / bare.ms).toFixed(2)}`,
     );
   against(3000, runs[2]!, floor);

@@ -487,6 +487,31 @@ describe('the review', () => {
     );
   });
 
+  it('draws a long file a part at a time, and imports all of it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-import-e2e-'));
+    try {
+      const file = path.join(dir, 'long.csv');
+      const rows = ['name,url,username,password'];
+      for (let i = 0; i < 501; i++) rows.push(`Site ${i},https://s${i}.example/,u${i},pw-${i}`);
+      fs.writeFileSync(file, rows.join('\n') + '\n');
+      await signIn(ui.page, ui.host);
+      await openImport();
+      await ui.page.getByTestId('import_file_input').setInputFiles(file);
+      await ui.page.getByTestId('import_row_499').waitFor();
+      await expect(ui.page.getByTestId('import_row_500').count()).resolves.toBe(0);
+      await ui.page.getByTestId('import_show_more').click();
+      await ui.page.getByTestId('import_row_500').waitFor();
+      await expect(ui.page.getByTestId('import_show_more').count()).resolves.toBe(0);
+      await expect(ui.page.getByTestId('import_count').textContent()).resolves.toBe(
+        '501 of 501 selected',
+      );
+      await finishImport();
+      await expect(ui.page.getByTestId('import_created').textContent()).resolves.toBe('501');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('All and None tick every entry and none', async () => {
     await signIn(ui.page, ui.host);
     await openImport();

@@ -45,6 +45,8 @@ type ReviewStep = {
   labelChoice: LabelChoice;
   drafts: EntryDraft[];
   ticked: boolean[];
+  /** Rows drawn: a file of 50,000 entries is shown a part at a time. */
+  shown: number;
   /** Null when the vault's entries could not be read to compare. */
   duplicate: boolean[] | null;
   skipped: Skipped[];
@@ -239,6 +241,7 @@ const LABEL_OPTIONS: { choice: LabelChoice; label: string; copies: string }[] = 
 ];
 
 const PREVIEW_ROWS = 3;
+const REVIEW_ROWS = 500;
 
 /** What each entry's label is, with the first rows as they will read. */
 function LabelChoiceField({
@@ -290,10 +293,18 @@ export function ImportView({
   const [state, setState] = useState<Step>({ step: 'pick', error: null, busy: false });
   const stopRef = useRef(false);
   const aliveRef = useRef(true);
+  // The progress shown is drawn once a frame, not once an entry.
+  const frameRef = useRef<number | null>(null);
+
+  const cancelFrame = () => {
+    if (frameRef.current !== null) cancelAnimationFrame(frameRef.current);
+    frameRef.current = null;
+  };
 
   useEffect(() => {
     return () => {
       aliveRef.current = false;
+      cancelFrame();
       // Leaving the view stops a run before its next request.
       stopRef.current = true;
     };
@@ -315,6 +326,7 @@ export function ImportView({
       entries: found.entries,
       labelChoice,
       drafts: found.entries.map((e) => draftOf(e, labelChoice)),
+      shown: REVIEW_ROWS,
       ticked: found.entries.map((_, i) => !(duplicate?.[i] ?? false)),
       duplicate,
       skipped: found.skipped,
@@ -359,16 +371,24 @@ export function ImportView({
   ) => {
     stopRef.current = false;
     setState({ step: 'running', total: entries.length, done: 0 });
+    let done = 0;
     const outcome = await runImport(
       entries,
       create,
-      (done) => {
-        if (aliveRef.current) setState({ step: 'running', total: entries.length, done });
+      (count) => {
+        done = count;
+        // Drawing each of 50,000 answers kept the page from taking the next ones in time.
+        if (frameRef.current !== null || !aliveRef.current) return;
+        frameRef.current = requestAnimationFrame(() => {
+          frameRef.current = null;
+          if (aliveRef.current) setState({ step: 'running', total: entries.length, done });
+        });
       },
       () => stopRef.current,
       undefined,
       place,
     );
+    cancelFrame();
     onFinished(outcome);
     if (aliveRef.current) {
       setState({ step: 'done', outcome, unticked, duplicatesLeft, skipped });
@@ -551,7 +571,7 @@ export function ImportView({
             </button>
           </div>
           <ul className="import-rows" aria-label="Entries to import">
-            {s.drafts.map((d, i) => (
+            {s.drafts.slice(0, s.shown).map((d, i) => (
               <li key={i} data-testid={'import_row_' + i}>
                 <label className="check import-row">
                   <input
@@ -591,6 +611,17 @@ export function ImportView({
               </li>
             ))}
           </ul>
+          {s.drafts.length > s.shown && (
+            <button
+              type="button"
+              className="btn text"
+              data-testid="import_show_more"
+              onClick={() => setState({ ...s, shown: s.shown + REVIEW_ROWS })}
+            >
+              Show {Math.min(REVIEW_ROWS, s.drafts.length - s.shown)} more (
+              {s.drafts.length - s.shown} not shown; All, None and the import count them)
+            </button>
+          )}
           <div className="actions">
             <button
               type="button"
