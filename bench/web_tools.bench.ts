@@ -305,7 +305,11 @@ export async function runImport(browser: Browser): Promise<void> {
   console.log(
     `  per-entry ratio 1,000 / 100: x${(per(1) / per(0)).toFixed(2)}, 3,000 / 1,000: x${(per(2) / per(1)).toFixed(2)}`,
   );
-  const against = (n: number, run: ImportRun, bare: { ms: number; saves: number; busyMs: number }) =>
+  const against = (
+    n: number,
+    run: ImportRun,
+    bare: { ms: number; saves: number; busyMs: number },
+  ) =>
     console.log(
       `  ${n.toLocaleString('en')} bare creates from a fetch loop, ${IMPORT_CONCURRENCY} in flight: ${(bare.ms / 1000).toFixed(1)} s, ${bare.saves} saves, page busy ${(bare.busyMs / 1000).toFixed(1)} s; ` +
         `the import / that floor: x${(run.ms / bare.ms).toFixed(2)}`,
