@@ -453,7 +453,7 @@ export function ImportView({
           </p>
           <Notices skipped={[]} notKept={[]} badLines={s.badLines} />
           {!s.passwordGuessed && (
-            <p className="error-text" role="alert" data-testid="import_no_password_column">
+            <p className="notice" role="status" data-testid="import_no_password_column">
               {importMessages.noPasswordColumn}
             </p>
           )}
