@@ -242,6 +242,7 @@ const LABEL_OPTIONS: { choice: LabelChoice; label: string; copies: string }[] = 
 
 const PREVIEW_ROWS = 3;
 const REVIEW_ROWS = 500;
+const PROGRESS_MS = 250;
 
 /** What each entry's label is, with the first rows as they will read. */
 function LabelChoiceField({
@@ -293,11 +294,11 @@ export function ImportView({
   const [state, setState] = useState<Step>({ step: 'pick', error: null, busy: false });
   const stopRef = useRef(false);
   const aliveRef = useRef(true);
-  // The progress shown is drawn once a frame, not once an entry.
-  const frameRef = useRef<number | null>(null);
+  // The progress shown is redrawn a few times a second, not once an entry or once a frame.
+  const frameRef = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const cancelFrame = () => {
-    if (frameRef.current !== null) cancelAnimationFrame(frameRef.current);
+    if (frameRef.current !== null) clearTimeout(frameRef.current);
     frameRef.current = null;
   };
 
@@ -377,12 +378,12 @@ export function ImportView({
       create,
       (count) => {
         done = count;
-        // Drawing each of 50,000 answers kept the page from taking the next ones in time.
+        // Each redraw costs the page a frame's work, which the answers then wait behind.
         if (frameRef.current !== null || !aliveRef.current) return;
-        frameRef.current = requestAnimationFrame(() => {
+        frameRef.current = setTimeout(() => {
           frameRef.current = null;
           if (aliveRef.current) setState({ step: 'running', total: entries.length, done });
-        });
+        }, PROGRESS_MS);
       },
       () => stopRef.current,
       undefined,
