@@ -2,11 +2,12 @@
  * Browser UI tools, measured in headless Chromium against the desktop host:
  * - the health view: time from the answer of the list with passwords to the report drawn and
  *   laid out, and from the button press to it, at 10,000 entries against a 100-entry baseline;
- * - the import: time to create 100, 1,000 and 3,000 entries from a CSV file through the page
- *   (one POST each, several in flight), the number of saves the store made, and how far the
- *   vault's order strays from the file's; per entry against the 100-entry run, and the 3,000
- *   against the same creates sent by a bare fetch loop in the same run.
- * Run: npm run bench -- web_tools (WEB_TOOLS_ONLY=health leaves the import out)
+ * - the import: time to create 100, 1,000, 3,000 and 50,000 entries from a CSV file through the
+ *   page (one POST each, several in flight), the number of saves the store made, and how far the
+ *   vault's order strays from the file's; per entry against the 100-entry run, and the 3,000 and
+ *   the 50,000 against the same creates sent by a bare fetch loop in the same run.
+ * Run: npm run bench -- web_tools (WEB_TOOLS_ONLY=health leaves the import out, =import the
+ * health view; IMPORT_BIG=20000 sets the largest import)
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -111,6 +112,7 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const ms = (x: number) => x.toFixed(1).padStart(9) + ' ms';
+    if (process.env.WEB_TOOLS_ONLY === 'import') return await runImport(browser);
     const base = await measureHealth(browser, 100);
     const big = await measureHealth(browser, 10_000);
     console.log(`Health view, Chromium, medians of ${HEALTH_ROUNDS} openings`);
@@ -134,36 +136,74 @@ interface ImportRun {
   outOfOrder: number;
   /** The farthest any entry landed from its place in the file. */
   maxShift: number;
+  /** The page's main thread during the run: busy at all, in script, and in style and layout. */
+  busyMs: number;
+  scriptMs: number;
+  layoutMs: number;
+  /** The page's JavaScript heap when the run ended. */
+  heapMb: number;
 }
 
-async function timeImport(browser: Browser, count: number): Promise<ImportRun> {
-  const host = await startTestHost(MASTER_PASSWORD);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-import-bench-'));
-  // Every save ends in one replace of the vault file: counting them counts the saves.
+type Counters = { busy: number; script: number; layout: number; heapMb: number };
+
+/** Chromium's own counters of the page's main thread, in milliseconds, from now on. */
+async function mainThread(page: Page): Promise<() => Promise<Counters>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const at = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return {
+      busy: at('TaskDuration'),
+      script: at('ScriptDuration'),
+      layout: at('LayoutDuration') + at('RecalcStyleDuration'),
+      heapMb: at('JSHeapUsedSize') / 1000 / 1024 / 1024,
+    };
+  };
+}
+
+/** Every save ends in one replace of the vault file: counting them counts the saves. */
+function countSaves(): { count(): number; reset(): void; stop(): void } {
   const replace = files.replaceText;
   let saves = 0;
   files.replaceText = (...args) => {
     saves++;
     return replace.apply(files, args);
   };
+  return {
+    count: () => saves,
+    reset: () => (saves = 0),
+    stop: () => (files.replaceText = replace),
+  };
+}
+
+// The file's rows and what the page sends for them (the label choice's default: the user name).
+const siteRow = (i: number) =>
+  `Site ${i},https://site${i}.example/,user${i},Pass-${i}-${randomUUID()},`;
+
+export async function timeImport(browser: Browser, count: number): Promise<ImportRun> {
+  const host = await startTestHost(MASTER_PASSWORD);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-import-bench-'));
+  const saves = countSaves();
   try {
     const rows = ['name,url,username,password,note'];
-    for (let i = 0; i < count; i++) {
-      rows.push(`Site ${i},https://site${i}.example/,user${i},Pass-${i}-${randomUUID()},`);
-    }
+    for (let i = 0; i < count; i++) rows.push(siteRow(i));
     const file = path.join(dir, 'passwords.csv');
     fs.writeFileSync(file, rows.join('\r\n') + '\r\n');
     const page = await context.newPage();
     await signIn(page, host);
     await page.getByTestId('import_button').click();
     await page.getByTestId('import_file_input').setInputFiles(file);
-    await page.getByTestId('import_start_button').waitFor();
-    saves = 0;
+    await page.getByTestId('import_start_button').waitFor({ timeout: 600_000 });
+    saves.reset();
+    const counters = await mainThread(page);
+    const before = await counters();
     const started = Date.now();
     await page.getByTestId('import_start_button').click();
     await page.getByTestId('import_summary').waitFor({ timeout: 600_000 });
     const ms = Date.now() - started;
+    const after = await counters();
     const labels = host.current.controller.getEntries().map((e) => e.label);
     if (labels.length !== count) {
       const summary = await page.getByTestId('import_summary').textContent();
@@ -172,12 +212,16 @@ async function timeImport(browser: Browser, count: number): Promise<ImportRun> {
     const shifts = labels.map((label, at) => Math.abs(Number(label.slice(4)) - at));
     return {
       ms,
-      saves,
+      saves: saves.count(),
       outOfOrder: shifts.filter((d) => d > 0).length,
       maxShift: Math.max(...shifts),
+      busyMs: after.busy - before.busy,
+      scriptMs: after.script - before.script,
+      layoutMs: after.layout - before.layout,
+      heapMb: after.heapMb,
     };
   } finally {
-    files.replaceText = replace;
+    saves.stop();
     await context.close();
     await host.dispose();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -189,14 +233,21 @@ async function timeImport(browser: Browser, count: number): Promise<ImportRun> {
  * host, as many in flight, with no parsing, mapping or drawing; it moves with the browser's own
  * round trip, which this machine's load moves a good deal.
  */
-async function timeBareCreates(browser: Browser, count: number): Promise<number> {
+export async function timeBareCreates(
+  browser: Browser,
+  count: number,
+): Promise<{ ms: number; saves: number; busyMs: number }> {
   const host = await startTestHost(MASTER_PASSWORD);
   const context = await browser.newContext();
+  const saves = countSaves();
   try {
     const page = await context.newPage();
     await page.goto(host.url);
     // Page code is passed as text, as in timeHealth.
-    return (await page.evaluate(`(async () => {
+    const counters = await mainThread(page);
+    saves.reset();
+    const before = await counters();
+    const ms = (await page.evaluate(`(async () => {
       const auth = await fetch('/api/auth', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -211,7 +262,7 @@ async function timeBareCreates(browser: Browser, count: number): Promise<number>
           const answer = await fetch('/api/entries', {
             method: 'POST',
             headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
-            body: JSON.stringify({ label: 'user' + i, password: 'Pass-' + i + '-' + crypto.randomUUID(), notes: 'Site ' + i }),
+            body: JSON.stringify({ label: 'user' + i, password: 'Pass-' + i + '-' + crypto.randomUUID(), notes: 'Name: Site ' + i + '\\nURL: https://site' + i + '.example/' }),
             cache: 'no-store',
             credentials: 'omit',
           });
@@ -221,36 +272,51 @@ async function timeBareCreates(browser: Browser, count: number): Promise<number>
       }));
       return performance.now() - started;
     })()`)) as number;
+    const after = await counters();
+    if (host.current.controller.getEntries().length !== count) throw new Error('creates lost');
+    return { ms, saves: saves.count(), busyMs: after.busy - before.busy };
   } finally {
+    saves.stop();
     await context.close();
     await host.dispose();
   }
 }
 
 export async function runImport(browser: Browser): Promise<void> {
-  const sizes = [100, 1000, 3000];
+  const big = Number(process.env.IMPORT_BIG ?? 50_000);
+  const sizes = [100, 1000, 3000, big];
   const runs: ImportRun[] = [];
   for (const n of sizes) runs.push(await timeImport(browser, n));
   const floor = await timeBareCreates(browser, 3000);
+  const bigFloor = await timeBareCreates(browser, big);
   console.log(
     `\nImport from a CSV file through the page: one POST "/api/entries" per entry, ${IMPORT_CONCURRENCY} in flight`,
   );
   console.log(
-    `  ${'entries'.padStart(7)} ${'time'.padStart(8)} ${'per entry'.padStart(10)} ${'saves'.padStart(6)} ${'out of order'.padStart(13)} ${'max shift'.padStart(10)}`,
+    `  ${'entries'.padStart(7)} ${'time'.padStart(8)} ${'per entry'.padStart(10)} ${'saves'.padStart(6)} ${'out of order'.padStart(13)} ${'max shift'.padStart(10)}   page busy (script, style+layout)`,
   );
   runs.forEach((r, i) => {
     const n = sizes[i]!;
     console.log(
-      `  ${String(n).padStart(7)} ${(r.ms / 1000).toFixed(1).padStart(6)} s ${(r.ms / n).toFixed(2).padStart(7)} ms ${String(r.saves).padStart(6)} ${String(r.outOfOrder).padStart(13)} ${String(r.maxShift).padStart(10)}`,
+      `  ${String(n).padStart(7)} ${(r.ms / 1000).toFixed(1).padStart(6)} s ${(r.ms / n).toFixed(2).padStart(7)} ms ${String(r.saves).padStart(6)} ${String(r.outOfOrder).padStart(13)} ${String(r.maxShift).padStart(10)}   ${(r.busyMs / 1000).toFixed(1)} s (${(r.scriptMs / 1000).toFixed(1)} s, ${(r.layoutMs / 1000).toFixed(1)} s), heap ${r.heapMb.toFixed(0)} MB`,
     );
   });
   const per = (i: number) => runs[i]!.ms / sizes[i]!;
   console.log(
     `  per-entry ratio 1,000 / 100: x${(per(1) / per(0)).toFixed(2)}, 3,000 / 1,000: x${(per(2) / per(1)).toFixed(2)}`,
   );
+  const against = (
+    n: number,
+    run: ImportRun,
+    bare: { ms: number; saves: number; busyMs: number },
+  ) =>
+    console.log(
+      `  ${n.toLocaleString('en')} bare creates from a fetch loop, ${IMPORT_CONCURRENCY} in flight: ${(bare.ms / 1000).toFixed(1)} s, ${bare.saves} saves, page busy ${(bare.busyMs / 1000).toFixed(1)} s; ` +
+        `the import / that floor: x${(run.ms / bare.ms).toFixed(2)}`,
+    );
+  against(3000, runs[2]!, floor);
+  against(big, runs[3]!, bigFloor);
   console.log(
-    `  3,000 bare creates from a fetch loop, ${IMPORT_CONCURRENCY} in flight: ${(floor / 1000).toFixed(1)} s; ` +
-      `the import / that floor: x${(runs[2]!.ms / floor).toFixed(2)}`,
+    `  goals: 3,000 entries in under 8 s; ${big.toLocaleString('en')} within x1.2 of the bare loop`,
   );
-  console.log('  goal: 3,000 entries in under 8 s');
 }

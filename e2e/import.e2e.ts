@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { EntryDetail } from '../web/api_client';
 import { importMessages } from '../web/import/formats';
 import { exportTexts } from '../web/import/export_dialog';
+import { zipOf } from '../web/test_support/zip_writer';
 import { MASTER_PASSWORD, seed, shoot, signIn, setUpBrowserUi } from './browser_ui_support';
 
 jest.setTimeout(120_000);
@@ -13,7 +14,19 @@ const ui = setUpBrowserUi();
 const { eventually, expectAccessible } = ui;
 
 const fixtureDir = path.join(__dirname, '..', 'web', 'import', 'fixtures');
-const fixturePath = (name: string) => path.join(fixtureDir, name);
+// A 1PUX is a ZIP: it is packed here from the readable export.data beside the other fixtures.
+const builtDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-import-fixtures-'));
+fs.writeFileSync(
+  path.join(builtDir, 'onepassword8.1pux'),
+  zipOf({
+    'export.attributes': '{"version":3}',
+    'export.data': fs.readFileSync(path.join(fixtureDir, 'onepassword8.export.data')),
+    'files/D1__recovery.pdf': '%PDF',
+  }),
+);
+afterAll(() => fs.rmSync(builtDir, { recursive: true, force: true }));
+const fixturePath = (name: string) =>
+  path.join(name.endsWith('.1pux') ? builtDir : fixtureDir, name);
 
 /** Every entry with its password, read back through the API as any client would. */
 async function readBack(): Promise<EntryDetail[]> {
@@ -50,6 +63,8 @@ const formats: {
   format: string;
   passwords: string[];
   inNotes: string[];
+  /** Texts no entry's notes may hold, such as a password the file repeats among its fields. */
+  notInNotes?: string[];
   notImported: number;
 }[] = [
   {
@@ -104,9 +119,9 @@ const formats: {
   {
     file: 'nordpass.csv',
     format: 'NordPass (CSV)',
-    passwords: ['G1t "pass", ok', 'Caf3-Wífi'],
+    passwords: ['G1t "pass", ok', 'Caf3-Wífi', ''],
     inNotes: ['URL: https://gitlab.example.org', 'PIN: 4321', 'Folder: Work', 'SSID: cafe\nWPA2'],
-    notImported: 4,
+    notImported: 3,
   },
   {
     file: 'protonpass.csv',
@@ -128,9 +143,11 @@ const formats: {
     inNotes: [
       'Match URL: https://bank.example.com/',
       'Folder: /Finance',
-      'Customer no,cust,998877,txt',
+      'Customer no: 998877',
+      'TOTP: otpauth://totp/Example%20Bank?secret=JBSWY3DPEHPK3PXP',
       'Branch: Main St\nCall first',
     ],
+    notInNotes: ['B4nk "pw", x', 'Password$', 'TOTP KEY$'],
     notImported: 0,
   },
   {
@@ -185,6 +202,8 @@ const formats: {
       'Recovery code: 1111-2222',
       'Group: Home',
       'TOTP: otpauth://totp/Git:jay?secret=JBSWY3DPEHPK3PXP&issuer=Git',
+      'Tags: work, git',
+      'Expires: 2030-06-01T00:00:00Z',
     ],
     notImported: 2,
   },
@@ -255,7 +274,9 @@ const formats: {
       'Two-step on\nsince March',
       'TOTP: otpauth://totp/Cloud:quinn',
     ],
-    notImported: 0,
+    // Its card is listed, not made an entry of its number.
+    notInNotes: ['4111'],
+    notImported: 1,
   },
   {
     file: 'onepassword.csv',
@@ -278,10 +299,88 @@ const formats: {
     inNotes: ['HTTP realm: Intranet', 'URL: https://blog.example.net'],
     notImported: 1,
   },
+  {
+    file: 'onepassword8.1pux',
+    format: '1Password (1PUX)',
+    passwords: ['Cl0ud "pw", yes', '', '', 'S3rver-pw'],
+    inNotes: [
+      'TOTP: otpauth://totp/Example%20Cloud?secret=JBSWY3DPEHPK3PXP',
+      'Recovery PIN: 8642',
+      'Tags: work, cloud',
+      'Vault: Shared',
+      'Front: 1234#\nGate: 9876',
+    ],
+    notInNotes: ['S3rver-pw'],
+    notImported: 3,
+  },
+  {
+    file: 'onepassword.1pif',
+    format: '1Password (1PIF)',
+    passwords: ['G1t "pass", ok', 'Wífi-Pässword', ''],
+    inNotes: ['Folder: Work', 'PIN: 4321', 'TOTP: otpauth://totp/Git:sam', 'Tags: dev'],
+    notImported: 3,
+  },
+  {
+    file: 'dashlane.json',
+    format: 'Dashlane (JSON)',
+    passwords: ['M4il "pw", ok', 'Shöp-pw', ''],
+    inNotes: ['Email: tia@example.org', 'Recovery codes\nin the drawer', 'Door: 1234#'],
+    notImported: 2,
+  },
+  {
+    file: 'keeper.json',
+    format: 'Keeper (JSON)',
+    passwords: ['F0rum,"pw"', 'Rüter-Pass', ''],
+    inNotes: [
+      'Security answer: Blue',
+      'Folder: Home\\Social',
+      'Shared folder: Team',
+      'TOTP: otpauth://totp/Forum:uma',
+    ],
+    notImported: 1,
+  },
+  {
+    file: 'kaspersky.txt',
+    format: 'Kaspersky Password Manager (text)',
+    passwords: ['B4nk "pw", x', 'Mäil-Passw0rd', 'Ch4t-pw', ''],
+    inNotes: ['Branch: Main St\nCall first', 'Login name: Vic at home', 'Front: 1234#\nGate: 9876'],
+    notImported: 0,
+  },
+  {
+    file: 'zoho_vault.csv',
+    format: 'Zoho Vault (CSV)',
+    passwords: ['G1t:pass, "ok"', 'Rüter-pw'],
+    inNotes: ['PIN: 4321', 'Folder: Work', 'Description: Work repos'],
+    notInNotes: ['Password:', 'User Name:'],
+    notImported: 0,
+  },
+  {
+    file: 'myki.csv',
+    format: 'Myki (CSV)',
+    passwords: ['M4il "pw", ok', 'Fórum-pw'],
+    inNotes: ['TOTP: otpauth://totp/Example%20Mail?secret=JBSWY3DPEHPK3PXP', 'Tags: mail'],
+    notInNotes: ['twofaSecret'],
+    notImported: 0,
+  },
+  {
+    file: 'buttercup.csv',
+    format: 'Buttercup (CSV)',
+    passwords: ['M4il "pw", ok', 'Bänk-pw'],
+    inNotes: ['Group: Personal/Banking', 'PIN: 2468', 'Card PIN\nelsewhere'],
+    notImported: 2,
+  },
+  {
+    file: 'safeincloud.csv',
+    format: 'SafeInCloud (CSV)',
+    passwords: ['F0rum "pw", ok', 'Mäil-pw', ''],
+    inNotes: ['Email: zoe@example.org', 'Nick "zo"\nsince 2020'],
+    notImported: 1,
+  },
 ];
 
 describe('import of each known format, read back through the API', () => {
-  it.each(formats)('$file ($format)', async ({ file, format, passwords, inNotes, notImported }) => {
+  it.each(formats)('$file ($format)', async (fixture) => {
+    const { file, format, passwords, inNotes, notInNotes = [], notImported } = fixture;
     await signIn(ui.page, ui.host);
     await openImport();
     await ui.page.getByTestId('import_file_input').setInputFiles(fixturePath(file));
@@ -305,6 +404,7 @@ describe('import of each known format, read back through the API', () => {
     expect(entries.map((e) => e.password).sort()).toEqual([...passwords].sort());
     const allNotes = entries.map((e) => e.notes).join('\n');
     for (const text of inNotes) expect(allNotes).toContain(text);
+    for (const text of notInNotes) expect(allNotes).not.toContain(text);
     for (const e of entries)
       expect(e.label !== '' || e.password !== '' || e.notes !== '').toBe(true);
   });
@@ -350,6 +450,66 @@ describe('the review', () => {
     await expect(ui.page.getByTestId('import_not_kept').textContent()).resolves.toContain(
       '1 old version of entries',
     );
+  });
+
+  it('labels entries by name and user name when one address is on several, as chosen', async () => {
+    await signIn(ui.page, ui.host);
+    await openImport();
+    await ui.page.getByTestId('import_file_input').setInputFiles(fixturePath('one_address.csv'));
+    await expect(ui.page.getByTestId('import_label_both').isChecked()).resolves.toBe(true);
+    const preview = ui.page.getByTestId('import_label_preview').locator('li');
+    await expect(preview.allTextContents()).resolves.toEqual([
+      'mail.example.com — ivy@example.org',
+      'shop.example.net — ivy@example.org',
+      'forum.example.com — ivy@example.org',
+    ]);
+    await expectAccessible();
+    await shoot(ui.page, 'import-label-choice');
+    await ui.page.getByTestId('import_label_name').check();
+    await expect(preview.first().textContent()).resolves.toBe('mail.example.com');
+    await expect(ui.page.getByTestId('import_label_copies').textContent()).resolves.toContain(
+      'not the user name',
+    );
+    await finishImport();
+    // Sent several at a time: compared in the order of the labels.
+    const labelled = (await readBack()).map((e) => [e.label, e.notes]).sort();
+    expect(labelled).toEqual([
+      ['bank.example.com', 'User name: ivy.bank\nURL: https://bank.example.com/'],
+      ['forum.example.com', 'User name: ivy@example.org\nURL: https://forum.example.com/'],
+      ['mail.example.com', 'User name: ivy@example.org\nURL: https://mail.example.com/'],
+      ['shop.example.net', 'User name: ivy@example.org\nURL: https://shop.example.net/login'],
+    ]);
+    // A second import of the file, under the default label, finds every entry already there.
+    await ui.page.getByTestId('import_again_button').click();
+    await ui.page.getByTestId('import_file_input').setInputFiles(fixturePath('one_address.csv'));
+    await expect(ui.page.getByTestId('import_count').textContent()).resolves.toBe(
+      '0 of 4 selected',
+    );
+  });
+
+  it('draws a long file a part at a time, and imports all of it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnyx-import-e2e-'));
+    try {
+      const file = path.join(dir, 'long.csv');
+      const rows = ['name,url,username,password'];
+      for (let i = 0; i < 501; i++) rows.push(`Site ${i},https://s${i}.example/,u${i},pw-${i}`);
+      fs.writeFileSync(file, rows.join('\n') + '\n');
+      await signIn(ui.page, ui.host);
+      await openImport();
+      await ui.page.getByTestId('import_file_input').setInputFiles(file);
+      await ui.page.getByTestId('import_row_499').waitFor();
+      await expect(ui.page.getByTestId('import_row_500').count()).resolves.toBe(0);
+      await ui.page.getByTestId('import_show_more').click();
+      await ui.page.getByTestId('import_row_500').waitFor();
+      await expect(ui.page.getByTestId('import_show_more').count()).resolves.toBe(0);
+      await expect(ui.page.getByTestId('import_count').textContent()).resolves.toBe(
+        '501 of 501 selected',
+      );
+      await finishImport();
+      await expect(ui.page.getByTestId('import_created').textContent()).resolves.toBe('501');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('All and None tick every entry and none', async () => {
@@ -429,15 +589,22 @@ describe('the mapping step', () => {
     }
   });
 
-  it('says a CSV has no password column and creates nothing until one is chosen', async () => {
+  it('imports a CSV without a password column: empty passwords, everything else kept', async () => {
     await signIn(ui.page, ui.host);
     await openImport();
-    await ui.page.getByTestId('import_file_input').setInputFiles(fixturePath('no_password.csv'));
+    await ui.page
+      .getByTestId('import_file_input')
+      .setInputFiles(fixturePath('dashlane_securenotes.csv'));
     await expect(ui.page.getByTestId('import_no_password_column').textContent()).resolves.toBe(
       importMessages.noPasswordColumn,
     );
-    await expect(ui.page.getByTestId('import_map_next').isDisabled()).resolves.toBe(true);
     expect(ui.host.current.controller.getEntries()).toEqual([]);
+    await ui.page.getByTestId('import_map_next').click();
+    await finishImport();
+    expect((await readBack()).map((e) => [e.label, e.password, e.notes]).sort()).toEqual([
+      ['Home alarm', '', 'Notes: Code: 1234#\nCall the firm first'],
+      ['Ünï locker', '', 'Notes: Locker 12 at the gym'],
+    ]);
   });
 });
 

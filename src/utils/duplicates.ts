@@ -1,6 +1,8 @@
 /** What the duplicate rule reads of an entry: its texts, as stored or as about to be added. */
 export interface DuplicateCandidate {
   label: string;
+  /** Every label it would match under (an import's label choices); `label` alone without. */
+  labels?: readonly string[];
   password: string;
   /** The site it names, or '' for none. */
   url: string;
@@ -30,8 +32,9 @@ export function urlOfNotes(notes: string): string {
 }
 
 /**
- * Which candidates match an entry already in the vault: the same label and password, and the same
- * site where both name one. The browser's import and the phone's restore both ask this.
+ * Which candidates match an entry already in the vault: the same label (any of `labels`, so a
+ * file imported once under another label choice still matches) and password, and the same site
+ * where both name one. The browser's import and the phone's restore both ask this.
  */
 export function findDuplicates(
   candidates: readonly DuplicateCandidate[],
@@ -44,10 +47,11 @@ export function findDuplicates(
     list.push(siteKey(urlOfNotes(e.notes)));
     sites.set(key, list);
   }
-  return candidates.map(({ label, password, url }) => {
-    const list = sites.get(label + '\u0000' + password);
-    if (list === undefined) return false;
+  return candidates.map(({ label, labels, password, url }) => {
     const site = siteKey(url);
-    return list.some((s) => s === '' || site === '' || s === site);
+    return (labels ?? [label]).some((each) => {
+      const list = sites.get(each + '\u0000' + password);
+      return list !== undefined && list.some((s) => s === '' || site === '' || s === site);
+    });
   });
 }

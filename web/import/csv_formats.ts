@@ -24,6 +24,21 @@ class RowReader {
     return value;
   }
 
+  /** The cells past the header's last column, which count as read. */
+  beyond(): string[] {
+    const out: string[] = [];
+    for (let i = this._names.length; i < this._cells.length; i++) {
+      this._used.add(i);
+      out.push(this._cells[i]!);
+    }
+    return out;
+  }
+
+  /** Whether any cell of the row, read or not, is such. */
+  anyCell(test: (cell: string) => boolean): boolean {
+    return this._cells.some(test);
+  }
+
   /** Whether any of these columns holds something in this row. */
   has(...columns: string[]): boolean {
     return this._names.some((n, i) => columns.includes(n) && (this._cells[i] ?? '').trim() !== '');
@@ -51,7 +66,9 @@ interface CsvFormat {
   matches(columns: ReadonlySet<string>): boolean;
   /** The other manager's own ids, icons, times and flags: kept nowhere, and said so once. */
   drop?: readonly string[];
-  read(row: RowReader, out: Sink, item: ImportItem): void;
+  /** What the layout learns from the whole file first, such as the names of its groups. */
+  scan?(names: readonly string[], rows: readonly string[][]): Map<string, string>;
+  read(row: RowReader, out: Sink, item: ImportItem, scanned: ReadonlyMap<string, string>): void;
 }
 
 const hasAll = (columns: ReadonlySet<string>, names: readonly string[]) =>
@@ -138,7 +155,178 @@ const IDENTITY_COLUMNS = [
   'address',
 ];
 
+/** "key: value" lines, as Zoho Vault writes a secret's fields into one cell. */
+function keyValueLines(cell: string): [string, string][] {
+  return cell
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      const at = line.indexOf(':');
+      return at < 0 ? ['Field', line] : [line.slice(0, at).trim(), line.slice(at + 1).trim()];
+    });
+}
+
+const USER_KEYS = /^(user ?name|user ?id|login|login ?name|e-?mail|email address)$/i;
+const TOTP_KEYS = /^(totp|otp|totp ?(key|secret)|one[- ]time (password|code)|2fa|twofa ?secret)$/i;
+
+/** Fields of a secret, by name: the user name, password, address and code among them found. */
+function takeFields(item: ImportItem, fields: readonly [string, string][]): void {
+  for (const [key, value] of fields) {
+    if (value === '') continue;
+    if (USER_KEYS.test(key) && item.username === '') item.username = value;
+    else if (/^password$/i.test(key) && item.password === '') item.password = value;
+    else if (/^(url|website|web site)$/i.test(key)) item.urls.push(value);
+    else if (TOTP_KEYS.test(key) && item.totp === '') item.totp = value;
+    else item.fields.push([key, value]);
+  }
+}
+
+/**
+ * RoboForm's field cells (RfFieldsV2 and the cells after it): name, id, a flag, type and the
+ * value, comma-separated, the value last. Names ending in "$" are RoboForm's own fields: the
+ * login and password, already in their columns, are never copied into the notes again.
+ */
+function readRoboFormFields(item: ImportItem, cells: readonly string[]): void {
+  for (const cell of cells) {
+    if (cell.trim() === '') continue;
+    const parts = cell.split(',');
+    if (parts.length < 5) {
+      // Not of the known shape: kept, unless it would show the password in the notes.
+      if (item.password === '' || !parts.includes(item.password)) item.fields.push(['Field', cell]);
+      continue;
+    }
+    const name = parts[0]!.trim();
+    const type = parts[3]!.trim().toLowerCase();
+    const value = parts.slice(4).join(',');
+    if (value === '') continue;
+    const own = name.endsWith('$');
+    const key = name.replace(/\$$/, '');
+    if (/^totp( key)?$/i.test(key) || type === 'totp') {
+      if (item.totp === '') item.totp = value;
+    } else if (type === 'pwd' || (own && /^password$/i.test(key))) {
+      if (item.password === '') item.password = value;
+      else if (value !== item.password) item.fields.push([key || 'Password', value]);
+    } else if (own && USER_KEYS.test(key)) {
+      if (item.username === '') item.username = value;
+      else if (value !== item.username) item.fields.push([key, value]);
+    } else {
+      item.fields.push([key || 'Field', value]);
+    }
+  }
+}
+
 const csvFormats: readonly CsvFormat[] = [
+  {
+    name: 'Zoho Vault (CSV)',
+    matches: (c) => hasAll(c, ['password name', 'secretdata']),
+    drop: ['favorite', 'classification'],
+    read: (r, out, item) => {
+      item.name = r.take('password name', 'secret name');
+      item.urls = splitUris(r.take('password url', 'secret url', 'url'));
+      item.notes = r.take('notes');
+      item.fields.push(['Description', r.take('description')]);
+      // The secret's own fields (user name, password) are lines of one cell.
+      takeFields(item, keyValueLines(r.take('secretdata')));
+      item.fields.push(...keyValueLines(r.take('customdata')));
+      if (item.totp === '') item.totp = r.take('totp', 'otp');
+      item.fields.push(['Tags', r.take('tags')], ['Folder', r.take('chambername', 'folder')]);
+      out.add(item);
+    },
+  },
+  {
+    name: 'Buttercup (CSV)',
+    matches: (c) => hasAny(c, ['!group_id', '!group_name']) && c.has('title'),
+    drop: ['!group_id', '!group_parent', '!type', 'id'],
+    // Group rows name the groups; entry rows carry only the id of theirs.
+    scan: (names, rows) => {
+      const col = (n: string) => names.indexOf(n);
+      const [id, name, parent] = [col('!group_id'), col('!group_name'), col('!group_parent')];
+      const groups = new Map<string, { name: string; parent: string }>();
+      for (const r of rows) {
+        const g = r[id] ?? '';
+        if (g !== '' && (r[name] ?? '') !== '' && !groups.has(g)) {
+          groups.set(g, { name: r[name]!, parent: r[parent] ?? '' });
+        }
+      }
+      const paths = new Map<string, string>();
+      for (const g of groups.keys()) {
+        const path: string[] = [];
+        for (let at: string | undefined = g; at !== undefined && path.length < 64;) {
+          const group = groups.get(at);
+          if (group === undefined) break;
+          path.unshift(group.name);
+          at = group.parent === '' || group.parent === '0' ? undefined : group.parent;
+        }
+        paths.set(g, path.join('/'));
+      }
+      return paths;
+    },
+    read: (r, out, item, groups) => {
+      const type = r.take('!type').trim().toLowerCase();
+      const group = groups.get(r.take('!group_id')) ?? r.take('!group_name');
+      item.name = r.take('title');
+      if (type === 'group' || (type === '' && item.name === '' && !r.has('username', 'password'))) {
+        r.take('!group_name');
+        return out.skip(group || item.name, skipReasons.folder);
+      }
+      r.take('!group_name');
+      item.username = r.take('username');
+      item.password = r.take('password');
+      item.urls = splitUris(r.take('url'));
+      item.notes = r.take('note', 'notes');
+      item.totp = r.take('otpurl', 'totp');
+      item.fields.push(['Group', group]);
+      out.add(item);
+    },
+  },
+  {
+    name: 'Myki (CSV)',
+    matches: (c) => c.has('nickname') && hasAny(c, ['twofasecret', 'password', 'content']),
+    drop: ['status'],
+    read: (r, out, item) => {
+      item.name = r.take('nickname');
+      item.username = r.take('username');
+      item.password = r.take('password');
+      item.urls = splitUris(r.take('url'));
+      item.notes = r.take('additionalinfo', 'content');
+      item.totp = r.take('twofasecret');
+      item.fields.push(['Tags', r.take('tags')]);
+      out.add(item);
+    },
+  },
+  {
+    name: 'Myki payment cards (CSV)',
+    matches: (c) => c.has('nickname') && hasAny(c, ['cardnumber', 'cvv']),
+    read: (r, out) => out.skip(r.take('nickname'), skipReasons.card),
+  },
+  {
+    name: 'Myki identities (CSV)',
+    matches: (c) => c.has('nickname') && hasAll(c, ['firstname', 'lastname']),
+    read: (r, out) => out.skip(r.take('nickname'), skipReasons.identity),
+  },
+  {
+    name: 'SafeInCloud (CSV)',
+    matches: (c) =>
+      hasAll(c, ['title', 'login', 'password']) &&
+      !c.has('username') &&
+      hasAny(c, ['website', 'web site', 'url']),
+    read: (r, out, item) => {
+      item.name = r.take('title');
+      const login = r.take('login');
+      const email = r.take('email', 'e-mail');
+      const password = r.take('password');
+      if (login === '' && password === '' && r.has('number', 'card number', 'cvv', 'expiry')) {
+        return out.skip(item.name, skipReasons.card);
+      }
+      item.username = login || email;
+      if (email !== '' && email !== item.username) item.fields.push(['Email', email]);
+      item.password = password;
+      item.urls = splitUris(r.take('website', 'web site', 'url'));
+      item.notes = r.take('notes');
+      item.totp = r.take('one-time password', 'otp', 'totp');
+      out.add(item);
+    },
+  },
   {
     name: 'Bitwarden (CSV)',
     matches: (c) => hasAll(c, ['name', 'login_username', 'login_password']),
@@ -263,7 +451,10 @@ const csvFormats: readonly CsvFormat[] = [
       item.username = r.take('login');
       item.password = r.take('pwd');
       item.notes = r.take('note');
-      item.fields.push(['Folder', r.take('folder')]);
+      item.totp = r.take('totp');
+      const folder = r.take('folder');
+      readRoboFormFields(item, [r.take('rffieldsv2'), ...r.beyond()]);
+      item.fields.push(['Folder', folder]);
       out.add(item);
     },
   },
@@ -375,12 +566,33 @@ function readKeePassX(r: RowReader, out: Sink, item: ImportItem): void {
   out.add(item);
 }
 
+/** A payment card's number: 13 to 19 digits, spaced or not, with a right Luhn check digit. */
+export function isCardNumber(text: string): boolean {
+  const digits = text.replace(/[ -]/g, '');
+  if (!/^\d{13,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
 function read1Password(r: RowReader, out: Sink, item: ImportItem): void {
   item.name = r.take('title');
   const type = r.take('type', 'category');
   const username = r.take('username');
   const password = r.take('password');
-  const card = /card/i.test(type) || (password === '' && username === '' && r.has(...CARD_COLUMNS));
+  // 1Password 7 for Mac writes a card as a row of its own with no type: its number tells it.
+  const card =
+    /card/i.test(type) ||
+    (password === '' &&
+      username === '' &&
+      (r.has(...CARD_COLUMNS) ||
+        r.anyCell((c) =>
+          c.split(/\r?\n/).some((line) => isCardNumber(line.replace(/^[^:]*:/, ''))),
+        )));
   if (card) return out.skip(item.name, skipReasons.card);
   const identity =
     /identity/i.test(type) || (password === '' && username === '' && r.has(...IDENTITY_COLUMNS));
@@ -408,6 +620,7 @@ export function readKnownCsv(header: readonly string[], rows: readonly string[][
   const columns = new Set(names);
   const format = csvFormats.find((f) => f.matches(columns));
   if (format === undefined) return null;
+  const scanned = format.scan?.(names, rows) ?? new Map<string, string>();
   const drop = new Set(format.drop ?? []);
   const out = new Collector();
   const dropped = new Set<string>();
@@ -421,7 +634,7 @@ export function readKnownCsv(header: readonly string[], rows: readonly string[][
       },
       skip: (name, why) => out.skip(name, why),
     };
-    format.read(reader, sink, emptyItem());
+    format.read(reader, sink, emptyItem(), scanned);
     names.forEach((n, i) => {
       if (drop.has(n) && (cells[i] ?? '').trim() !== '') dropped.add(header[i]!.trim());
     });

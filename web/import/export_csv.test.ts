@@ -2,6 +2,7 @@ import type { EntryDetail } from '../api_client';
 import { parseCsv } from './csv';
 import { exportCsv, exportFileName } from './export_csv';
 import { readExport } from './formats';
+import { draftOf } from './items';
 
 const entries: EntryDetail[] = [
   {
@@ -38,7 +39,7 @@ describe('exportCsv', () => {
     const reading = readExport(new TextEncoder().encode(text));
     if (reading.kind !== 'entries') throw new Error('expected entries, got ' + reading.kind);
     expect(reading.format).toBe('Tarnyx (CSV)');
-    expect(reading.entries.map((e) => e.draft)).toEqual(
+    expect(reading.entries.map((e) => draftOf(e, 'username'))).toEqual(
       entries.map(({ label, password, notes }) => ({ label, password, notes })),
     );
   });

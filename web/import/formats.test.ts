@@ -5,13 +5,28 @@ import type { EntryDraft } from '../api_client';
 import { formatCsv, parseCsv } from './csv';
 import { decodeText } from './decode';
 import { findDuplicates } from './duplicates';
-import { importMessages, readExport, type Reading } from './formats';
-import { itemToDraft, otpauthLine, emptyItem, type Skipped } from './items';
+import { importMessages, readExport, readExportFile, type Reading } from './formats';
+import { zipOf } from '../test_support/zip_writer';
+import {
+  defaultLabelChoice,
+  draftOf,
+  emptyItem,
+  itemToDraft,
+  otpauthLine,
+  type Prepared,
+  type Skipped,
+} from './items';
 import { guessMapping, mapRows, noMapping, sampleValues } from './mapping';
 
 const fixture = (name: string) =>
   new Uint8Array(fs.readFileSync(path.join(__dirname, 'fixtures', name)));
 const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** The entries as the review creates them by default. */
+function draftsOf(entries: readonly Prepared[]): EntryDraft[] {
+  const choice = defaultLabelChoice(entries);
+  return entries.map((e) => draftOf(e, choice));
+}
 
 function entriesOf(reading: Reading) {
   if (reading.kind !== 'entries')
@@ -162,15 +177,12 @@ const known: {
         password: 'Caf3-Wífi',
         notes: 'Notes: SSID: cafe\nWPA2\nFolder: Work',
       },
+      { label: 'Old thing', password: '', notes: '' },
     ],
     skipped: [
       {
         name: 'Work',
         why: 'a folder: its entries are imported, with the folder named in their notes',
-      },
-      {
-        name: 'Old thing',
-        why: 'it holds nothing but its name',
       },
       {
         name: 'Visa',
@@ -220,7 +232,7 @@ const known: {
         label: 'eve',
         password: 'B4nk "pw", x',
         notes:
-          'Name: Example Bank\nURL: https://bank.example.com/login\nNotes: Branch: Main St\nCall first\nMatch URL: https://bank.example.com/\nFolder: /Finance\nRfFieldsV2: Customer no,cust,998877,txt',
+          'Name: Example Bank\nURL: https://bank.example.com/login\nNotes: Branch: Main St\nCall first\nTOTP: otpauth://totp/Example%20Bank?secret=JBSWY3DPEHPK3PXP\nMatch URL: https://bank.example.com/\nCustomer no: 998877\nFolder: /Finance',
       },
       {
         label: 'eve@example.org',
@@ -337,7 +349,7 @@ const known: {
         label: 'jay',
         password: 'G1t <"pass"> & ok',
         notes:
-          'Name: Example Git\nURL: https://git.example.org\nNotes: Deploy key\non the laptop\nTOTP: otpauth://totp/Git:jay?secret=JBSWY3DPEHPK3PXP&issuer=Git\nRecovery code: 1111-2222',
+          'Name: Example Git\nURL: https://git.example.org\nNotes: Deploy key\non the laptop\nTOTP: otpauth://totp/Git:jay?secret=JBSWY3DPEHPK3PXP&issuer=Git\nRecovery code: 1111-2222\nTags: work, git\nExpires: 2030-06-01T00:00:00Z',
       },
       {
         label: 'Ünï Router',
@@ -522,7 +534,12 @@ const known: {
         notes: 'Name: Ünï Mail\nURL: https://mail.example.com',
       },
     ],
-    skipped: [],
+    skipped: [
+      {
+        name: 'Visa card',
+        why: 'a payment card: cards are not imported',
+      },
+    ],
     notKept: [],
   },
   {
@@ -604,13 +621,240 @@ const known: {
       'the columns guid, timeCreated, timeLastUsed, timePasswordChanged (the other manager’s own ids, times and flags)',
     ],
   },
+  {
+    file: 'onepassword.1pif',
+    format: '1Password (1PIF)',
+    drafts: [
+      {
+        label: 'sam',
+        password: 'G1t "pass", ok',
+        notes:
+          'Name: Example Git\nURL: https://git.example.org/login\nNotes: Deploy key\non the laptop\nTOTP: otpauth://totp/Git:sam?secret=JBSWY3DPEHPK3PXP\nPIN: 4321\nTags: dev\nFolder: Work',
+      },
+      {
+        label: 'Ünï Wi-Fi',
+        password: 'Wífi-Pässword',
+        notes: '',
+      },
+      {
+        label: 'Empty login',
+        password: '',
+        notes: '',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Work',
+        why: 'a folder: its entries are imported, with the folder named in their notes',
+      },
+      {
+        name: 'Visa',
+        why: 'a payment card: cards are not imported',
+      },
+      {
+        name: 'Old note',
+        why: 'it is in 1Password’s trash',
+      },
+    ],
+    notKept: ['1 old password from the password history'],
+  },
+  {
+    file: 'dashlane.json',
+    format: 'Dashlane (JSON)',
+    drafts: [
+      {
+        label: 'tia',
+        password: 'M4il "pw", ok',
+        notes:
+          'Name: Example Mail\nURL: mail.example.com\nNotes: Recovery codes\nin the drawer\nEmail: tia@example.org',
+      },
+      {
+        label: 'tia@example.org',
+        password: 'Shöp-pw',
+        notes: 'Name: Ünï Shop\nURL: shop.example.net',
+      },
+      {
+        label: 'Home codes',
+        password: '',
+        notes: 'Notes: Door: 1234#\nCategory: Home',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Visa',
+        why: 'a payment card: cards are not imported',
+      },
+      {
+        name: 'Tia Example',
+        why: 'an identity (name and address): identities are not imported',
+      },
+    ],
+    notKept: [],
+  },
+  {
+    file: 'keeper.json',
+    format: 'Keeper (JSON)',
+    drafts: [
+      {
+        label: 'uma',
+        password: 'F0rum,"pw"',
+        notes:
+          'Name: Example Forum\nURL: https://forum.example.com\nNotes: Nick "umi"\nTOTP: otpauth://totp/Forum:uma?secret=JBSWY3DPEHPK3PXP\nSecurity answer: Blue\nFolder: Home\\Social',
+      },
+      {
+        label: 'admin',
+        password: 'Rüter-Pass',
+        notes: 'Name: Ünï Router\nURL: http://192.168.1.1\nShared folder: Team',
+      },
+      {
+        label: 'Door code',
+        password: '',
+        notes: 'Notes: 1234#',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Visa',
+        why: 'a payment card: cards are not imported',
+      },
+    ],
+    notKept: [],
+  },
+  {
+    file: 'kaspersky.txt',
+    format: 'Kaspersky Password Manager (text)',
+    drafts: [
+      {
+        label: 'vic',
+        password: 'B4nk "pw", x',
+        notes:
+          'Name: Example Bank\nURL: https://bank.example.com\nNotes: Branch: Main St\nCall first',
+      },
+      {
+        label: 'vic@example.org',
+        password: 'Mäil-Passw0rd',
+        notes: 'Name: Ünï Mail\nURL: https://mail.example.com\nLogin name: Vic at home',
+      },
+      {
+        label: 'vic.chat',
+        password: 'Ch4t-pw',
+        notes: 'Name: Chat app\nType: application',
+      },
+      {
+        label: 'Door codes',
+        password: '',
+        notes: 'Notes: Front: 1234#\nGate: 9876',
+      },
+    ],
+    skipped: [],
+    notKept: [],
+  },
+  {
+    file: 'zoho_vault.csv',
+    format: 'Zoho Vault (CSV)',
+    drafts: [
+      {
+        label: 'wes',
+        password: 'G1t:pass, "ok"',
+        notes:
+          'Name: Example Git\nURL: https://git.example.org\nNotes: Deploy key\non the laptop\nDescription: Work repos\nPIN: 4321\nTags: dev\nFolder: Work',
+      },
+      {
+        label: 'admin',
+        password: 'Rüter-pw',
+        notes: 'Name: Ünï Router\nURL: http://192.168.1.1',
+      },
+    ],
+    skipped: [],
+    notKept: [
+      'the columns Favorite, Classification (the other manager’s own ids, times and flags)',
+    ],
+  },
+  {
+    file: 'myki.csv',
+    format: 'Myki (CSV)',
+    drafts: [
+      {
+        label: 'xia@example.org',
+        password: 'M4il "pw", ok',
+        notes:
+          'Name: Example Mail\nURL: https://mail.example.com\nNotes: Recovery codes in the drawer\nTOTP: otpauth://totp/Example%20Mail?secret=JBSWY3DPEHPK3PXP\nTags: mail',
+      },
+      {
+        label: 'xia',
+        password: 'Fórum-pw',
+        notes: 'Name: Ünï Forum\nURL: https://forum.example.com',
+      },
+    ],
+    skipped: [],
+    notKept: ['the column status (the other manager’s own ids, times and flags)'],
+  },
+  {
+    file: 'buttercup.csv',
+    format: 'Buttercup (CSV)',
+    drafts: [
+      {
+        label: 'yan@example.org',
+        password: 'M4il "pw", ok',
+        notes: 'Name: Example Mail\nURL: https://mail.example.com\nGroup: Personal',
+      },
+      {
+        label: 'yan',
+        password: 'Bänk-pw',
+        notes:
+          'Name: Ünï Bank\nURL: https://bank.example.com\nNotes: Card PIN\nelsewhere\nGroup: Personal/Banking\nPIN: 2468',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Personal',
+        why: 'a folder: its entries are imported, with the folder named in their notes',
+      },
+      {
+        name: 'Personal/Banking',
+        why: 'a folder: its entries are imported, with the folder named in their notes',
+      },
+    ],
+    notKept: [
+      'the columns !type, !group_id, !group_parent, id (the other manager’s own ids, times and flags)',
+    ],
+  },
+  {
+    file: 'safeincloud.csv',
+    format: 'SafeInCloud (CSV)',
+    drafts: [
+      {
+        label: 'zoe',
+        password: 'F0rum "pw", ok',
+        notes:
+          'Name: Example Forum\nURL: https://forum.example.com\nNotes: Nick "zo"\nsince 2020\nEmail: zoe@example.org',
+      },
+      {
+        label: 'zoe@example.org',
+        password: 'Mäil-pw',
+        notes: 'Name: Ünï Mail\nURL: https://mail.example.com',
+      },
+      {
+        label: 'Old shop',
+        password: '',
+        notes: '',
+      },
+    ],
+    skipped: [
+      {
+        name: 'Visa',
+        why: 'a payment card: cards are not imported',
+      },
+    ],
+    notKept: [],
+  },
 ];
 
 describe('readExport: known formats', () => {
   it.each(known)('$file is read as $format', ({ file, format, drafts, skipped, notKept }) => {
     const reading = entriesOf(readExport(fixture(file)));
     expect(reading.format).toBe(format);
-    expect(reading.entries.map((e) => e.draft)).toEqual(drafts);
+    expect(draftsOf(reading.entries)).toEqual(drafts);
     expect(reading.skipped).toEqual(skipped);
     expect(reading.notKept).toEqual(notKept);
     expect(reading.badLines).toEqual([]);
@@ -631,7 +875,7 @@ describe('readExport: known formats', () => {
       utf16[2 + 2 * i] = text.charCodeAt(i) & 0xff;
       utf16[3 + 2 * i] = text.charCodeAt(i) >> 8;
     }
-    expect(entriesOf(readExport(utf16)).entries.map((e) => e.draft)).toEqual(
+    expect(draftsOf(entriesOf(readExport(utf16)).entries)).toEqual(
       known.find((k) => k.file === 'chrome.csv')!.drafts,
     );
   });
@@ -651,7 +895,7 @@ describe('readExport: known formats', () => {
       ...bytes(',pw\n'),
     ]);
     const reading = entriesOf(readExport(latin));
-    expect(reading.entries.map((e) => e.draft)).toEqual([
+    expect(draftsOf(reading.entries)).toEqual([
       { label: 'René', password: 'pw', notes: 'Name: x' },
     ]);
     expect(reading.badLines).toEqual([]);
@@ -660,7 +904,7 @@ describe('readExport: known formats', () => {
   it('reports the lines that are not UTF-8 in a file that otherwise is, and keeps the rest as UTF-8', () => {
     const reading = entriesOf(readExport(fixture('mixed_encoding.csv')));
     expect(reading.badLines).toEqual([3]);
-    expect(reading.entries.map((e) => [e.draft.label, e.draft.password])).toEqual([
+    expect(draftsOf(reading.entries).map((d) => [d.label, d.password])).toEqual([
       ['rosé', 'pä-utf8'],
       ['rené', 'pä-1252'],
     ]);
@@ -696,7 +940,6 @@ describe('readExport: files it refuses', () => {
       new Uint8Array([0x03, 0xd9, 0xa2, 0x9a, 0x65, 0xfb, 0x4b, 0xb5]),
       importMessages.kdb,
     ],
-    ['a ZIP archive', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0, 0, 0]), importMessages.zip],
     ['binary bytes', zeros, importMessages.otherKind],
     [
       'a PNG image',
@@ -746,7 +989,7 @@ describe('readExport: files it refuses', () => {
       '<String><Key>Title</Key><Value>&b;</Value></String>' +
       '<String><Key>Password</Key><Value>pw</Value></String>' +
       '</Entry></Group></Root></KeePassFile>';
-    expect(entriesOf(readExport(bytes(bomb))).entries[0]!.draft).toEqual({
+    expect(draftsOf(entriesOf(readExport(bytes(bomb))).entries)[0]).toEqual({
       label: '&b;',
       password: 'pw',
       notes: '',
@@ -799,7 +1042,7 @@ describe('the mapping step', () => {
     const [header, ...rows] = reading.rows;
     const mapping = guessMapping(header!, rows);
     expect(mapping).toEqual({ ...noMapping(), url: 0, username: 1, password: 2, notes: 3 });
-    expect(mapRows(header!, rows, mapping).entries[0]!.draft).toEqual({
+    expect(draftsOf(mapRows(header!, rows, mapping).entries)[0]).toEqual({
       label: 'grace@example.com',
       password: 'P0rtal-Passw0rd',
       notes: 'URL: https://portal.example.com\nNotes: Account no. 12; renew yearly',
@@ -849,7 +1092,7 @@ describe('the mapping step', () => {
     const mapping = guessMapping(null, reading.rows);
     expect(mapping).toEqual({ ...noMapping(), url: 1 });
     const found = mapRows(null, reading.rows, { ...mapping, name: 0, password: 3 });
-    expect(found.entries.map((e) => e.draft)).toEqual([
+    expect(draftsOf(found.entries)).toEqual([
       {
         label: 'Mail',
         password: 'pw1',
@@ -859,7 +1102,7 @@ describe('the mapping step', () => {
     ]);
   });
 
-  it('drops the columns not chosen only when told to, and lists the empty rows', () => {
+  it('drops the columns not chosen only when told to, lists the empty rows, keeps a name alone', () => {
     const header = ['site', 'pw', 'pin'];
     const rows = [
       ['a', '1', '42'],
@@ -867,13 +1110,16 @@ describe('the mapping step', () => {
       ['name only', '', ''],
     ];
     const mapping = { ...noMapping(), name: 0, password: 1 };
-    expect(mapRows(header, rows, mapping).entries.map((e) => e.draft.notes)).toEqual(['pin: 42']);
-    const dropped = mapRows(header, rows, { ...mapping, rest: false });
-    expect(dropped.entries.map((e) => e.draft.notes)).toEqual(['']);
-    expect(dropped.skipped.map((s) => s.why)).toEqual([
-      'it holds nothing at all',
-      'it holds nothing but its name',
+    expect(draftsOf(mapRows(header, rows, mapping).entries).map((d) => d.notes)).toEqual([
+      'pin: 42',
+      '',
     ]);
+    const dropped = mapRows(header, rows, { ...mapping, rest: false });
+    expect(draftsOf(dropped.entries)).toEqual([
+      { label: 'a', password: '1', notes: '' },
+      { label: 'name only', password: '', notes: '' },
+    ]);
+    expect(dropped.skipped.map((s) => s.why)).toEqual(['it holds nothing at all']);
   });
 
   it('shows the first values of a column, cut short', () => {
@@ -902,9 +1148,9 @@ describe('duplicates', () => {
     ['another password', 'ann', 'pw2', 'https://mail.example.com', false],
     ['another label', 'Ann', 'pw', 'https://mail.example.com', false],
   ])('%s', (_what, label, password, url, expected) => {
-    expect(findDuplicates([{ draft: { label, password, notes: '' }, url }], existing)).toEqual([
-      expected,
-    ]);
+    expect(
+      findDuplicates([{ name: '', username: label, password, url, rest: '' }], existing),
+    ).toEqual([expected]);
   });
 });
 
@@ -953,5 +1199,184 @@ describe('large files', () => {
     for (let i = 0; i < 200_000; i++) rows.push(`s${i};p${i}`);
     const reading = mappingOf(readExport(bytes(rows.join('\n'))));
     expect(reading.rows).toHaveLength(200_001);
+  });
+});
+
+describe('ZIP archives', () => {
+  const onePux = () =>
+    zipOf({
+      'export.attributes': '{"version":3,"description":"1Password Unencrypted Export"}',
+      'export.data': fixture('onepassword8.export.data'),
+      'files/D1__recovery.pdf': new Uint8Array([0x25, 0x50, 0x44, 0x46]),
+    });
+  const read = (zip: Uint8Array) => readExportFile(new Blob([zip as BlobPart]));
+
+  it('reads a 1PUX export, listing its cards, documents and attachments', async () => {
+    const reading = entriesOf(await read(onePux()));
+    expect(reading.format).toBe('1Password (1PUX)');
+    expect(draftsOf(reading.entries)).toEqual([
+      {
+        label: 'rae',
+        password: 'Cl0ud "pw", yes',
+        notes:
+          'Name: Example Cloud\nURL: https://cloud.example.com\nURL: https://app.cloud.example.com\nNotes: Two-step on\nsince March\nTOTP: otpauth://totp/Example%20Cloud?secret=JBSWY3DPEHPK3PXP\nRecovery PIN: 8642\nBackup mail: rae.backup@example.org\nTags: work, cloud\nVault: Personal',
+      },
+      { label: 'Old forum', password: '', notes: 'Vault: Personal' },
+      {
+        label: 'Door codes',
+        password: '',
+        notes: 'Notes: Front: 1234#\nGate: 9876\nArchived: yes\nVault: Personal',
+      },
+      // A server's login is in a section, by its ids: it is the login here too.
+      {
+        label: 'root',
+        password: 'S3rver-pw',
+        notes: 'Name: Database server\nURL: ssh://db.example.net\nType: Server\nVault: Shared',
+      },
+    ]);
+    expect(reading.skipped).toEqual([
+      {
+        name: 'Example Cloud → recovery.pdf',
+        why: 'an attached file: attachments are not imported',
+      },
+      { name: 'Visa', why: 'a payment card: cards are not imported' },
+      { name: 'Passport scan', why: 'a document: attached files are not imported' },
+    ]);
+    expect(reading.notKept).toEqual(['1 old password from the password history']);
+  });
+
+  it('reads an archive stored without compression the same way', async () => {
+    const stored = zipOf({ 'export.data': fixture('onepassword8.export.data') }, true);
+    expect(draftsOf(entriesOf(await read(stored)).entries)).toEqual(
+      draftsOf(entriesOf(await read(onePux())).entries),
+    );
+  });
+
+  it('joins the CSV files of one archive, as Dashlane packs them', async () => {
+    const zip = zipOf({
+      'credentials.csv': fixture('dashlane.csv'),
+      'payments.csv': 'type,account_name,cc_number\npayment_card,Visa,4111111111111111\n',
+      'ids.csv': 'type,number,name,issue_date\n',
+    });
+    const reading = entriesOf(await read(zip));
+    expect(reading.format).toBe('Dashlane (CSV), Dashlane payments (CSV)');
+    expect(reading.entries.map((e) => e.password)).toEqual([
+      'Mail "quoted", pass',
+      'Shöp-Passw0rd',
+      'only-a-password-here',
+    ]);
+    expect(reading.skipped).toEqual([
+      { name: 'Visa', why: 'a payment card: cards are not imported' },
+    ]);
+  });
+
+  it.each([
+    ['no export inside', () => zipOf({ 'photo.png': new Uint8Array(8) }), importMessages.zip],
+    ['a cut-short archive', () => onePux().subarray(0, 200), importMessages.brokenZip],
+    [
+      'only the first bytes of one',
+      () => new Uint8Array([0x50, 0x4b, 3, 4, 20, 0]),
+      importMessages.brokenZip,
+    ],
+    [
+      'an export.data of another kind',
+      () => zipOf({ 'export.data': '{"items": 1}' }),
+      importMessages.zip,
+    ],
+    [
+      // 50 MB of one byte packs into some 50 KB: the unpacking stops at the limit.
+      'an export.data that unpacks to more than any export',
+      () => zipOf({ 'export.data': new Uint8Array(50 * 1024 * 1024).fill(0x20) }),
+      importMessages.zipTooLarge,
+    ],
+  ])('refuses %s', async (_what, zip, message) => {
+    expect(await read(zip())).toEqual({ kind: 'refused', message });
+  });
+});
+
+describe('a name and nothing else', () => {
+  // One item of each layout that holds only its title: kept as an entry with an empty password.
+  it.each([
+    ['Chrome', 'name,url,username,password,note\nOld site,,,,\n'],
+    ['Enpass (CSV)', 'title,field,value\nOld site\n'],
+    ['KeePass (CSV)', 'Account,Login Name,Password,Web Site,Comments\nOld site,,,,\n'],
+    [
+      'KeePass (XML)',
+      '<KeePassFile><Root><Group><Name>R</Name><Entry><String><Key>Title</Key><Value>Old site</Value></String><String><Key>Password</Key><Value></Value></String></Entry></Group></Root></KeePassFile>',
+    ],
+    ['1Password 4', 'title,url,username,password,notes\nOld site,,,,\n'],
+    [
+      '1Password 8',
+      'Title,Url,Username,Password,OTPAuth,Favorite,Archived,Tags,Notes\nOld site,,,,,false,false,,\n',
+    ],
+    ['SafeInCloud', 'Title,Login,Password,Website,Notes\nOld site,,,,\n'],
+  ])('%s', (_layout, text) => {
+    const reading = entriesOf(readExport(bytes(text)));
+    expect(reading.skipped).toEqual([]);
+    const [draft] = draftsOf(reading.entries);
+    expect(draft!.label).toBe('Old site');
+    expect(draft!.password).toBe('');
+    expect(draft!.notes).not.toContain('Old site');
+  });
+});
+
+describe('1PIF', () => {
+  it('refuses a file with a damaged item rather than say it is no export', () => {
+    const text = new TextDecoder()
+      .decode(fixture('onepassword.1pif'))
+      .replace('"title":"Ünï', '"title":Ünï');
+    expect(readExport(bytes(text))).toEqual({ kind: 'refused', message: importMessages.brokenPif });
+  });
+});
+
+describe('the label choice', () => {
+  const record = {
+    name: 'Example Mail',
+    username: 'ann@example.org',
+    password: 'pw',
+    url: 'https://mail.example.com',
+    rest: 'URL: https://mail.example.com',
+  };
+  it.each([
+    ['username', 'ann@example.org', 'Name: Example Mail\nURL: https://mail.example.com'],
+    ['name', 'Example Mail', 'User name: ann@example.org\nURL: https://mail.example.com'],
+    [
+      'both',
+      'Example Mail — ann@example.org',
+      'User name: ann@example.org\nURL: https://mail.example.com',
+    ],
+  ] as const)('%s', (choice, label, notes) => {
+    expect(draftOf(record, choice)).toEqual({ label, password: 'pw', notes });
+  });
+
+  it.each([
+    ['no user name', { username: '' }, 'Example Mail', 'URL: https://mail.example.com'],
+    ['no name', { name: '' }, 'ann@example.org', 'URL: https://mail.example.com'],
+    [
+      'a name equal to the user name',
+      { name: 'ann@example.org' },
+      'ann@example.org',
+      'URL: https://mail.example.com',
+    ],
+  ])('falls back to what there is: %s', (_what, change, label, notes) => {
+    for (const choice of ['username', 'name', 'both'] as const) {
+      expect(draftOf({ ...record, ...change }, choice)).toEqual({ label, password: 'pw', notes });
+    }
+  });
+
+  it('defaults to the user name unless one is on several entries of the file', () => {
+    const of = (...users: string[]) =>
+      users.map((username, i) => ({ ...record, name: 'Site ' + i, username }));
+    expect(defaultLabelChoice(of('ann', 'bob', 'ann', 'cy'))).toBe('username');
+    expect(defaultLabelChoice(of('ann', 'Ann', 'bob', 'ann '))).toBe('both');
+    expect(defaultLabelChoice(of('', '', '', ''))).toBe('username');
+  });
+
+  it('finds an entry already imported under another label choice', () => {
+    const existing = [{ ...draftOf(record, 'both'), uid: '1', createdAt: '', updatedAt: '' }];
+    expect(findDuplicates([record, { ...record, password: 'other' }], existing)).toEqual([
+      true,
+      false,
+    ]);
   });
 });

@@ -12,16 +12,23 @@ import { widthOf } from './mapping';
 import { EXPORT_COLUMNS } from './export_csv';
 import { skipReasons, type Prepared, type Skipped } from './items';
 import { urlOfNotes } from './duplicates';
+import { isOnePif, isOnePux, readOnePif, readOnePux } from './onepassword';
 import {
   isBitwardenJson,
+  isDashlaneJson,
   isEnpassJson,
+  isKeeperJson,
   isObject,
   readBitwardenJson,
+  readDashlaneJson,
   readEnpassJson,
   readKeePassXml,
   readKeePassXXml,
+  readKeeperJson,
 } from './structured_formats';
+import { isKaspersky, readKaspersky } from './text_formats';
 import { parseXml } from './xml';
+import { listZip, rangeOfBlob, readZipEntry, ZipError, type ReadRange } from './zip';
 
 export type Reading =
   | { kind: 'refused'; message: string }
@@ -53,14 +60,21 @@ export const importMessages = {
     `This file is ${(bytes / 1024 / 1024).toFixed(1)} MB; files of up to ${MAX_IMPORT_BYTES / 1024 / 1024} MB can be imported. Is it really a password export?`,
   otherKind:
     'This file is not a CSV, JSON or XML export of passwords. Export your passwords from the other manager as a CSV file (or as unencrypted JSON or XML where it offers that) and choose that file.',
-  zip: 'This is a ZIP archive (such as a 1Password .1pux export, or Dashlane’s CSV export), which cannot be read here. Unpack it, or in 1Password choose File → Export and pick the CSV format, and choose the CSV file.',
+  zip: 'This ZIP archive holds no export that can be read here (a 1Password .1pux export, or CSV, JSON or XML files). Unpack it and choose the export file inside.',
+  brokenZip:
+    'This ZIP archive cannot be read: it is cut short or damaged. Export it again and choose the new file.',
+  zipTooLarge: `The export inside this ZIP archive unpacks to more than ${(4 * MAX_IMPORT_BYTES) / 1024 / 1024} MB, more than any real export. Is it really a password export?`,
+  noUnzip:
+    'This browser cannot unpack ZIP archives. Unpack the file, or open this page in a current Chrome, Edge, Firefox or Safari.',
+  brokenPif:
+    'This 1Password (.1pif) file cannot be read: one of its items is cut short or damaged. Export it again and choose the new file.',
   kdb: 'This is a database of KeePass 1 (.kdb), which cannot be read here. Open it in KeePass 2 or KeePassXC, save it as a .kdbx database, and choose that file.',
   bitwardenEncrypted:
     'This Bitwarden export is encrypted and cannot be read here. In Bitwarden choose Export vault with the file format “.json” or “.csv” (not “.json (Encrypted)”), import that file here, then delete it.',
   tarnyxBackup:
     'This is a Tarnyx backup, which is encrypted. Restore it on the phone instead: Settings → Restore from backup.',
   badJson:
-    'This JSON file is not a Bitwarden or Enpass export, the JSON formats that can be imported.',
+    'This JSON file is not a Bitwarden, Enpass, Dashlane, Keeper or 1Password (1PUX) export, the JSON formats that can be imported.',
   badXml:
     'This XML file is not a KeePass or KeePassX export, the XML formats that can be imported.',
   brokenXml:
@@ -68,7 +82,7 @@ export const importMessages = {
   oneColumn:
     'This file has a single column, so it cannot hold both labels and passwords. Export the passwords as a CSV file with one column per field.',
   noPasswordColumn:
-    'No column of this file is named like a password. Choose the column that holds the passwords below; entries are created only once one is chosen.',
+    'No column of this file is named like a password. Choose the column that holds the passwords below, or go on without one: the entries are then created with an empty password and keep everything else in their notes.',
   badLines: (lines: readonly number[]) =>
     `${lines.length === 1 ? 'Line' : 'Lines'} ${lines.slice(0, 20).join(', ')}${lines.length > 20 ? ` and ${lines.length - 20} more` : ''} of this file ${lines.length === 1 ? 'is' : 'are'} not valid UTF-8 and ${lines.length === 1 ? 'was' : 'were'} read as Windows-1252: check the entries on ${lines.length === 1 ? 'it' : 'them'} before you import.`,
 } as const;
@@ -92,9 +106,95 @@ export function readExport(bytes: Uint8Array): Reading {
     return refused(importMessages.otherKind);
   }
   const head = text.trimStart();
+  if (isOnePif(text)) {
+    const read = readOnePif(text);
+    return read === null ? refused(importMessages.brokenPif) : found(read);
+  }
   if (head.startsWith('{') || head.startsWith('[')) return readJson(text);
   if (head.startsWith('<')) return readXml(text);
+  if (isKaspersky(text)) return found(readKaspersky(text), badLines);
   return readCsvText(text, badLines);
+}
+
+const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
+// The files of an archive that may be an export; a 1PUX's attachments and folders are not.
+const EXPORT_NAME = /\.(csv|json|xml|txt|1pif)$/i;
+
+/**
+ * Reads a picked file. A ZIP archive (a 1PUX, or a manager's CSV files packed together) is read
+ * by its directory and only the export inside is unpacked, so its attachments can make it larger
+ * than any text export; every other file is checked for size before any byte of it is read.
+ */
+export async function readExportFile(file: Blob): Promise<Reading> {
+  if (file.size === 0) return refused(importMessages.empty);
+  const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
+  if (startsWith(head, ZIP_MAGIC)) return readZip(rangeOfBlob(file), file.size);
+  if (file.size > MAX_IMPORT_BYTES) return refused(importMessages.tooLarge(file.size));
+  return readExport(new Uint8Array(await file.arrayBuffer()));
+}
+
+async function readZip(read: ReadRange, length: number): Promise<Reading> {
+  if (typeof DecompressionStream === 'undefined') return refused(importMessages.noUnzip);
+  try {
+    const files = await listZip(read, length);
+    const data = files.find((f) => f.name === 'export.data');
+    if (data !== undefined) {
+      // Its JSON is wordier than a CSV of the same entries.
+      const bytes = await readZipEntry(read, data, 4 * MAX_IMPORT_BYTES);
+      let doc: unknown;
+      try {
+        doc = JSON.parse(new TextDecoder().decode(bytes));
+      } catch {
+        return refused(importMessages.brokenZip);
+      }
+      if (!isObject(doc) || !isOnePux(doc)) return refused(importMessages.zip);
+      return found(readOnePux(doc));
+    }
+    const inside = files.filter((f) => EXPORT_NAME.test(f.name) && !f.name.startsWith('__MACOSX/'));
+    if (inside.length === 0) return refused(importMessages.zip);
+    const readings: { name: string; reading: Reading }[] = [];
+    for (const f of inside) {
+      const bytes = await readZipEntry(read, f, MAX_IMPORT_BYTES);
+      readings.push({ name: f.name, reading: readExport(bytes) });
+    }
+    if (readings.length === 1) return readings[0]!.reading;
+    return joinReadings(readings);
+  } catch (error) {
+    if (error instanceof ZipError) {
+      return refused(
+        error.message === 'too large' ? importMessages.zipTooLarge : importMessages.brokenZip,
+      );
+    }
+    throw error;
+  }
+}
+
+/** Several exports of one archive (Dashlane packs one CSV per kind of item) as one. */
+function joinReadings(readings: readonly { name: string; reading: Reading }[]): Reading {
+  const formats: string[] = [];
+  const joined = {
+    kind: 'entries' as const,
+    entries: [] as Prepared[],
+    skipped: [] as Skipped[],
+    notKept: [] as string[],
+    badLines: [] as number[],
+  };
+  for (const { name, reading } of readings) {
+    if (reading.kind === 'entries') {
+      if (!formats.includes(reading.format)) formats.push(reading.format);
+      joined.entries.push(...reading.entries);
+      joined.skipped.push(...reading.skipped);
+      joined.notKept.push(...reading.notKept);
+    } else if (reading.kind === 'refused' && reading.message === importMessages.noRows) {
+      // A kind of item the user has none of: nothing is lost.
+    } else {
+      joined.notKept.push(
+        `the file ${name} of the archive: ${reading.kind === 'refused' ? reading.message : 'its columns are of no known export; unpack it and import it alone to choose them'}`,
+      );
+    }
+  }
+  if (formats.length === 0) return refused(importMessages.zip);
+  return { ...joined, format: formats.join(', ') };
 }
 
 function refused(message: string): Reading {
@@ -120,6 +220,9 @@ function readJson(text: string): Reading {
   if ('cipherText' in doc && 'salt' in doc) return refused(importMessages.tarnyxBackup);
   if (isEnpassJson(doc)) return found(readEnpassJson(doc));
   if (isBitwardenJson(doc)) return found(readBitwardenJson(doc));
+  if (isOnePux(doc)) return found(readOnePux(doc));
+  if (isDashlaneJson(doc)) return found(readDashlaneJson(doc));
+  if (isKeeperJson(doc)) return found(readKeeperJson(doc));
   return refused(importMessages.badJson);
 }
 
@@ -173,7 +276,8 @@ function readOwnExport(rows: readonly string[][]): Read {
   for (const [label = '', password = '', notes = ''] of rows) {
     if (label === '' && password === '' && notes === '')
       skipped.push({ name: '', why: skipReasons.nothing });
-    else entries.push({ draft: { label, password, notes }, url: urlOfNotes(notes) });
+    // The label stands as the name, with no user name: every label choice keeps it exactly.
+    else entries.push({ name: label, username: '', password, url: urlOfNotes(notes), rest: notes });
   }
   return {
     format: 'Tarnyx (CSV)',

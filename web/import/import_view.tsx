@@ -9,8 +9,15 @@ import { KdbxUnlock } from '../kdbx/kdbx_unlock';
 import type { Place } from '../messages';
 import { ToolPane } from '../tool_pane';
 import { findDuplicates } from './duplicates';
-import { importMessages, MAX_IMPORT_BYTES, readExport, type Reading } from './formats';
-import type { Prepared, Skipped } from './items';
+import { importMessages, readExportFile, type Reading } from './formats';
+import {
+  defaultLabelChoice,
+  draftOf,
+  labelChoiceMatters,
+  type LabelChoice,
+  type Prepared,
+  type Skipped,
+} from './items';
 import {
   columnName,
   guessMapping,
@@ -35,7 +42,12 @@ type ReviewStep = {
   step: 'review';
   format: string;
   entries: Prepared[];
+  /** What each entry's label is; the drafts under it, worked out once per choice. */
+  labelChoice: LabelChoice;
+  drafts: EntryDraft[];
   ticked: boolean[];
+  /** Rows drawn: a file of 50,000 entries is shown a part at a time. */
+  shown: number;
   /** Null when the vault's entries could not be read to compare. */
   duplicate: boolean[] | null;
   skipped: Skipped[];
@@ -67,15 +79,6 @@ export interface ImportViewProps {
   onBack(): void;
   /** What serves the page, named in the texts that say where something happened. */
   place: Place;
-}
-
-/** Reads a picked file; size and emptiness are checked before any byte is read. */
-export async function readImportFile(file: Blob): Promise<Reading> {
-  if (file.size === 0) return { kind: 'refused', message: importMessages.empty };
-  if (file.size > MAX_IMPORT_BYTES) {
-    return { kind: 'refused', message: importMessages.tooLarge(file.size) };
-  }
-  return readExport(new Uint8Array(await file.arrayBuffer()));
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -218,6 +221,70 @@ function Notices({
   );
 }
 
+const LABEL_OPTIONS: { choice: LabelChoice; label: string; copies: string }[] = [
+  {
+    choice: 'username',
+    label: 'User name',
+    copies:
+      'The copy button beside an entry on the phone copies its label: here the user name. The name goes into the notes as a “Name:” line.',
+  },
+  {
+    choice: 'name',
+    label: 'Name',
+    copies:
+      'The copy button beside an entry on the phone copies its label: here the name, not the user name. The user name goes into the notes as a “User name:” line.',
+  },
+  {
+    choice: 'both',
+    label: 'Name — user name',
+    copies:
+      'The copy button beside an entry on the phone copies its label: here the name and user name together, not the user name alone. The user name is also in the notes as a “User name:” line.',
+  },
+];
+
+const PREVIEW_ROWS = 3;
+const REVIEW_ROWS = 500;
+const PROGRESS_MS = 250;
+
+/** What each entry's label is, with the first rows as they will read. */
+function LabelChoiceField({
+  entries,
+  value,
+  onChange,
+}: {
+  entries: readonly Prepared[];
+  value: LabelChoice;
+  onChange(choice: LabelChoice): void;
+}): JSX.Element {
+  const first = entries.slice(0, PREVIEW_ROWS);
+  return (
+    <fieldset className="import-label-choice" data-testid="import_label_choice">
+      <legend>Each entry’s label</legend>
+      {LABEL_OPTIONS.map((o) => (
+        <label key={o.choice} className="check">
+          <input
+            type="radio"
+            name="import-label"
+            checked={value === o.choice}
+            data-testid={'import_label_' + o.choice}
+            onChange={() => onChange(o.choice)}
+          />
+          {o.label}
+        </label>
+      ))}
+      <p className="muted" data-testid="import_label_copies">
+        {LABEL_OPTIONS.find((o) => o.choice === value)!.copies}
+      </p>
+      <p className="muted">The first entries will read:</p>
+      <ul className="import-label-preview" data-testid="import_label_preview">
+        {first.map((e, i) => (
+          <li key={i}>{draftOf(e, value).label || '(no label)'}</li>
+        ))}
+      </ul>
+    </fieldset>
+  );
+}
+
 /** Moving in: pick another manager's export, check what it holds, create the ticked entries. */
 export function ImportView({
   create,
@@ -229,10 +296,18 @@ export function ImportView({
   const [state, setState] = useState<Step>({ step: 'pick', error: null, busy: false });
   const stopRef = useRef(false);
   const aliveRef = useRef(true);
+  // The progress shown is redrawn a few times a second, not once an entry or once a frame.
+  const frameRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancelFrame = () => {
+    if (frameRef.current !== null) clearTimeout(frameRef.current);
+    frameRef.current = null;
+  };
 
   useEffect(() => {
     return () => {
       aliveRef.current = false;
+      cancelFrame();
       // Leaving the view stops a run before its next request.
       stopRef.current = true;
     };
@@ -247,10 +322,14 @@ export function ImportView({
     const existing = await loadExisting();
     if (!aliveRef.current) return;
     const duplicate = existing === null ? null : findDuplicates(found.entries, existing);
+    const labelChoice = defaultLabelChoice(found.entries);
     setState({
       step: 'review',
       format,
       entries: found.entries,
+      labelChoice,
+      drafts: found.entries.map((e) => draftOf(e, labelChoice)),
+      shown: REVIEW_ROWS,
       ticked: found.entries.map((_, i) => !(duplicate?.[i] ?? false)),
       duplicate,
       skipped: found.skipped,
@@ -265,7 +344,7 @@ export function ImportView({
     setState({ step: 'pick', error: null, busy: true });
     let reading: Reading;
     try {
-      reading = await readImportFile(file);
+      reading = await readExportFile(file);
     } catch {
       reading = { kind: 'refused', message: 'The browser could not read this file.' };
     }
@@ -290,23 +369,31 @@ export function ImportView({
   };
 
   const start = async (
-    entries: Prepared[],
+    entries: EntryDraft[],
     unticked: number,
     duplicatesLeft: number,
     skipped: Skipped[],
   ) => {
     stopRef.current = false;
     setState({ step: 'running', total: entries.length, done: 0 });
+    let done = 0;
     const outcome = await runImport(
-      entries.map((e) => e.draft),
+      entries,
       create,
-      (done) => {
-        if (aliveRef.current) setState({ step: 'running', total: entries.length, done });
+      (count) => {
+        done = count;
+        // Each redraw costs the page a frame's work, which the answers then wait behind.
+        if (frameRef.current !== null || !aliveRef.current) return;
+        frameRef.current = setTimeout(() => {
+          frameRef.current = null;
+          if (aliveRef.current) setState({ step: 'running', total: entries.length, done });
+        }, PROGRESS_MS);
       },
       () => stopRef.current,
       undefined,
       place,
     );
+    cancelFrame();
     onFinished(outcome);
     if (aliveRef.current) {
       setState({ step: 'done', outcome, unticked, duplicatesLeft, skipped });
@@ -319,11 +406,12 @@ export function ImportView({
       body = (
         <>
           <p className="muted">
-            Choose a file exported by another password manager: Bitwarden, 1Password, LastPass,
-            Dashlane, Keeper, NordPass, Proton Pass, RoboForm, Enpass, KeePass, KeePassXC, KeePassX,
-            Chrome, Edge, Firefox, Safari or Apple Passwords (CSV, or unencrypted JSON or XML where
-            they offer it), or any other CSV file. It is read in this browser; only the entries you
-            tick are sent to {place.where}.
+            Choose a file exported by another password manager: Bitwarden, 1Password (1PUX, 1PIF,
+            CSV), LastPass, Dashlane, Keeper, NordPass, Proton Pass, RoboForm, Enpass, KeePass,
+            KeePassXC, KeePassX, Kaspersky, Zoho Vault, Myki, Buttercup, SafeInCloud, Chrome, Edge,
+            Firefox, Safari or Apple Passwords (CSV, or unencrypted JSON, XML or text where they
+            offer it), or any other CSV file. It is read in this browser; only the entries you tick
+            are sent to {place.where}.
           </p>
           <label className={state.busy ? 'btn filled file-pick disabled' : 'btn filled file-pick'}>
             <Icon name="upload" />
@@ -331,7 +419,7 @@ export function ImportView({
             <input
               type="file"
               className="visually-hidden"
-              accept=".csv,.json,.xml,.txt,.kdbx,text/csv,application/json,text/xml"
+              accept=".csv,.json,.xml,.txt,.1pux,.1pif,.zip,.kdbx,text/csv,application/json,text/xml,application/zip"
               disabled={state.busy}
               data-testid="import_file_input"
               onChange={(e) => {
@@ -381,7 +469,7 @@ export function ImportView({
           </p>
           <Notices skipped={[]} notKept={[]} badLines={s.badLines} />
           {!s.passwordGuessed && (
-            <p className="error-text" role="alert" data-testid="import_no_password_column">
+            <p className="notice" role="status" data-testid="import_no_password_column">
               {importMessages.noPasswordColumn}
             </p>
           )}
@@ -433,7 +521,6 @@ export function ImportView({
             <button
               type="button"
               className="btn filled"
-              disabled={s.mapping.password === null}
               data-testid="import_map_next"
               onClick={() =>
                 void review('CSV', mapRows(header, dataRows, s.mapping), s.badLines, s)
@@ -465,6 +552,19 @@ export function ImportView({
             </p>
           )}
           <Notices skipped={s.skipped} notKept={s.notKept} badLines={s.badLines} />
+          {labelChoiceMatters(s.entries) && (
+            <LabelChoiceField
+              entries={s.entries}
+              value={s.labelChoice}
+              onChange={(labelChoice) =>
+                setState({
+                  ...s,
+                  labelChoice,
+                  drafts: s.entries.map((e) => draftOf(e, labelChoice)),
+                })
+              }
+            />
+          )}
           <div className="import-tools">
             <span className="grow" data-testid="import_count" aria-live="polite">
               {count} of {s.entries.length} selected
@@ -487,7 +587,7 @@ export function ImportView({
             </button>
           </div>
           <ul className="import-rows" aria-label="Entries to import">
-            {s.entries.map(({ draft: d }, i) => (
+            {s.drafts.slice(0, s.shown).map((d, i) => (
               <li key={i} data-testid={'import_row_' + i}>
                 <label className="check import-row">
                   <input
@@ -527,6 +627,17 @@ export function ImportView({
               </li>
             ))}
           </ul>
+          {s.drafts.length > s.shown && (
+            <button
+              type="button"
+              className="btn text"
+              data-testid="import_show_more"
+              onClick={() => setState({ ...s, shown: s.shown + REVIEW_ROWS })}
+            >
+              Show {Math.min(REVIEW_ROWS, s.drafts.length - s.shown)} more (
+              {s.drafts.length - s.shown} not shown; All, None and the import count them)
+            </button>
+          )}
           <div className="actions">
             <button
               type="button"
@@ -543,7 +654,7 @@ export function ImportView({
               data-testid="import_start_button"
               onClick={() =>
                 void start(
-                  s.entries.filter((_, i) => s.ticked[i]),
+                  s.drafts.filter((_, i) => s.ticked[i]),
                   s.entries.length - count,
                   s.entries.filter((_, i) => !s.ticked[i] && s.duplicate?.[i]).length,
                   s.skipped,

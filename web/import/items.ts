@@ -19,10 +19,73 @@ export interface Skipped {
   why: string;
 }
 
-/** An entry to create, with the site it is for, which tells duplicates apart. */
+/**
+ * An imported record, whatever format it came from: the name, user name and first address kept
+ * apart until the review has chosen what the label is; every other line of the notes in `rest`.
+ */
 export interface Prepared {
-  draft: EntryDraft;
+  name: string;
+  username: string;
+  password: string;
+  /** The first site address, which tells duplicates apart; it is also the first `URL:` line. */
   url: string;
+  /** The notes without the `Name:` and `User name:` lines the label choice adds. */
+  rest: string;
+}
+
+/** What each entry's label is: its user name, its name (the site or title), or both. */
+export type LabelChoice = 'username' | 'name' | 'both';
+export const LABEL_CHOICES: readonly LabelChoice[] = ['username', 'name', 'both'];
+
+/** A user name on this many entries of one file makes it a poor label on its own. */
+export const REPEATED_USER_NAME = 3;
+
+/** The user name unless one user name is on several entries, where it tells them nowhere apart. */
+export function defaultLabelChoice(entries: readonly Prepared[]): LabelChoice {
+  const seen = new Map<string, number>();
+  for (const { username } of entries) {
+    const key = username.trim().toLowerCase();
+    if (key === '') continue;
+    const n = (seen.get(key) ?? 0) + 1;
+    if (n >= REPEATED_USER_NAME) return 'both';
+    seen.set(key, n);
+  }
+  return 'username';
+}
+
+/** Whether the choice changes anything: some entry has both a name and a user name. */
+export const labelChoiceMatters = (entries: readonly Prepared[]) =>
+  entries.some((e) => e.name.trim() !== '' && e.username.trim() !== '' && e.name !== e.username);
+
+/**
+ * The entry's three texts under a label choice. What the label does not hold goes into the notes
+ * as a `Name:` or `User name:` line, before the rest, so nothing is lost.
+ */
+export function draftOf(p: Prepared, choice: LabelChoice): EntryDraft {
+  const hasName = p.name.trim() !== '';
+  const hasUser = p.username.trim() !== '';
+  let label: string;
+  let nameInLabel: boolean;
+  let userInLabel: boolean;
+  if (choice === 'username' || !hasName) {
+    label = hasUser ? p.username : p.name;
+    userInLabel = hasUser;
+    nameInLabel = !hasUser || p.name === p.username;
+  } else if (choice === 'name' || !hasUser || p.name === p.username) {
+    label = p.name;
+    nameInLabel = true;
+    userInLabel = p.name === p.username;
+  } else {
+    // The user name is in the label, but not as the label: the notes name it on its own line.
+    label = `${p.name} — ${p.username}`;
+    nameInLabel = true;
+    userInLabel = false;
+  }
+  const lines: string[] = [];
+  if (!nameInLabel && p.name !== '') lines.push('Name: ' + p.name);
+  if (!userInLabel && hasUser) lines.push('User name: ' + p.username);
+  if (p.rest !== '') lines.push(p.rest);
+  return { label, password: p.password, notes: lines.join('\n') };
 }
 
 /** What a known format made of a file. */
@@ -47,7 +110,6 @@ export const skipReasons = {
   card: 'a payment card: cards are not imported',
   identity: 'an identity (name and address): identities are not imported',
   folder: 'a folder: its entries are imported, with the folder named in their notes',
-  nameOnly: 'it holds nothing but its name',
   nothing: 'it holds nothing at all',
 } as const;
 
@@ -65,23 +127,30 @@ export function otpauthLine(totp: string, account: string): string {
 
 const lineEnds = (text: string) => text.replace(/\r\n?/g, '\n');
 
-/**
- * Label: the user name, else the item's name. Notes: the name when it is not the label, the
- * URLs, the notes, the one-time-code secret and every other field, each on its own headed line.
- */
-export function itemToDraft(item: ImportItem): EntryDraft {
-  const label = item.username.trim() !== '' ? item.username : item.name;
+/** The item as an imported record: the URLs, notes, one-time code and fields as headed lines. */
+export function prepare(item: ImportItem): Prepared {
   const notes = lineEnds(item.notes);
   const lines: string[] = [];
-  if (item.name !== '' && item.name !== label) lines.push('Name: ' + item.name);
   for (const url of item.urls) lines.push('URL: ' + url);
   if (notes !== '') lines.push('Notes: ' + notes);
-  if (item.totp.trim() !== '') lines.push('TOTP: ' + otpauthLine(item.totp, item.name || label));
+  if (item.totp.trim() !== '') {
+    const account = item.name || item.username;
+    lines.push('TOTP: ' + otpauthLine(item.totp, account));
+  }
   for (const [name, value] of item.fields) {
     if (value.trim() !== '') lines.push(`${name.trim() || 'Field'}: ${lineEnds(value)}`);
   }
-  return { label, password: item.password, notes: lines.join('\n') };
+  return {
+    name: item.name,
+    username: item.username,
+    password: item.password,
+    url: item.urls[0] ?? '',
+    rest: lines.join('\n'),
+  };
 }
+
+/** The item's entry with the user name as its label (the name when it has none). */
+export const itemToDraft = (item: ImportItem): EntryDraft => draftOf(prepare(item), 'username');
 
 /** Why an item is not worth an entry, or null when it is. */
 function emptiness(item: ImportItem): string | null {
@@ -92,8 +161,8 @@ function emptiness(item: ImportItem): string | null {
     item.notes.trim() !== '' ||
     item.totp.trim() !== '' ||
     item.fields.some(([, v]) => v.trim() !== '');
-  if (rest) return null;
-  return item.name.trim() === '' ? skipReasons.nothing : skipReasons.nameOnly;
+  // A name alone is content too: the entry keeps it, with an empty password.
+  return rest || item.name.trim() !== '' ? null : skipReasons.nothing;
 }
 
 /** Collects items into entries, listing the empty ones as skipped rather than creating them. */
@@ -108,7 +177,7 @@ export class Collector {
       this.skip(item.name, empty);
       return;
     }
-    this.entries.push({ draft: itemToDraft(item), url: item.urls[0] ?? '' });
+    this.entries.push(prepare(item));
   }
 
   skip(name: string, why: string): void {

@@ -15,7 +15,7 @@ const PATTERNS: Record<MappingTarget, RegExp> = {
     /^(user ?name|user|login|login ?name|e-?mail|email address|account|benutzer(name)?|usuario|identifiant)$/i,
   name: /^(name|title|label|site|service|item|entry|account name|site name)$|title|name|site|service/i,
   url: /^(url|uri|urls|website|web ?site|address|link|domain|host|login ?url)$|url|website/i,
-  totp: /totp|otp|2fa|one[- ]time|authenticator/i,
+  totp: /totp|otp|2fa|twofa|one[- ]time|authenticator/i,
   notes: /^(notes?|comments?|extra|description|remarks?|memo|notiz|notizen)$/i,
 };
 // Guessed in this order, so that "user name" is the user name before "name" can take it.

@@ -187,6 +187,8 @@ export function readKeePassXml(root: XmlElement): StructuredRead {
         }
       }
       item.fields.push(...extra, ['Group', here.slice(1).join('/')]);
+      item.fields.push(['Tags', keePassTags(textOf(childElement(entry, 'Tags')))]);
+      item.fields.push(['Expires', keePassExpiry(childElement(entry, 'Times'))]);
       for (const b of childElements(entry, 'Binary')) {
         out.skip(
           `${item.name} → ${textOf(childElement(b, 'Key')) || 'attachment'}`,
@@ -206,6 +208,29 @@ export function readKeePassXml(root: XmlElement): StructuredRead {
       `${plural(history, 'old version', 'old versions')} of entries (their history)`,
     );
   return { format: 'KeePass (XML)', ...out.found() };
+}
+
+/** KeePass separates tags with semicolons (older versions with commas). */
+const keePassTags = (text: string) =>
+  text
+    .split(/[;,]/)
+    .map((t) => t.trim())
+    .filter((t) => t !== '')
+    .join(', ');
+
+/**
+ * The expiry time when the entry expires at all. The XML export writes it as an ISO time; the
+ * XML inside a KDBX 4 file as base64 seconds since the year 1, which is turned into one.
+ */
+function keePassExpiry(times: XmlElement | undefined): string {
+  if (times === undefined || textOf(childElement(times, 'Expires')).trim() !== 'True') return '';
+  const text = textOf(childElement(times, 'ExpiryTime')).trim();
+  if (/^\d{4}-/.test(text) || !/^[A-Za-z0-9+/]{11}=$/.test(text)) return text;
+  const raw = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const seconds = new DataView(raw.buffer).getBigInt64(0, true);
+  const unix = Number(seconds) - 62135596800;
+  const date = new Date(unix * 1000);
+  return Number.isNaN(date.getTime()) ? text : date.toISOString().replace('.000Z', 'Z');
 }
 
 function entryTitle(entry: XmlElement): string {
@@ -242,4 +267,134 @@ export function readKeePassXXml(root: XmlElement): StructuredRead {
   };
   for (const group of childElements(root, 'group')) walk(group, []);
   return { format: 'KeePassX (XML)', ...out.found() };
+}
+
+const DASHLANE_CARDS = new Set(['PAYMENTMEANS_CREDITCARD', 'BANKSTATEMENT']);
+const DASHLANE_IDENTITIES = new Set([
+  'IDENTITY',
+  'ADDRESS',
+  'PASSPORT',
+  'IDCARD',
+  'DRIVERLICENCE',
+  'SOCIALSECURITYSTATEMENT',
+  'FISCALSTATEMENT',
+  'PHONE',
+  'EMAIL',
+  'COMPANY',
+  'PERSONALWEBSITE',
+]);
+
+export const isDashlaneJson = (doc: Json) =>
+  Array.isArray(doc.AUTHENTIFIANT) || Array.isArray(doc.SECURENOTE);
+
+/** Dashlane's JSON: one list per kind of item, logins under AUTHENTIFIANT. */
+export function readDashlaneJson(doc: Json): StructuredRead {
+  const out = new Collector();
+  for (const [kind, items] of Object.entries(doc)) {
+    for (const raw of list(items).filter(isObject)) {
+      const person = [str(raw.firstName), str(raw.lastName)].join(' ').trim();
+      const name = person || str(raw.title) || str(raw.name) || str(raw.bank) || str(raw.owner);
+      if (DASHLANE_CARDS.has(kind)) {
+        out.skip(name, skipReasons.card);
+        continue;
+      }
+      if (DASHLANE_IDENTITIES.has(kind)) {
+        out.skip(name, skipReasons.identity);
+        continue;
+      }
+      const item = emptyItem();
+      item.name = name;
+      if (kind === 'SECURENOTE') {
+        item.notes = str(raw.content);
+        item.fields.push(['Category', str(raw.category)]);
+        out.add(item);
+        continue;
+      }
+      if (kind !== 'AUTHENTIFIANT' && kind !== 'PAYMENTMEAN_PAYPAL') {
+        out.skip(name, 'an item of another kind: only logins and notes are imported');
+        continue;
+      }
+      const email = str(raw.email);
+      item.username = str(raw.login) || email || str(raw.secondaryLogin);
+      if (email !== '' && email !== item.username) item.fields.push(['Email', email]);
+      const second = str(raw.secondaryLogin);
+      if (second !== '' && second !== item.username) item.fields.push(['Second login', second]);
+      item.password = str(raw.password);
+      const domain = str(raw.domain) || str(raw.url);
+      item.urls = domain === '' ? [] : [domain];
+      item.notes = str(raw.note);
+      item.totp = str(raw.otpSecret) || str(raw.otpUrl);
+      if (kind === 'PAYMENTMEAN_PAYPAL') item.fields.push(['Type', 'PayPal account']);
+      out.add(item);
+    }
+  }
+  return { format: 'Dashlane (JSON)', ...out.found() };
+}
+
+const KEEPER_CARDS = /^(bankCard|bankAccount)$/i;
+const KEEPER_IDENTITIES = /^(address|contact|passport|driverLicense|ssnCard|birthCertificate)$/i;
+
+export const isKeeperJson = (doc: Json) =>
+  Array.isArray(doc.records) &&
+  doc.records.every((r) => !isObject(r) || 'title' in r || 'login' in r || '$type' in r);
+
+const keeperValue = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
+    ? String(v)
+    : Array.isArray(v)
+      ? v
+          .map(keeperValue)
+          .filter((p) => p !== '')
+          .join(', ')
+      : isObject(v)
+        ? Object.values(v)
+            .map(keeperValue)
+            .filter((p) => p !== '')
+            .join(', ')
+        : '';
+
+/** Keeper's JSON export: records with folders by path, custom fields by name. */
+export function readKeeperJson(doc: Json): StructuredRead {
+  const out = new Collector();
+  for (const raw of list(doc.records).filter(isObject)) {
+    const name = str(raw.title);
+    const type = str(raw.$type);
+    if (KEEPER_CARDS.test(type)) {
+      out.skip(name, skipReasons.card);
+      continue;
+    }
+    if (KEEPER_IDENTITIES.test(type)) {
+      out.skip(name, skipReasons.identity);
+      continue;
+    }
+    if (type === 'file' || type === 'photo') {
+      out.skip(name, 'a file: attached files are not imported');
+      continue;
+    }
+    if (type === 'sshKeys') {
+      out.skip(name, BITWARDEN_SKIPS[5]!);
+      continue;
+    }
+    const item = emptyItem();
+    item.name = name;
+    item.username = str(raw.login);
+    item.password = str(raw.password);
+    const url = str(raw.login_url).trim();
+    item.urls = url === '' ? [] : [url];
+    item.notes = str(raw.notes);
+    const custom = isObject(raw.custom_fields) ? raw.custom_fields : {};
+    for (const [key, value] of Object.entries(custom)) {
+      const text = keeperValue(value);
+      if (/^(TFC:Keeper|\$oneTimeCode(:.*)?)$/i.test(key) && item.totp === '') item.totp = text;
+      else item.fields.push([key.replace(/^\$/, '').replace(/::\d+$/, '') || 'Field', text]);
+    }
+    if (type !== '' && type !== 'login' && type !== 'encryptedNotes')
+      item.fields.push(['Type', type]);
+    for (const f of list(raw.folders).filter(isObject)) {
+      if (str(f.folder) !== '') item.fields.push(['Folder', str(f.folder)]);
+      if (str(f.shared_folder) !== '') item.fields.push(['Shared folder', str(f.shared_folder)]);
+    }
+    out.add(item);
+  }
+  return { format: 'Keeper (JSON)', ...out.found() };
 }

@@ -6,6 +6,7 @@ import { Consts, Credentials, Int64, Kdbx, KdbxUuid, ProtectedValue, VarDictiona
 
 import type { EntryDetail } from '../api_client';
 import { readExport } from '../import/formats';
+import { draftOf, type Prepared } from '../import/items';
 import {
   finishRichDatabase,
   keePassXml,
@@ -17,6 +18,10 @@ import {
 import { openKdbx, writeKdbx } from './kdbx_engine';
 import { buildKdbx } from './kdbx_writer';
 import { keePassFieldsOf } from './keepass_fields';
+
+// The entries as the review makes them by default, with the user name as the label.
+const drafted = (found: { entries: Prepared[] }) =>
+  found.entries.map((e) => ({ ...e, draft: draftOf(e, 'username') }));
 
 const PASSWORD = 'correct horse battery staple';
 let dir: string;
@@ -52,11 +57,13 @@ describe('a database KeePassXC wrote', () => {
     const result = await opened(read(file));
     const fixture = richEntries();
     const byPassword = (a: string, b: string) => (a < b ? -1 : 1);
-    expect(result.entries.map((e) => e.draft.password).sort(byPassword)).toEqual(
-      fixture.map((e) => e.password).sort(byPassword),
-    );
+    expect(
+      drafted(result)
+        .map((e) => e.draft.password)
+        .sort(byPassword),
+    ).toEqual(fixture.map((e) => e.password).sort(byPassword));
     const notes = (title: string) =>
-      result.entries.find((e) => e.draft.notes.startsWith(`Name: ${title}\n`))!.draft.notes;
+      drafted(result).find((e) => e.draft.notes.startsWith(`Name: ${title}\n`))!.draft.notes;
     expect(notes('Webmail').split('\n')).toEqual([
       'Name: Webmail',
       'URL: https://site1.example.com/login',
@@ -75,7 +82,7 @@ describe('a database KeePassXC wrote', () => {
       'TOTP: otpauth://totp/Bank?secret=GEZDGNBVGY3TQOJQ&period=60&digits=8',
     );
     expect(notes('Bank')).not.toContain('TOTP Seed');
-    expect(result.entries.find((e) => e.draft.label === 'Site 3')!.draft.notes).toContain(
+    expect(drafted(result).find((e) => e.draft.label === 'Site 3')!.draft.notes).toContain(
       'Notes: Only notes here',
     );
     expect(result.skipped).toEqual(
@@ -180,7 +187,7 @@ describe('the formats the library writes, read by KeePassXC and by the page', ()
     );
     const result = await opened(read(file));
     expect(result.format).toBe(`KeePass (KDBX ${version === 4 ? '4.0' : '3.1'})`);
-    expect(result.entries.map((e) => e.draft)).toEqual([
+    expect(drafted(result).map((e) => e.draft)).toEqual([
       { label: 'bob', password: 'p@ss ü', notes: 'Name: Mail\nGroup: Work' },
     ]);
   });
@@ -333,7 +340,7 @@ describe('the export', () => {
     const back = await opened(bytes);
     const texts = (list: readonly { label: string; password: string; notes: string }[]) =>
       list.map(({ label, password, notes }) => ({ label, password, notes }));
-    expect(texts(back.entries.map((e) => e.draft)).sort(byLabel)).toEqual(
+    expect(texts(drafted(back).map((e) => e.draft)).sort(byLabel)).toEqual(
       texts(vault).sort(byLabel),
     );
   });
@@ -343,10 +350,10 @@ describe('the export', () => {
     fs.copyFileSync(file, copy);
     keepassxc(['edit', '-u', 'alice2', copy, 'Work/Code/GitHub'], PASSWORD);
     const back = await opened(read(copy));
-    const github = back.entries.find((e) => e.draft.password === vault[0]!.password)!;
+    const github = drafted(back).find((e) => e.draft.password === vault[0]!.password)!;
     expect(github.draft.label).toBe('alice2');
     expect(github.draft.notes).toContain('Name: GitHub');
-    expect(back.entries.find((e) => e.draft.password === ' spaced ')!.draft).toEqual({
+    expect(drafted(back).find((e) => e.draft.password === ' spaced ')!.draft).toEqual({
       label: vault[1]!.label,
       password: vault[1]!.password,
       notes: vault[1]!.notes,

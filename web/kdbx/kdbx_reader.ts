@@ -150,7 +150,14 @@ export function readKdbx(db: Kdbx): KdbxRead {
       history += entry.history.length;
       const own = ownTexts(entry, path);
       if (own !== null) {
-        out.entries.push({ draft: { ...own, password: item.password }, url: item.urls[0] ?? '' });
+        // A name alone, no user name: every label choice then gives the label and notes back.
+        out.entries.push({
+          name: own.label,
+          username: '',
+          password: item.password,
+          url: item.urls[0] ?? '',
+          rest: own.notes,
+        });
       } else out.add(item);
     }
     for (const sub of group.groups) walk(sub, [...path, sub.name ?? '']);
