@@ -567,7 +567,7 @@ function readKeePassX(r: RowReader, out: Sink, item: ImportItem): void {
 }
 
 /** A payment card's number: 13 to 19 digits, spaced or not, with a right Luhn check digit. */
-export function isCardNumber(text: string): boolean {
+function isCardNumber(text: string): boolean {
   const digits = text.replace(/[ -]/g, '');
   if (!/^\d{13,19}$/.test(digits)) return false;
   let sum = 0;

@@ -51,7 +51,7 @@ export type Reading =
     };
 
 /** Larger than any real export (10,000 entries are about 2 MB), small enough to read at once. */
-export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
+const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 
 export const importMessages = {
   empty: 'This file is empty: there is nothing to import.',

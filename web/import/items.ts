@@ -38,7 +38,7 @@ export type LabelChoice = 'username' | 'name' | 'both';
 export const LABEL_CHOICES: readonly LabelChoice[] = ['username', 'name', 'both'];
 
 /** A user name on this many entries of one file makes it a poor label on its own. */
-export const REPEATED_USER_NAME = 3;
+const REPEATED_USER_NAME = 3;
 
 /** The user name unless one user name is on several entries, where it tells them nowhere apart. */
 export function defaultLabelChoice(entries: readonly Prepared[]): LabelChoice {
@@ -128,7 +128,7 @@ export function otpauthLine(totp: string, account: string): string {
 const lineEnds = (text: string) => text.replace(/\r\n?/g, '\n');
 
 /** The item as an imported record: the URLs, notes, one-time code and fields as headed lines. */
-export function prepare(item: ImportItem): Prepared {
+function prepare(item: ImportItem): Prepared {
   const notes = lineEnds(item.notes);
   const lines: string[] = [];
   for (const url of item.urls) lines.push('URL: ' + url);
