@@ -23,11 +23,6 @@ const LOCAL = 0x04034b50;
 // The end record is 22 bytes, followed by a comment of up to 65,535.
 const EOCD_SEARCH = 22 + 0xffff;
 
-const rangeOfBytes =
-  (bytes: Uint8Array): ReadRange =>
-  async (start, end) =>
-    bytes.subarray(start, end);
-
 export const rangeOfBlob =
   (blob: Blob): ReadRange =>
   async (start, end) =>
