@@ -10,19 +10,19 @@ import {
   fakeDialogs,
   fakeLifecycle,
   fakeScreenPrivacy,
-} from './src/test_support/fake_platform';
+} from './test_support/fake_platform';
 
 jest.mock('./src/platform/clipboard', () => ({
-  clipboard: jest.requireActual('./src/test_support/fake_platform').fakeClipboard,
+  clipboard: jest.requireActual('./test_support/fake_platform').fakeClipboard,
 }));
 jest.mock('./src/platform/dialogs', () => ({
-  dialogs: jest.requireActual('./src/test_support/fake_platform').fakeDialogs,
+  dialogs: jest.requireActual('./test_support/fake_platform').fakeDialogs,
 }));
 jest.mock('./src/platform/lifecycle', () => ({
-  lifecycle: jest.requireActual('./src/test_support/fake_platform').fakeLifecycle,
+  lifecycle: jest.requireActual('./test_support/fake_platform').fakeLifecycle,
 }));
 jest.mock('./src/platform/screen_privacy', () => ({
-  screenPrivacy: jest.requireActual('./src/test_support/fake_platform').fakeScreenPrivacy,
+  screenPrivacy: jest.requireActual('./test_support/fake_platform').fakeScreenPrivacy,
 }));
 jest.mock(
   'react-native-safe-area-context',

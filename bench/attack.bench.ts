@@ -21,8 +21,8 @@ import {
   spawnFloodTarget,
   type FloodTarget,
   type FloodTargetKind,
-} from '../src/server/test_support/flood';
-import { MASTER_PASSWORD, startServerFixture } from '../src/server/test_support/fixture';
+} from '../test_support/server/flood';
+import { MASTER_PASSWORD, startServerFixture } from '../test_support/server/fixture';
 import { SessionAuth } from '../src/server/session_auth';
 import { httpListener } from '../src/platform/http_listener';
 

@@ -19,14 +19,14 @@ import { spawnSync } from 'node:child_process';
 import * as net from 'node:net';
 import * as path from 'node:path';
 
-import { MASTER_PASSWORD } from '../src/server/test_support/fixture';
+import { MASTER_PASSWORD } from '../test_support/server/fixture';
 import {
   pipelineFlood,
   spawnFloodTarget,
   type FloodTarget,
   type FloodTargetKind,
-} from '../src/server/test_support/flood';
-import { request } from '../src/server/test_support/http_client';
+} from '../test_support/server/flood';
+import { request } from '../test_support/server/http_client';
 import { median } from './stats';
 
 const HOSTILE = 128;

@@ -23,7 +23,7 @@ import { DateTime } from '../src/models/date_time';
 import { Entry } from '../src/models/entry';
 import { vaultCrypto } from '../src/platform/crypto';
 import { VAULT_KDF_PARAMS, VaultService } from '../src/services/vault_service';
-import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 import { benchEntries, preload } from './bench_entries';
 import { median, pairedRounds, printRatio, type Paired } from './stats';
 

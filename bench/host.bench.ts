@@ -11,7 +11,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 
 import { VAULT_KDF_PARAMS, VaultService } from '../src/services/vault_service';
-import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 import { benchEntries, preload } from './bench_entries';
 import { bufferedLog } from '../src/server/request_log';
 import { collectGarbage, median, pairedRounds, printRatio, quantile } from './stats';

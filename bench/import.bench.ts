@@ -15,7 +15,7 @@ import { Entry } from '../src/models/entry';
 import { benchEntries, preload } from './bench_entries';
 import { decryptBackupFile } from '../src/services/backup_reader';
 import { VaultService } from '../src/services/vault_service';
-import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 
 const password = 'bench backup password';
 const sizes = [250, 500, 1000, 2000];

@@ -24,7 +24,7 @@ import { MASTER_PASSWORD, signIn } from '../e2e/browser_ui_support';
 import { launchBrowser } from '../e2e/support/browser';
 import { startTestHost } from '../e2e/support/host';
 import { kdbxArgon2 } from '../web/kdbx/argon2';
-import { keepassxc, keepassxcDatabase, type FixtureEntry } from '../web/test_support/keepassxc';
+import { keepassxc, keepassxcDatabase, type FixtureEntry } from '../test_support/web/keepassxc';
 import { printRatio, timeMs, type Paired } from './stats';
 
 const ENTRIES = 10_000;

@@ -26,14 +26,10 @@ import * as path from 'node:path';
 
 import { vaultCrypto } from '../src/platform/crypto';
 import { httpListener } from '../src/platform/http_listener';
-import {
-  bodyFlood,
-  spawnFloodTarget,
-  type FloodTargetKind,
-} from '../src/server/test_support/flood';
-import { MASTER_PASSWORD } from '../src/server/test_support/fixture';
+import { bodyFlood, spawnFloodTarget, type FloodTargetKind } from '../test_support/server/flood';
+import { MASTER_PASSWORD } from '../test_support/server/fixture';
 import { VAULT_KDF_PARAMS } from '../src/services/vault_service';
-import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 import { getRequest, startLoadGenerator, type Load } from './http_load';
 import { startVault } from './list_servers';
 import { median, quantile } from './stats';

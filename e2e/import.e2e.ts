@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { EntryDetail } from '../web/api_client';
 import { importMessages } from '../web/import/formats';
 import { exportTexts } from '../web/import/export_dialog';
-import { zipOf } from '../web/test_support/zip_writer';
+import { zipOf } from '../test_support/web/zip_writer';
 import { MASTER_PASSWORD, seed, shoot, signIn, setUpBrowserUi } from './browser_ui_support';
 
 jest.setTimeout(120_000);

@@ -12,7 +12,7 @@ import {
   keepassxcDatabase,
   richEntries,
   RICH_EXTRAS,
-} from '../web/test_support/keepassxc';
+} from '../test_support/web/keepassxc';
 import { MASTER_PASSWORD, seed, shoot, signIn, setUpBrowserUi } from './browser_ui_support';
 
 jest.setTimeout(120_000);

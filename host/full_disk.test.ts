@@ -2,9 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { request } from '../src/server/test_support/http_client';
+import { request } from '../test_support/server/http_client';
 import { VaultService } from '../src/services/vault_service';
-import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 
 // The host on a disk that fills up: a file-size limit of its process (ulimit -f, in 1 KiB
 // blocks), and a tiny tmpfs in a mount namespace of its own. Each acknowledged change must be

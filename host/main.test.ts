@@ -6,9 +6,9 @@ import * as path from 'node:path';
 
 import { VaultController } from '../src/controllers/vault_controller';
 
-import { request } from '../src/server/test_support/http_client';
-import { CapturedLog } from '../src/server/test_support/fixture';
-import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+import { request } from '../test_support/server/http_client';
+import { CapturedLog } from '../test_support/server/fixture';
+import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 import {
   parseHostArgs,
   PortUnavailableError,

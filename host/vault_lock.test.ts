@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { makeTempDir, removeTempDir, tempDirPerTest } from '../src/test_support/temp_dir';
+import { makeTempDir, removeTempDir, tempDirPerTest } from '../test_support/temp_dir';
 import { lockVault, VaultInUseError } from './vault_lock';
 
 describe('lockVault', () => {

@@ -44,7 +44,7 @@ describe('findBundleProblems', () => {
       found: '@noble/ciphers',
     },
     { name: 'a test file', source: '/src/platform/files.case.test.ts', found: 'test code' },
-    { name: 'test support', source: '/src/test_support/fake_platform.ts', found: 'test code' },
+    { name: 'test support', source: '/test_support/fake_platform.ts', found: 'test code' },
     {
       name: 'a testing library',
       source: '/node_modules/@testing-library/react-native/build/index.js',

@@ -1,7 +1,7 @@
 // Kills a saving child process N times (default 500) and checks the vault file after each kill.
 // Usage: npx tsx scripts/crash_soak.ts [N]
-import { runCrashRounds } from '../src/test_support/crash_harness';
-import { makeTempDir, removeTempDir } from '../src/test_support/temp_dir';
+import { runCrashRounds } from '../test_support/crash_harness';
+import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 
 async function main(): Promise<void> {
   const rounds = Number(process.argv[2] ?? 500);

@@ -90,7 +90,7 @@ const rows = [
   { file: 'src/http/scratch.ts', from: './contract', refused: null },
   { file: 'src/http/scratch.test.ts', from: '../platform/http_listener', refused: null },
   { file: 'src/scratch.ts', from: './platform/node/documents_directory', refused: /Node-only/ },
-  { file: 'host/scratch.ts', from: '../src/test_support/temp_dir', refused: /tests/ },
+  { file: 'host/scratch.ts', from: '../test_support/temp_dir', refused: /tests/ },
   { file: 'host/scratch.ts', from: '../src/platform/node/dialog_responder', refused: null },
   { file: 'web/scratch.ts', from: '../src/platform/files.web', refused: /plain name/ },
   { file: 'src/platform/dialogs.native.ts', from: './documents.native', refused: /plain name/ },

@@ -10,7 +10,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { VaultService } from '../src/services/vault_service';
-import { sampleEntry } from '../src/test_support/entries';
+import { sampleEntry } from '../test_support/entries';
 
 const password = 'one writer soak';
 

@@ -14,8 +14,8 @@ import {
   settle,
   tap,
   installFakeClock,
-} from './test_support/app_harness';
-import { fakeLifecycle, fakeScreenPrivacy } from './test_support/fake_platform';
+} from '../test_support/app_harness';
+import { fakeLifecycle, fakeScreenPrivacy } from '../test_support/fake_platform';
 
 afterEach(() => {
   jest.useRealTimers();

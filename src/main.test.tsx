@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { setDocumentsDirectory } from './platform/node/documents_directory';
 import { createController } from './main';
-import { removeTempFolders, tempFolder } from './test_support/app_harness';
+import { removeTempFolders, tempFolder } from '../test_support/app_harness';
 
 afterEach(removeTempFolders);
 

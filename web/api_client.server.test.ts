@@ -1,8 +1,8 @@
 import { DateTime } from '../src/models/date_time';
 import type { ServerLog } from '../src/server/request_log';
-import { inProcessFetch } from '../src/server/test_support/in_process_fetch';
+import { inProcessFetch } from '../test_support/server/in_process_fetch';
 import { VaultHttpServer } from '../src/server/vault_http_server';
-import { tempDirPerTest } from '../src/test_support/temp_dir';
+import { tempDirPerTest } from '../test_support/temp_dir';
 import { createVaultRuntime, type VaultRuntime } from '../src/vault_runtime';
 import { ApiClient, type TokenStore } from './api_client';
 

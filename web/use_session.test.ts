@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 
 import { ApiClient } from './api_client';
 import { messagesFor } from './messages';
-import { renderHook, scriptedFetch } from './test_support/render_hook';
+import { renderHook, scriptedFetch } from '../test_support/web/render_hook';
 import { useSession } from './use_session';
 
 const TOKEN = 'a'.repeat(64);

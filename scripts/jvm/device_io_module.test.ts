@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { phoneDisk, deviceIoStandIn } from '../../src/test_support/phone_disk_stand_ins';
-import { PowerCutDisk } from '../../src/test_support/power_cut_disk';
+import { phoneDisk, deviceIoStandIn } from '../../test_support/phone_disk_stand_ins';
+import { PowerCutDisk } from '../../test_support/power_cut_disk';
 import { JvmBridge, type HostStats, type ModuleReply } from './bridge';
 
 let mockBridge: JvmBridge | null = null;

@@ -1,15 +1,12 @@
 // One set of scripted exchanges, run against the Android socket stand-in the server tests use
-// (src/server/test_support/socket_library_standins.ts) and against the library's JavaScript over
+// (test_support/server/socket_library_standins.ts) and against the library's JavaScript over
 // the real module in a JVM. What the server side sees (events, write callbacks, throws) and
 // what the client gets must be the same from both: where they differ, the stand-in is wrong.
 import net from 'node:net';
 
 import type { NetLikeBackend, NetLikeSocket } from '../../src/http/framed_listener';
 import { SOCKET_LIBRARY_PENDING_COPIES } from '../../src/platform/socket_library';
-import {
-  standInBackend,
-  standInStats,
-} from '../../src/server/test_support/socket_library_standins';
+import { standInBackend, standInStats } from '../../test_support/server/socket_library_standins';
 import { JvmBridge } from './bridge';
 import { useBridge } from './react_native_shim';
 

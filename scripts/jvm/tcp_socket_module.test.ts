@@ -15,7 +15,7 @@ import TcpSocket from 'react-native-tcp-socket';
 // eslint-disable-next-line import/first, no-restricted-imports
 import { httpListener, RESTART_PAUSES_MS } from '../../src/platform/http_listener.native';
 // eslint-disable-next-line import/first
-import { runCloseContract } from '../../src/server/test_support/close_contract';
+import { runCloseContract } from '../../test_support/server/close_contract';
 
 jest.setTimeout(60_000);
 

@@ -3,10 +3,10 @@ import * as path from 'node:path';
 
 import { VaultService } from '../services/vault_service';
 import { VaultStateError } from '../services/vault_state_error';
-import { sampleEntry } from '../test_support/entries';
-import { settle, until } from '../test_support/async';
-import { FakeServer } from '../test_support/fake_server';
-import { tempDirPerTest } from '../test_support/temp_dir';
+import { sampleEntry } from '../../test_support/entries';
+import { settle, until } from '../../test_support/async';
+import { FakeServer } from '../../test_support/fake_server';
+import { tempDirPerTest } from '../../test_support/temp_dir';
 import { files } from '../platform/files';
 import { INACTIVITY_MS, VaultController, VaultSaveError } from './vault_controller';
 

@@ -1,11 +1,11 @@
 import * as net from 'node:net';
 
 import { httpListener } from '../platform/http_listener';
-import { nodeHttpOracle } from '../server/test_support/node_http_oracle';
+import { nodeHttpOracle } from '../../test_support/server/node_http_oracle';
 import { BodyTooLargeError, type HttpHandler, type HttpListener } from './contract';
 import { latin1Text } from './message';
 import { RequestParser } from './request_parser';
-import { seededRandom } from '../test_support/seeded_random';
+import { seededRandom } from '../../test_support/seeded_random';
 
 // One request grammar on both listeners: the same generated and mutated requests go to the
 // phone's framed listener and to the node:http one, and every answer (status line, body, and

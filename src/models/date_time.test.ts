@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import * as path from 'node:path';
 
-import type { DifferentialSummary } from '../test_support/date_time_differential';
+import type { DifferentialSummary } from '../../test_support/date_time_differential';
 import { DateTime, FormatError } from './date_time';
 
 // The suite runs in America/St_Johns (jest.config.js): a half-hour offset, -03:30 in winter and
@@ -213,7 +213,7 @@ describe('DateTime against the first reader and writer', () => {
     'Pacific/Pago_Pago',
     'Asia/Kolkata',
   ];
-  const script = path.join(__dirname, '..', 'test_support', 'date_time_differential.ts');
+  const script = path.join(__dirname, '..', '..', 'test_support', 'date_time_differential.ts');
   const count = 20_000;
 
   it.each(zones.map((zone, i) => [zone, 1000 + i] as const))(

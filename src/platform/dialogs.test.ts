@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { tempDirPerTest } from '../test_support/temp_dir';
+import { tempDirPerTest } from '../../test_support/temp_dir';
 import { dialogs } from './dialogs';
 import { folderResponder, setDialogResponder } from './node/dialog_responder';
 

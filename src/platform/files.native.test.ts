@@ -1,7 +1,7 @@
 import { replaceFile } from '../../modules/device-io';
-import { PowerCutDisk } from '../test_support/power_cut_disk';
-import { deferred } from '../test_support/async';
-import { openedHandles, phoneDisk, StandInFile } from '../test_support/phone_disk_stand_ins';
+import { PowerCutDisk } from '../../test_support/power_cut_disk';
+import { deferred } from '../../test_support/async';
+import { openedHandles, phoneDisk, StandInFile } from '../../test_support/phone_disk_stand_ins';
 import { runFilesContract, type PowerCutProbe } from './files.case.test';
 import { createNativeFiles, pathToUri } from './files.native';
 
@@ -9,11 +9,11 @@ import { createNativeFiles, pathToUri } from './files.native';
 // modelled disk that loses unflushed data at a power cut (rules beside the stand-ins).
 jest.mock(
   'expo-file-system',
-  () => jest.requireActual('../test_support/phone_disk_stand_ins').expoFileSystemStandIn,
+  () => jest.requireActual('../../test_support/phone_disk_stand_ins').expoFileSystemStandIn,
 );
 jest.mock(
   '../../modules/device-io/src/device_io_module',
-  () => jest.requireActual('../test_support/phone_disk_stand_ins').deviceIoModuleStandIn,
+  () => jest.requireActual('../../test_support/phone_disk_stand_ins').deviceIoModuleStandIn,
 );
 
 const folder = '/data/user/0/app.tarnyx/files';

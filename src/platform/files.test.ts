@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { tempDirPerTest } from '../test_support/temp_dir';
+import { tempDirPerTest } from '../../test_support/temp_dir';
 import { files } from './files';
 import { runFilesContract } from './files.case.test';
 import { FileChangedError } from './files.types';
@@ -71,7 +71,7 @@ describe('Node files: atomic replace', () => {
         '-c',
         'ulimit -f 64; exec "$0" --import tsx "$1" "$2" "$3"',
         process.execPath,
-        path.join(__dirname, '../test_support/replace_child.ts'),
+        path.join(__dirname, '../../test_support/replace_child.ts'),
         target,
         String(size),
       ],

@@ -13,8 +13,8 @@ import {
   settle,
   tap,
   installFakeClock,
-} from '../test_support/app_harness';
-import { fakeClipboard, fakeLifecycle } from '../test_support/fake_platform';
+} from '../../test_support/app_harness';
+import { fakeClipboard, fakeLifecycle } from '../../test_support/fake_platform';
 
 afterEach(() => {
   jest.useRealTimers();

@@ -14,9 +14,9 @@ import {
   installFakeClock,
   settle,
   tempFolder,
-} from '../test_support/app_harness';
+} from '../../test_support/app_harness';
 import { INACTIVITY_MS } from '../controllers/vault_controller';
-import { fakeDialogs } from '../test_support/fake_platform';
+import { fakeDialogs } from '../../test_support/fake_platform';
 import { chosenPathOf, fileNameOf, importedMessage } from './restore_backup_screen';
 
 afterEach(removeTempFolders);

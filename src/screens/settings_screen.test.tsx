@@ -7,14 +7,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { VaultController } from '../controllers/vault_controller';
 import { DateTime } from '../models/date_time';
 import { VaultService } from '../services/vault_service';
-import { fakeDialogs } from '../test_support/fake_platform';
+import { fakeDialogs } from '../../test_support/fake_platform';
 import {
   MASTER,
   removeTempFolders,
   renderApp,
   settle,
   tempFolder,
-} from '../test_support/app_harness';
+} from '../../test_support/app_harness';
 import { listLanAddresses } from '../utils/network_info';
 import { backupFileName } from './settings_screen';
 

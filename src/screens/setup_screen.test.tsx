@@ -8,7 +8,7 @@ import {
   renderApp,
   tap,
   tempFolder,
-} from '../test_support/app_harness';
+} from '../../test_support/app_harness';
 import { darkPalette, strengthColors } from '../theme/palette';
 
 afterEach(removeTempFolders);

@@ -7,7 +7,7 @@ import {
   removeTempFolders,
   renderApp,
   tap,
-} from '../test_support/app_harness';
+} from '../../test_support/app_harness';
 import { darkPalette } from '../theme/palette';
 
 afterEach(removeTempFolders);

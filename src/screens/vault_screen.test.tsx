@@ -6,8 +6,8 @@ import {
   renderApp,
   settle,
   tap,
-} from '../test_support/app_harness';
-import { fakeClipboard } from '../test_support/fake_platform';
+} from '../../test_support/app_harness';
+import { fakeClipboard } from '../../test_support/fake_platform';
 
 afterEach(() => {
   jest.useRealTimers();

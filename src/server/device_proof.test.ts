@@ -1,10 +1,10 @@
 import { VaultController } from '../controllers/vault_controller';
 import type { HttpRequest, HttpResponse } from '../http/contract';
 import { VaultService } from '../services/vault_service';
-import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
+import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
 import { DEVICE_PROOF_HEADER, DEVICE_PROOF_LIFETIME_MS, DeviceProofs } from './device_proof';
-import { FakeGateTimer } from './test_support/fake_gate_timer';
-import { CapturedLog } from './test_support/fixture';
+import { FakeGateTimer } from '../../test_support/server/fake_gate_timer';
+import { CapturedLog } from '../../test_support/server/fixture';
 import { VaultHttpServer } from './vault_http_server';
 
 const PASSWORD = 'device-proof-master';

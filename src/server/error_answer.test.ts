@@ -6,7 +6,7 @@ import { RepeatFolder } from './repeat_folder';
 import { optionalText, readJsonObject } from './json_body';
 import { requestLog } from './request_log';
 import { jsonResponse } from './responses';
-import { CapturedLog, FixedClock } from './test_support/fixture';
+import { CapturedLog, FixedClock } from '../../test_support/server/fixture';
 
 const arrival = DateTime.parse('2026-12-19T20:44:21.123');
 const secret = 'hunter2-do-not-log';

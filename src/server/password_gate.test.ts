@@ -5,9 +5,9 @@ import {
   MAX_DEVICE_FAILURES,
   PasswordGate,
 } from './password_gate';
-import { FakeGateTimer as FakeTimer, flush } from './test_support/fake_gate_timer';
+import { FakeGateTimer as FakeTimer, flush } from '../../test_support/server/fake_gate_timer';
 import { MAX_CONCURRENT_PASSWORD_CHECKS, MAX_WAITING_PASSWORD_CHECKS } from './vault_http_server';
-import { seededRandom } from '../test_support/seeded_random';
+import { seededRandom } from '../../test_support/seeded_random';
 
 type GuessStyle = 'per-guess' | 'keep-alive';
 

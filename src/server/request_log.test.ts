@@ -4,7 +4,7 @@ import { errorAnswer } from './error_answer';
 import { compose } from './middleware';
 import { formatDuration, formatRequestLine, requestLog } from './request_log';
 import { textResponse } from './responses';
-import { CapturedLog, FixedClock } from './test_support/fixture';
+import { CapturedLog, FixedClock } from '../../test_support/server/fixture';
 
 const arrival = DateTime.parse('2026-12-19T20:44:21.123456');
 

@@ -5,10 +5,10 @@ import * as path from 'node:path';
 import { httpListener } from '../platform/http_listener';
 import type { HttpListenerApi } from '../http/contract';
 import { VaultService } from '../services/vault_service';
-import { tempDirPerTest } from '../test_support/temp_dir';
+import { tempDirPerTest } from '../../test_support/temp_dir';
 import { createVaultRuntime } from '../vault_runtime';
-import { request } from './test_support/http_client';
-import { CapturedLog } from './test_support/fixture';
+import { request } from '../../test_support/server/http_client';
+import { CapturedLog } from '../../test_support/server/fixture';
 
 const PASSWORD = 'callbacks-master';
 

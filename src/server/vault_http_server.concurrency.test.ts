@@ -4,9 +4,13 @@ import { entryToJson } from './entry_dto';
 import { httpListener } from '../platform/http_listener';
 import type { HttpListenerApi } from '../http/contract';
 import { VaultService } from '../services/vault_service';
-import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './test_support/fixture';
-import { request } from './test_support/http_client';
-import { seededRandom } from '../test_support/seeded_random';
+import {
+  MASTER_PASSWORD,
+  startServerFixture,
+  type ServerFixture,
+} from '../../test_support/server/fixture';
+import { request } from '../../test_support/server/http_client';
+import { seededRandom } from '../../test_support/seeded_random';
 
 const CLIENTS = 20;
 const OPS_PER_CLIENT = 26;

@@ -3,8 +3,12 @@ import * as fs from 'node:fs';
 import { httpListener } from '../platform/http_listener';
 import { files } from '../platform/files';
 import { VaultService } from '../services/vault_service';
-import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './test_support/fixture';
-import { request } from './test_support/http_client';
+import {
+  MASTER_PASSWORD,
+  startServerFixture,
+  type ServerFixture,
+} from '../../test_support/server/fixture';
+import { request } from '../../test_support/server/http_client';
 
 // A save that fails changes nothing: the API, the open store and the file agree after each.
 

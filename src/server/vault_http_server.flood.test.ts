@@ -3,9 +3,9 @@ import {
   spawnFloodTarget,
   type FloodTarget,
   type FloodTargetKind,
-} from './test_support/flood';
-import { MASTER_PASSWORD } from './test_support/fixture';
-import { request } from './test_support/http_client';
+} from '../../test_support/server/flood';
+import { MASTER_PASSWORD } from '../../test_support/server/fixture';
+import { request } from '../../test_support/server/http_client';
 
 /** Peak resident memory the server's process may reach under any of the floods below. */
 const CEILING_MIB = 300;

@@ -1,6 +1,10 @@
 import { httpListener } from '../platform/http_listener';
-import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './test_support/fixture';
-import { request } from './test_support/http_client';
+import {
+  MASTER_PASSWORD,
+  startServerFixture,
+  type ServerFixture,
+} from '../../test_support/server/fixture';
+import { request } from '../../test_support/server/http_client';
 
 // Sign-out, and the limits that keep one request from costing every other: over real sockets.
 

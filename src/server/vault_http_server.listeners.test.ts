@@ -1,8 +1,14 @@
 import { httpListener } from '../platform/http_listener';
-import { runCloseContract } from './test_support/close_contract';
-import { runApiConformance, runConnectionConformance } from './test_support/conformance';
-import { runListenerLoadContract, runLoginFloodContract } from './test_support/load_contract';
-import { androidTimingListener, iosCloseListener } from './test_support/socket_library_standins';
+import { runCloseContract } from '../../test_support/server/close_contract';
+import { runApiConformance, runConnectionConformance } from '../../test_support/server/conformance';
+import {
+  runListenerLoadContract,
+  runLoginFloodContract,
+} from '../../test_support/server/load_contract';
+import {
+  androidTimingListener,
+  iosCloseListener,
+} from '../../test_support/server/socket_library_standins';
 
 // The API once, in process; the connection behaviour on each listener. One engine everywhere:
 // over node:net (the desktop host), and over stand-ins that keep the phone socket library's

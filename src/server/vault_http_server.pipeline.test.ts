@@ -4,10 +4,10 @@ import * as path from 'node:path';
 import { DEFAULT_MAX_BUFFERED_WRITE_BYTES } from '../http/contract';
 import { createFramedListener } from '../http/framed_listener';
 import { defaultAssetLoader } from './asset_loader';
-import { startServerFixture } from './test_support/fixture';
-import { pipelineFlood, spawnFloodTarget } from './test_support/flood';
-import { request } from './test_support/http_client';
-import { standInBackend, standInStats } from './test_support/socket_library_standins';
+import { startServerFixture } from '../../test_support/server/fixture';
+import { pipelineFlood, spawnFloodTarget } from '../../test_support/server/flood';
+import { request } from '../../test_support/server/http_client';
+import { standInBackend, standInStats } from '../../test_support/server/socket_library_standins';
 
 /** What 64 clients that pipeline and never read may add to the server's resident memory. */
 const LIMIT_MIB = 50;

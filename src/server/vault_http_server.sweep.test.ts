@@ -1,7 +1,11 @@
 import { httpListener } from '../platform/http_listener';
 import type { HttpListenerApi } from '../http/contract';
-import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './test_support/fixture';
-import { rawExchange, request } from './test_support/http_client';
+import {
+  MASTER_PASSWORD,
+  startServerFixture,
+  type ServerFixture,
+} from '../../test_support/server/fixture';
+import { rawExchange, request } from '../../test_support/server/http_client';
 
 // Texts that may appear in requests but never in a log record or an answer.
 const BODY_SECRET = 'body-secret-7f3a9c';

@@ -2,9 +2,9 @@ import { VaultController } from '../controllers/vault_controller';
 import { DateTime } from '../models/date_time';
 import { NoAnswerError, type HttpRequest, type HttpResponse } from '../http/contract';
 import { VaultService } from '../services/vault_service';
-import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
-import { FakeGateTimer, flush } from './test_support/fake_gate_timer';
-import { CapturedLog, FixedClock, testAssetLoader } from './test_support/fixture';
+import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
+import { FakeGateTimer, flush } from '../../test_support/server/fake_gate_timer';
+import { CapturedLog, FixedClock, testAssetLoader } from '../../test_support/server/fixture';
 import {
   MAX_WAITING_PASSWORD_CHECKS,
   queryParameter,

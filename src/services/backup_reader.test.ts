@@ -3,8 +3,8 @@ import path from 'node:path';
 import { VaultController } from '../controllers/vault_controller';
 import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
-import { makeEntry } from '../test_support/entries';
-import { tempDirPerTest } from '../test_support/temp_dir';
+import { makeEntry } from '../../test_support/entries';
+import { tempDirPerTest } from '../../test_support/temp_dir';
 import { decryptBackupFile } from './backup_reader';
 import { VaultService } from './vault_service';
 

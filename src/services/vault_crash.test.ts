@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { killSaverAfter, runCrashRounds } from '../test_support/crash_harness';
-import { tempDirPerTest } from '../test_support/temp_dir';
+import { killSaverAfter, runCrashRounds } from '../../test_support/crash_harness';
+import { tempDirPerTest } from '../../test_support/temp_dir';
 import { VaultService } from './vault_service';
 
 const tempDir = tempDirPerTest('tarnyx-crash-');

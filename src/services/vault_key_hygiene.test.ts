@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
 import * as path from 'node:path';
 
-import { canScanMemory, type MemoryHits } from '../test_support/memory_scan';
-import { tempDirPerTest } from '../test_support/temp_dir';
+import { canScanMemory, type MemoryHits } from '../../test_support/memory_scan';
+import { tempDirPerTest } from '../../test_support/temp_dir';
 
 const tempDir = tempDirPerTest('tarnyx-hygiene-');
-const child = path.join(__dirname, '..', 'test_support', 'key_residue_child.ts');
+const child = path.join(__dirname, '..', '..', 'test_support', 'key_residue_child.ts');
 
 function runChild(dir: string): Promise<{ password: MemoryHits; key: MemoryHits }> {
   return new Promise((resolve, reject) => {

@@ -2,9 +2,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { files } from '../platform/files';
-import { until } from '../test_support/async';
-import { sampleEntry } from '../test_support/entries';
-import { tempDirPerTest } from '../test_support/temp_dir';
+import { until } from '../../test_support/async';
+import { sampleEntry } from '../../test_support/entries';
+import { tempDirPerTest } from '../../test_support/temp_dir';
 import { VaultService } from './vault_service';
 
 const password = 'correct horse battery staple';

@@ -1,18 +1,18 @@
-import { sampleEntry } from '../test_support/entries';
-import { fillUntilRefused } from '../test_support/full_store';
-import { PowerCutDisk } from '../test_support/power_cut_disk';
-import { phoneDisk } from '../test_support/phone_disk_stand_ins';
+import { sampleEntry } from '../../test_support/entries';
+import { fillUntilRefused } from '../../test_support/full_store';
+import { PowerCutDisk } from '../../test_support/power_cut_disk';
+import { phoneDisk } from '../../test_support/phone_disk_stand_ins';
 import { VaultService } from './vault_service';
 
 // The store over the phone's file writers, both stand-ins over one disk that forgets what was
 // never flushed (rules beside the stand-ins); crypto is the real Node one.
 jest.mock(
   'expo-file-system',
-  () => jest.requireActual('../test_support/phone_disk_stand_ins').expoFileSystemStandIn,
+  () => jest.requireActual('../../test_support/phone_disk_stand_ins').expoFileSystemStandIn,
 );
 jest.mock(
   '../../modules/device-io/src/device_io_module',
-  () => jest.requireActual('../test_support/phone_disk_stand_ins').deviceIoModuleStandIn,
+  () => jest.requireActual('../../test_support/phone_disk_stand_ins').deviceIoModuleStandIn,
 );
 jest.mock('../platform/files', () => ({
   files: jest.requireActual('../platform/files.native').createNativeFiles(),

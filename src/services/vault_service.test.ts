@@ -5,15 +5,15 @@ import { encodeBase64 } from '../models/base64';
 import { FormatError } from '../models/format_error';
 import { vaultCrypto } from '../platform/crypto';
 import { files } from '../platform/files';
-import { until } from '../test_support/async';
-import { sampleEntry } from '../test_support/entries';
-import { tempDirPerTest } from '../test_support/temp_dir';
+import { until } from '../../test_support/async';
+import { sampleEntry } from '../../test_support/entries';
+import { tempDirPerTest } from '../../test_support/temp_dir';
 import {
   openVaultFile,
   sealVaultParts,
   writeVaultFile,
   type VaultFileParts,
-} from '../test_support/vault_files';
+} from '../../test_support/vault_files';
 import { DateTime } from '../models/date_time';
 import { Entry, type EntryJson } from '../models/entry';
 import { VaultChangedError, VaultReplacedError, VaultService } from './vault_service';

@@ -1,7 +1,7 @@
 /** @jest-environment jsdom */
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { fillUntilRefused } from '../test_support/full_store';
+import { fillUntilRefused } from '../../test_support/full_store';
 import { VaultService } from './vault_service';
 
 // The store over the web preview's files: jsdom's localStorage, with its real quota (five

@@ -1,4 +1,4 @@
-import { FakeClipboard, FakeLifecycle } from '../test_support/fake_platform';
+import { FakeClipboard, FakeLifecycle } from '../../test_support/fake_platform';
 import { CLIPBOARD_CLEAR_MS, ClipboardService } from './clipboard_service';
 
 describe('ClipboardService', () => {

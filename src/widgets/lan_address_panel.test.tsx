@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
-import { deferred } from '../test_support/async';
-import { fakeClipboard } from '../test_support/fake_platform';
+import { deferred } from '../../test_support/async';
+import { fakeClipboard } from '../../test_support/fake_platform';
 import { tarnyxTheme } from '../theme/theme';
 import type { LanAddress } from '../utils/network_info';
 import { LanAddressPanel, lanAddressRowKeys } from './lan_address_panel';

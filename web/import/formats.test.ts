@@ -6,7 +6,7 @@ import { formatCsv, parseCsv } from './csv';
 import { decodeText } from './decode';
 import { findDuplicates } from './duplicates';
 import { importMessages, readExport, readExportFile, type Reading } from './formats';
-import { zipOf } from '../test_support/zip_writer';
+import { zipOf } from '../../test_support/web/zip_writer';
 import {
   defaultLabelChoice,
   draftOf,

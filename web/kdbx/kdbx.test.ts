@@ -14,7 +14,7 @@ import {
   keepassxcDatabase,
   richEntries,
   RICH_EXTRAS,
-} from '../test_support/keepassxc';
+} from '../../test_support/web/keepassxc';
 import { openKdbx, writeKdbx } from './kdbx_engine';
 import { buildKdbx } from './kdbx_writer';
 import { keePassFieldsOf } from './keepass_fields';

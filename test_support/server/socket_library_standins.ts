@@ -1,12 +1,12 @@
 import * as net from 'node:net';
 
-import type { HttpListenerApi } from '../../http/contract';
+import type { HttpListenerApi } from '../../src/http/contract';
 import {
   createFramedListener,
   type NetLikeBackend,
   type NetLikeSocket,
-} from '../../http/framed_listener';
-import { SOCKET_LIBRARY_PENDING_COPIES, toListenError } from '../../platform/socket_library';
+} from '../../src/http/framed_listener';
+import { SOCKET_LIBRARY_PENDING_COPIES, toListenError } from '../../src/platform/socket_library';
 
 // Stand-ins for react-native-tcp-socket 6.4.3 over real node:net sockets, keeping the timing and
 // close rules of its native halves as their sources show them (harsher reading where unsure).

@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import * as net from 'node:net';
 
-import type { HttpListenerApi } from '../../http/contract';
+import type { HttpListenerApi } from '../../src/http/contract';
 import { countAnswers, rawExchange, request, type Reply } from './http_client';
 import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './fixture';
 import { inProcessListener } from './in_process_listener';

@@ -1,6 +1,6 @@
 // The first, regex-and-Date-setters date-time reader and writer, kept as the oracle that the
 // faster code in src/models/date_time.ts is compared with.
-import { FormatError } from '../models/format_error';
+import { FormatError } from '../src/models/format_error';
 
 const _isoPattern =
   /^(\d{4})(-?)(\d\d)\2(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?([zZ]|([+-])(\d\d)(?::?(\d\d))?)?)?$/;

@@ -1,9 +1,9 @@
 import * as path from 'node:path';
 import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
-import { VaultController } from '../controllers/vault_controller';
-import type { Entry } from '../models/entry';
-import { VaultService } from '../services/vault_service';
-import { TarnyxApp } from '../tarnyx_app';
+import { VaultController } from '../src/controllers/vault_controller';
+import type { Entry } from '../src/models/entry';
+import { VaultService } from '../src/services/vault_service';
+import { TarnyxApp } from '../src/tarnyx_app';
 import { settle as settleTurns } from './async';
 import { tempFolder } from './temp_dir';
 

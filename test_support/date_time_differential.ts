@@ -3,8 +3,8 @@
  * time zone this process runs in (Date's zone is fixed per process, so callers start one per
  * zone). Run directly, it prints the summary as JSON: tsx date_time_differential.ts SEED COUNT
  */
-import { DateTime } from '../models/date_time';
-import { FormatError } from '../models/format_error';
+import { DateTime } from '../src/models/date_time';
+import { FormatError } from '../src/models/format_error';
 import { oracleFormat, oracleParse, type OracleTime } from './date_time_oracle';
 import { seededRandom } from './seeded_random';
 

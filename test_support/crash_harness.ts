@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { VaultService } from '../services/vault_service';
+import { VaultService } from '../src/services/vault_service';
 import { crashEntryLabel } from './crash_saver';
 
 export interface CrashRound {

@@ -1,6 +1,6 @@
 import * as net from 'node:net';
 
-import { vaultCrypto } from '../../platform/crypto';
+import { vaultCrypto } from '../../src/platform/crypto';
 import {
   BodyBudgetError,
   CLIENT_CLOSED,
@@ -13,7 +13,7 @@ import {
   type HttpListenOptions,
   type HttpRequest,
   type HttpResponse,
-} from '../../http/contract';
+} from '../../src/http/contract';
 import { rawExchange, request } from './http_client';
 import { MASTER_PASSWORD, startServerFixture, type ServerFixture } from './fixture';
 

@@ -252,6 +252,6 @@ export const _standInDirectoryMatchesTheRealOne = (
 ): Pick<_RealDirectory, 'uri' | 'exists' | 'create'> => directory;
 // The file members only: the clipboard's stand-in is the clipboard test's own.
 export const _deviceIoStandInMatchesTheModule = deviceIoStandIn satisfies Pick<
-  import('../../modules/device-io/src/device_io_module').DeviceIoNativeModule,
+  import('../modules/device-io/src/device_io_module').DeviceIoNativeModule,
   'getInterfaces' | 'replaceFile'
 >;

@@ -1,4 +1,4 @@
-import { BodyTooLargeError, type HttpHandler, type HttpRequest } from '../../http/contract';
+import { BodyTooLargeError, type HttpHandler, type HttpRequest } from '../../src/http/contract';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 
-import { encodeBase64 } from '../models/base64';
-import { vaultCrypto } from '../platform/crypto';
-import { VAULT_KDF_PARAMS } from '../services/vault_service';
+import { encodeBase64 } from '../src/models/base64';
+import { vaultCrypto } from '../src/platform/crypto';
+import { VAULT_KDF_PARAMS } from '../src/services/vault_service';
 
 export interface VaultFileParts {
   version?: unknown;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import { DateTime } from '../models/date_time';
-import { Entry, type EntryFields } from '../models/entry';
+import { DateTime } from '../src/models/date_time';
+import { Entry, type EntryFields } from '../src/models/entry';
 
 const _createdAt = DateTime.parse('2024-03-05T14:07:09.120431');
 const _updatedAt = DateTime.parse('2024-03-05T14:07:09.120Z');

@@ -1,6 +1,6 @@
 import * as net from 'node:net';
 
-import type { HttpListenerApi } from '../../http/contract';
+import type { HttpListenerApi } from '../../src/http/contract';
 
 /** What `promise` yields, or `late` once `ms` have passed: a close that never settles fails. */
 async function within<T>(ms: number, promise: Promise<T>, late: T): Promise<T> {

@@ -1,12 +1,12 @@
-import type { VaultController } from '../../controllers/vault_controller';
-import { DateTime } from '../../models/date_time';
-import type { HttpListenerApi } from '../../http/contract';
-import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
-import { createVaultRuntime } from '../../vault_runtime';
-import { contentTypeFor } from '../../../scripts/content_type';
-import { createAssetLoader, type AssetLoader } from '../asset_loader';
-import type { ServerClock, ServerLog } from '../request_log';
-import type { ServerCallbacks } from '../server_callbacks';
+import type { VaultController } from '../../src/controllers/vault_controller';
+import { DateTime } from '../../src/models/date_time';
+import type { HttpListenerApi } from '../../src/http/contract';
+import { makeTempDir, removeTempDir } from '../temp_dir';
+import { createVaultRuntime } from '../../src/vault_runtime';
+import { contentTypeFor } from '../../scripts/content_type';
+import { createAssetLoader, type AssetLoader } from '../../src/server/asset_loader';
+import type { ServerClock, ServerLog } from '../../src/server/request_log';
+import type { ServerCallbacks } from '../../src/server/server_callbacks';
 
 export const MASTER_PASSWORD = 'correct horse battery staple';
 

@@ -1,4 +1,4 @@
-import type { GateTimer } from '../password_gate';
+import type { GateTimer } from '../../src/server/password_gate';
 
 export const flush = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -1,10 +1,10 @@
 // Child process for the crash test: opens (or creates) the vault given on the command line with
 // the password read from stdin, then keeps adding one entry per save, reporting each completed
 // save on stdout as "saved <count>", until it is killed.
-import { DateTime } from '../models/date_time';
-import { Entry } from '../models/entry';
-import { vaultCrypto } from '../platform/crypto';
-import { VaultService } from '../services/vault_service';
+import { DateTime } from '../src/models/date_time';
+import { Entry } from '../src/models/entry';
+import { vaultCrypto } from '../src/platform/crypto';
+import { VaultService } from '../src/services/vault_service';
 
 /** The label of the entry at position `index`; the checker expects exactly this sequence. */
 export function crashEntryLabel(index: number): string {

@@ -1,7 +1,7 @@
-import type { ClipboardApi, CopyOptions } from '../platform/clipboard.types';
-import type { DialogsApi, PickedFile, SaveFileRequest } from '../platform/dialogs.types';
-import type { LifecycleApi, LifecycleState } from '../platform/lifecycle.types';
-import type { ScreenPrivacyApi } from '../platform/screen_privacy.types';
+import type { ClipboardApi, CopyOptions } from '../src/platform/clipboard.types';
+import type { DialogsApi, PickedFile, SaveFileRequest } from '../src/platform/dialogs.types';
+import type { LifecycleApi, LifecycleState } from '../src/platform/lifecycle.types';
+import type { ScreenPrivacyApi } from '../src/platform/screen_privacy.types';
 
 /**
  * An in-memory clipboard whose next sets can be made to fail, standing in for the system one.

@@ -3,9 +3,9 @@
 // bytes and of the derived key left in its own memory, and prints them as one JSON line.
 import * as path from 'node:path';
 
-import { encodeUtf8 } from '../models/utf8';
-import { vaultCrypto } from '../platform/crypto';
-import { VaultService } from '../services/vault_service';
+import { encodeUtf8 } from '../src/models/utf8';
+import { vaultCrypto } from '../src/platform/crypto';
+import { VaultService } from '../src/services/vault_service';
 import { sampleEntry } from './entries';
 import { countInMemory } from './memory_scan';
 

@@ -10,13 +10,13 @@
  */
 import * as readline from 'node:readline';
 
-import { startHost } from '../../../host/main';
-import type { ServerLog } from '../request_log';
-import { makeTempDir, removeTempDir } from '../../test_support/temp_dir';
+import { startHost } from '../../host/main';
+import type { ServerLog } from '../../src/server/request_log';
+import { makeTempDir, removeTempDir } from '../temp_dir';
 import { MASTER_PASSWORD, startServerFixture } from './fixture';
-import { httpListener } from '../../platform/http_listener';
-import { defaultAssetLoader } from '../asset_loader';
-import { createFramedListener } from '../../http/framed_listener';
+import { httpListener } from '../../src/platform/http_listener';
+import { defaultAssetLoader } from '../../src/server/asset_loader';
+import { createFramedListener } from '../../src/http/framed_listener';
 import { standInBackend, standInStats } from './socket_library_standins';
 
 export interface FloodTargetMemory {

@@ -3,7 +3,7 @@ import {
   DEFAULT_MAX_BODY_BYTES,
   type HttpHandler,
   type HttpListenerApi,
-} from '../../http/contract';
+} from '../../src/http/contract';
 import type { Reply, RequestOptions } from './http_client';
 
 /** The port an in-process listener reports; nothing listens there. */

@@ -1,4 +1,4 @@
-import type { VaultService } from '../services/vault_service';
+import type { VaultService } from '../src/services/vault_service';
 import { sampleEntry } from './entries';
 
 /**

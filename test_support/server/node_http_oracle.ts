@@ -1,10 +1,10 @@
 import * as http from 'node:http';
 import type { Socket } from 'node:net';
 
-import { BodyBudget, BodyBuffer } from '../../http/body_buffer';
-import { GoneSignal } from '../../http/gone_signal';
-import { listenSettings } from '../../http/listen_settings';
-import { ListenerRequest } from '../../http/listener_request';
+import { BodyBudget, BodyBuffer } from '../../src/http/body_buffer';
+import { GoneSignal } from '../../src/http/gone_signal';
+import { listenSettings } from '../../src/http/listen_settings';
+import { ListenerRequest } from '../../src/http/listener_request';
 import {
   expectationFailed,
   HEADERS_TIMEOUT_MS,
@@ -15,9 +15,14 @@ import {
   REQUEST_TIMEOUT_MS,
   serializeHead,
   STATUS_TEXT,
-} from '../../http/message';
-import { REFUSAL_TEXT, type Refusal } from '../../http/refusal';
-import { asksUpgrade, checkHead, declaredLength, wantsKeepAlive } from '../../http/request_checks';
+} from '../../src/http/message';
+import { REFUSAL_TEXT, type Refusal } from '../../src/http/refusal';
+import {
+  asksUpgrade,
+  checkHead,
+  declaredLength,
+  wantsKeepAlive,
+} from '../../src/http/request_checks';
 import {
   CLIENT_CLOSED,
   CLIENT_ENDED,
@@ -27,7 +32,7 @@ import {
   type HttpListenerApi,
   type HttpListenOptions,
   type HttpResponse,
-} from '../../http/contract';
+} from '../../src/http/contract';
 
 // What one connection has in flight: node:http answers in order, and a request cut off by a
 // parse error or the client's half-close gets no answer of its own, as on the framed listener.
