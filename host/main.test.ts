@@ -158,6 +158,37 @@ describe('startHost', () => {
     }
   });
 
+  it('starts while a client that came during the key derivation keeps its connection open', async () => {
+    const vaultPath = `${dir}/vault.enc`;
+    const probe = await occupy();
+    const port = portOf(probe);
+    await close(probe);
+    let early: net.Socket | undefined;
+    const earlyClosed = new Promise<void>((resolve) => {
+      const create = VaultController.prototype.createVault;
+      jest.spyOn(VaultController.prototype, 'createVault').mockImplementationOnce(async function (
+        this: VaultController,
+        password: string,
+      ) {
+        // A page left open from the last run reconnects while the port is held.
+        early = net.connect(port, '127.0.0.1');
+        early.on('close', () => resolve());
+        await new Promise<void>((connected) => early!.once('connect', () => connected()));
+        return create.call(this, password);
+      });
+    });
+    try {
+      const host = await startHost({ vaultPath, port, lan: false, password: 'pw' });
+      await earlyClosed;
+      const auth = await request(port, 'POST', '/api/auth', { body: '{"password":"pw"}' });
+      expect(auth.status).toBe(200);
+      await host.stop();
+    } finally {
+      jest.restoreAllMocks();
+      early?.destroy();
+    }
+  });
+
   it('refuses a wrong password and writes nothing', async () => {
     const vaultPath = `${dir}/vault.enc`;
     const first = await startHost({ vaultPath, port: 0, lan: false, password: 'right' });

@@ -208,7 +208,9 @@ export class PortUnavailableError extends Error {
 /** Binds the port the server will use and keeps it until `release`; port 0 needs no hold. */
 export async function holdPort(address: string, port: number, creating = false): Promise<PortHold> {
   if (port === 0) return { release: async () => undefined };
-  const server = net.createServer();
+  // A client that comes while the key is derived (a browser page still open from the last run)
+  // is sent away at once: `close` waits for every connection, and a kept-alive one never ends.
+  const server = net.createServer((socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
       reject(new PortUnavailableError(address, port, error.code, creating)),
