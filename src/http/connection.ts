@@ -33,25 +33,9 @@ import {
   wantsKeepAlive,
   type CheckedHead,
 } from './request_checks';
+import type { NetLikeSocket } from './net_like_socket';
 import { CHUNKED, RequestParser, type ParsedHead } from './request_parser';
-
-/**
- * The little of a TCP socket the engine uses; node:net fits, and so do socket libraries that
- * copy its shape. `write` takes (data, encoding, callback), since such a library may read a
- * second argument as the encoding; its callback runs once the bytes were handed to the system.
- */
-export interface NetLikeSocket {
-  on(event: 'data', listener: (data: Uint8Array | string) => void): unknown;
-  on(event: 'end' | 'close', listener: () => void): unknown;
-  on(event: 'error', listener: (error: unknown) => void): unknown;
-  write(data: Uint8Array, encoding: undefined, callback: (error?: unknown) => void): unknown;
-  end(): unknown;
-  destroy(): unknown;
-  pause(): unknown;
-  resume(): unknown;
-  /** Both libraries have it; a stand-in may not. */
-  setNoDelay?(noDelay: boolean): unknown;
-}
+import { viewsLike, type SocketViews } from './socket_views';
 
 interface _PendingRequest {
   kind: 'request';
@@ -94,28 +78,6 @@ export interface ConnectionOptions {
 const _continueLine = latin1Bytes('HTTP/1.1 100 Continue\r\n\r\n');
 
 const _joinedBodyBytes = 16 * 1024;
-
-type _Views = (bytes: Uint8Array) => Uint8Array;
-
-/**
- * A socket library may copy every write that is not a buffer of its own class and keep that
- * copy until the write is reported: a second copy of every answer byte a client leaves unread,
- * and garbage of the size of all it did read. Its "data" comes in that class (node:net's in
- * node's Buffer), so answers go out as views of the same class over the same bytes, and no
- * socket copies them.
- */
-function _viewsLike(data: Uint8Array): _Views | null {
-  const kind = data.constructor as unknown as {
-    prototype: object;
-    from?: (buffer: ArrayBufferLike, byteOffset: number, length: number) => Uint8Array;
-  };
-  if ((kind as unknown) === Uint8Array || typeof kind.from !== 'function') return null;
-  const from = kind.from.bind(kind);
-  return (bytes) =>
-    Object.getPrototypeOf(bytes) === kind.prototype
-      ? bytes
-      : from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
 
 /**
  * Where a connection is in its life; it only moves forward.
@@ -165,7 +127,7 @@ export class Connection {
   private _answered = 0;
   // How answers are handed to the socket: as views in the class its data comes in; undefined
   // until the first data.
-  private _views: _Views | null | undefined = undefined;
+  private _views: SocketViews | null | undefined = undefined;
   // A request on it proved its client (see `HttpRequest.vouch`): it keeps its place.
   private _vouched = false;
   private _headStart = 0;
@@ -299,7 +261,7 @@ export class Connection {
   private _onData(data: Uint8Array | string): void {
     if (this._phase !== 'reading') return;
     this._clearIdleTimer();
-    if (this._views === undefined && typeof data !== 'string') this._views = _viewsLike(data);
+    if (this._views === undefined && typeof data !== 'string') this._views = viewsLike(data);
     this._unread.push(typeof data === 'string' ? latin1Bytes(data) : data);
     if (!this._paused) this._parse();
   }
