@@ -4,11 +4,12 @@ import {
   type HttpListenerApi,
   type HttpListenOptions,
 } from './contract';
-import { Connection, type NetLikeSocket } from './connection';
+import { Connection } from './connection';
+import type { NetLikeSocket } from './net_like_socket';
 import { listenSettings } from './listen_settings';
 import { STALLED_EVICTION_MS } from './message';
 
-export type { NetLikeSocket } from './connection';
+export type { NetLikeSocket } from './net_like_socket';
 
 // HTTP/1.1 over any `net`-like TCP server (a socket library on the phone, node:net and
 // stand-ins in tests). Runtime-free: no Node built-ins, no Buffer.
