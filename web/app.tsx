@@ -10,7 +10,7 @@ import { ListPane } from './entries/list_pane';
 import { openToolOf, type Pane, paneFrom, paneUid } from './entries/pane_state';
 import { ProblemBanner } from './entries/problem_banner';
 import { useVaultPage } from './entries/use_vault_page';
-import { HealthView } from './health_view';
+import { HealthView } from './tools/health_view';
 import { messagesFor, placeOf } from './messages';
 import type { ServedBy } from './served_by';
 import { SignInDialog } from './session/sign_in_dialog';
@@ -19,7 +19,7 @@ import { ToastRegion } from './toast_region';
 import { ExportFlow } from './tools/export_flow';
 import { ImportPane } from './tools/import_pane';
 import { TopBar } from './top_bar';
-import { usePageEvents } from './use_page_events';
+import { usePageEvents } from './session/use_page_events';
 import { useSession } from './session/use_session';
 import { useToast } from './use_toast';
 

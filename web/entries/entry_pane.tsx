@@ -2,8 +2,8 @@
 import type { JSX } from 'preact';
 
 import type { EntryDetail, EntryDraft, EntrySummary } from '../api_client';
-import { EntryEditor } from '../entry_editor';
-import { EntryView } from '../entry_view';
+import { EntryEditor } from './entry_editor';
+import { EntryView } from './entry_view';
 import type { Pane } from './pane_state';
 
 const EMPTY_DRAFT: EntryDraft = { label: '', password: '', notes: '' };

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 
 import type { EntrySummary } from '../api_client';
 import { buildListModel, type ListOrder, visibleRows } from '../entry_list_model';
-import { EntryListView } from '../entry_list_view';
+import { EntryListView } from './entry_list_view';
 import { Icon, noSpellcheck } from '../icons';
 
 // The list's order is the page's own setting, kept in this browser.

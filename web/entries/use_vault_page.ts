@@ -5,7 +5,7 @@ import type { AutoClearClipboard } from '../clipboard_clear';
 import type { ConfirmRequest } from '../confirm_dialog';
 import { matchesQuery } from '../entry_list_model';
 import type { Messages } from '../messages';
-import { useEntries } from '../use_entries';
+import { useEntries } from './use_entries';
 import type { Session } from '../session/use_session';
 import { deleteRequest, discardRequest } from './confirm_texts';
 import { initialPaneState, paneReducer } from './pane_state';

@@ -1,7 +1,7 @@
 import type { RefObject } from 'preact';
 import { useEffect } from 'preact/hooks';
 
-import type { AutoClearClipboard } from './clipboard_clear';
+import type { AutoClearClipboard } from '../clipboard_clear';
 
 interface Props {
   signedIn: boolean;
