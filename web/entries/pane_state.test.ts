@@ -1,6 +1,7 @@
 import type { EntryDetail } from '../api_client';
 import {
   initialPaneState,
+  openToolOf,
   type Pane,
   type PaneAction,
   paneReducer,
@@ -99,5 +100,19 @@ describe('paneReducer', () => {
     const failed = run(at({ mode: 'new' }), { type: 'saveFailed', problem: 'server' });
     expect(failed.saveProblem).toBe('server');
     expect(paneReducer(failed, action).saveProblem).toBe(expected);
+  });
+});
+
+describe('openToolOf', () => {
+  it.each<[Pane, 'import' | 'health' | null]>([
+    [{ mode: 'health' }, 'health'],
+    [{ mode: 'import' }, 'import'],
+    // Health stays drawn under an entry opened from it, and its button stays lit.
+    [{ mode: 'view', uid: 'a', from: 'health' }, 'health'],
+    [{ mode: 'edit', uid: 'a', original: detail('a'), from: 'health' }, 'health'],
+    [{ mode: 'view', uid: 'a' }, null],
+    [{ mode: 'new' }, null],
+  ])('%j shows %s as open', (pane, tool) => {
+    expect(openToolOf(pane)).toBe(tool);
   });
 });
