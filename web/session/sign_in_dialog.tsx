@@ -2,7 +2,7 @@
 import type { JSX } from 'preact';
 
 import { type SignInError, SignInForm } from './sign_in_view';
-import { useModal } from './use_modal';
+import { useModal } from '../use_modal';
 
 interface Props {
   open: boolean;

@@ -1,8 +1,8 @@
 /** @jest-environment jsdom */
 import { act } from 'preact/test-utils';
 
-import { ApiClient, type ApiFailure } from './api_client';
-import { renderHook, scriptedFetch } from '../test_support/web/render_hook';
+import { ApiClient, type ApiFailure } from '../api_client';
+import { renderHook, scriptedFetch } from '../../test_support/web/render_hook';
 import { useEntries } from './use_entries';
 
 const summary = (uid: string) => ({

@@ -2,13 +2,13 @@
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import type { EntryDetail, EntrySummary } from './api_client';
-import { formatVaultDateTime } from './date_format';
-import { DetailBar } from './detail_bar';
-import { IconToggle } from './icon_toggle';
-import { Icon } from './icons';
-import { notesForDisplay } from './notes_display';
-import { OneTimeCodes } from './one_time_code';
+import type { EntryDetail, EntrySummary } from '../api_client';
+import { formatVaultDateTime } from '../date_format';
+import { DetailBar } from '../detail_bar';
+import { IconToggle } from '../icon_toggle';
+import { Icon } from '../icons';
+import { notesForDisplay } from '../notes_display';
+import { OneTimeCodes } from '../one_time_code';
 
 interface Props {
   entry: EntrySummary;

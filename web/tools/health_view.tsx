@@ -2,12 +2,17 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
-import type { EntryDetail, EntrySummary } from './api_client';
-import { formatVaultDateTime } from './date_format';
-import { secondLine } from './entry_list_model';
-import { loadGuessCheck } from './guess_check';
-import { buildHealthReport, findingCount, type HealthReport, type WeakEntry } from './health_model';
-import { ToolPane } from './tool_pane';
+import type { EntryDetail, EntrySummary } from '../api_client';
+import { formatVaultDateTime } from '../date_format';
+import { secondLine } from '../entry_list_model';
+import { loadGuessCheck } from '../guess_check';
+import {
+  buildHealthReport,
+  findingCount,
+  type HealthReport,
+  type WeakEntry,
+} from '../health_model';
+import { ToolPane } from '../tool_pane';
 
 // A long list is drawn in part until asked, so a vault of weak passwords still opens at once,
 // and grows a bounded page at a time, so no press draws ten thousand rows at once.

@@ -2,7 +2,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
-import { MasterPasswordField } from './password_field';
+import { MasterPasswordField } from '../password_field';
 
 /** Why the last attempt failed; only a refused password marks the field wrong. */
 export interface SignInError {

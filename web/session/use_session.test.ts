@@ -1,9 +1,9 @@
 /** @jest-environment jsdom */
 import { act } from 'preact/test-utils';
 
-import { ApiClient } from './api_client';
-import { messagesFor } from './messages';
-import { renderHook, scriptedFetch } from '../test_support/web/render_hook';
+import { ApiClient } from '../api_client';
+import { messagesFor } from '../messages';
+import { renderHook, scriptedFetch } from '../../test_support/web/render_hook';
 import { useSession } from './use_session';
 
 const TOKEN = 'a'.repeat(64);

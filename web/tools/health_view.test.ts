@@ -2,7 +2,7 @@
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 
-import type { EntryDetail } from './api_client';
+import type { EntryDetail } from '../api_client';
 import { HealthView } from './health_view';
 
 const RECENT = new Date().getFullYear() + '-01-01T00:00:00.000';

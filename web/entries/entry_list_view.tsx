@@ -2,7 +2,7 @@
 import type { JSX, RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import { type ListRow, secondLine } from './entry_list_model';
+import { type ListRow, secondLine } from '../entry_list_model';
 
 const ROW_HEIGHT = 64;
 const OVERSCAN = 8;

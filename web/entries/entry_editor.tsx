@@ -2,9 +2,9 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
-import type { EntryDraft } from './api_client';
-import { IconToggle } from './icon_toggle';
-import { Icon, noSpellcheck } from './icons';
+import type { EntryDraft } from '../api_client';
+import { IconToggle } from '../icon_toggle';
+import { Icon, noSpellcheck } from '../icons';
 import {
   CHAR_CLASSES,
   type CharClass,
@@ -12,8 +12,8 @@ import {
   generatePassword,
   MAX_LENGTH,
   MIN_LENGTH,
-} from './password_generator';
-import { StrengthMeter, useGuessCheck } from './strength_meter';
+} from '../password_generator';
+import { StrengthMeter, useGuessCheck } from '../strength_meter';
 
 const CLASS_LABELS: Record<CharClass, string> = {
   lower: 'Lower-case letters (a–z)',

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import type { ApiClient, ApiFailure, EntrySummary } from './api_client';
+import type { ApiClient, ApiFailure, EntrySummary } from '../api_client';
 
 type Problem = 'locked' | 'unreachable' | null;
 
