@@ -132,7 +132,7 @@ export class SaveQueue<S extends SavedList> {
         // Every change refused (an update of an entry gone): the file stays as it is.
         if (!fresh && made.length === 0) return;
         await this._write(entries, session, fresh);
-        session.entries = Object.freeze(entries);
+        session.entries = entries;
         this._lastSave = { endedAt: Date.now(), changes: slot.changes.length };
       })
       .finally(() => {

@@ -75,7 +75,8 @@ interface _SessionKey {
   nonce: Uint8Array | null;
   /**
    * The list as the file holds it: replaced, never changed, once a save has landed, so that a
-   * failed save leaves it as it was. Frozen, so it is handed to readers as it is.
+   * failed save leaves it as it was. Not frozen: V8 copies and searches a frozen array several
+   * times slower, and every save does both (3 ms against 0.5 ms at 100,000 entries).
    */
   entries: readonly Entry[];
   /** The plaintext of the last save with this key, kept until the lock wipes it. */
@@ -127,6 +128,8 @@ export class VaultService {
   private readonly _saves = new SaveQueue<_SessionKey>((entries, key, fresh) =>
     this._save(entries, key, fresh),
   );
+  // The frozen copy of the saved list that readers get, and the list it copies.
+  private _snapshot: { of: readonly Entry[]; list: readonly Entry[] } | null = null;
   // Bumped by every lock, unlock and creation, so an older unlock cannot land after a newer one.
   private _generation = 0;
 
@@ -162,7 +165,7 @@ export class VaultService {
       bytes: await this._deriveKey(password, salt),
       salt: salt.slice(),
       nonce: null,
-      entries: Object.freeze([]),
+      entries: [],
       written: null,
       spare: null,
     };
@@ -254,7 +257,7 @@ export class VaultService {
       key.fill(0);
       throw VaultStateError.locked();
     }
-    this._key = { bytes: key, salt, nonce, entries: Object.freeze(entries), written: null, spare };
+    this._key = { bytes: key, salt, nonce, entries, written: null, spare };
     return true;
   }
 
@@ -298,9 +301,16 @@ export class VaultService {
     }
   }
 
-  /** The entries as the file holds them: a change shows here once its save has landed. */
+  /**
+   * The entries as the file holds them, frozen: a change shows here once its save has landed.
+   * One copy per saved list, made when first asked for (the list is replaced, never changed).
+   */
   getEntries(): readonly Entry[] {
-    return this._requireUnlocked().entries;
+    const { entries } = this._requireUnlocked();
+    if (this._snapshot?.of !== entries) {
+      this._snapshot = { of: entries, list: Object.freeze(entries.slice()) };
+    }
+    return this._snapshot.list;
   }
 
   async addEntry(entry: Entry): Promise<void> {
@@ -469,6 +479,7 @@ export class VaultService {
     this._generation++;
     const key = this._key;
     this._key = null;
+    this._snapshot = null;
     if (key === null) return;
     // The last plaintext holds every entry in clear: wiped with the key, once no save needs it.
     this._saves.whenIdle(() => this._wipe(key));
