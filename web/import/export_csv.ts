@@ -1,4 +1,5 @@
 import type { EntryDetail } from '../api_client';
+import { downloadFile } from '../download';
 import { formatCsv } from './csv';
 
 export const EXPORT_COLUMNS = ['label', 'password', 'notes', 'created', 'updated'] as const;
@@ -37,14 +38,5 @@ export function exportFileName(now: Date, kind: ExportKind = 'exact'): string {
 
 /** Hands the text to the browser as a download; nothing is sent anywhere. */
 export function downloadText(text: string, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  downloadFile(text, 'text/csv;charset=utf-8', fileName);
 }

@@ -1,4 +1,5 @@
 import type { EntryDetail } from '../api_client';
+import { downloadFile } from '../download';
 import { loadKdbxEngine } from './kdbx_loader';
 
 export { kdbxTexts } from './kdbx_texts';
@@ -16,17 +17,6 @@ export async function exportKdbx(
   const engine = await loadKdbxEngine();
   const bytes = await engine.writeKdbx(entries, password);
   const name = kdbxFileName(new Date());
-  const url = URL.createObjectURL(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
-  );
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  downloadFile(bytes as Uint8Array<ArrayBuffer>, 'application/octet-stream', name);
   return name;
 }

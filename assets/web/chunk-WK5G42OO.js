@@ -1,0 +1,1 @@
+function d(t,n,c){let o=URL.createObjectURL(new Blob([t],{type:n})),e=document.createElement("a");e.href=o,e.download=c,e.hidden=!0,document.body.append(e),e.click(),e.remove(),setTimeout(()=>URL.revokeObjectURL(o),0)}export{d as a};
