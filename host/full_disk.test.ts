@@ -12,6 +12,8 @@ import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 
 const password = 'full-disk-pw';
 const startJs = path.join(__dirname, 'start.js');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const hostBuild = require('../scripts/build_host.js') as { ensureHostBundle: () => string };
 
 interface Host {
   child: ChildProcess;
@@ -86,6 +88,8 @@ async function labelsIn(vaultPath: string): Promise<string[]> {
 }
 
 describe('the host on a disk that fills up', () => {
+  // start.js rebuilds a stale bundle before it runs: that write must not meet the test's limits.
+  beforeAll(() => hostBuild.ensureHostBundle());
   let dir: string;
   const children: ChildProcess[] = [];
   beforeEach(() => {
