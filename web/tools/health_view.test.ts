@@ -106,3 +106,44 @@ it('lays out with the report every row that can be in view when it opens, and no
   expect(far).toEqual(Array.from({ length: 47 }, (_, i) => i >= rows));
   view.unmount();
 });
+
+describe('when the report is made again', () => {
+  it('asks for the passwords only when the list changed and Health is in sight', async () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const calls: string[] = [];
+    const loader = (name: string) => async () => {
+      calls.push(name);
+      return [entry(1, 'pw1')];
+    };
+    const draw = (props: {
+      load: () => Promise<EntryDetail[]>;
+      hidden: boolean;
+      version: number;
+    }) =>
+      act(async () => {
+        render(
+          h(HealthView, { ...props, onOpen: () => undefined, onBack: () => undefined }),
+          container,
+        );
+      });
+    // Each step: what the page hands over, and the loads asked for so far.
+    const steps: [Parameters<typeof draw>[0], string[]][] = [
+      [{ load: loader('a'), hidden: false, version: 1 }, ['a']],
+      // The page's own state moved: a new callback, the same list.
+      [{ load: loader('b'), hidden: false, version: 1 }, ['a']],
+      // An entry opened from Health and saved: out of sight, the list changed.
+      [{ load: loader('c'), hidden: true, version: 2 }, ['a']],
+      [{ load: loader('d'), hidden: true, version: 2 }, ['a']],
+      // Back to Health: the newest callback, once.
+      [{ load: loader('e'), hidden: false, version: 2 }, ['a', 'e']],
+    ];
+    const seen: string[][] = [];
+    for (const [props] of steps) {
+      await draw(props);
+      seen.push([...calls]);
+    }
+    expect(seen).toEqual(steps.map(([, expected]) => expected));
+    render(null, container);
+  });
+});

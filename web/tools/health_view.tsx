@@ -199,12 +199,20 @@ export function HealthView({ load, hidden = false, version, onOpen, onBack }: Pr
   useEffect(() => {
     if (!hidden) setChecked(version);
   }, [hidden, version]);
+  // The page hands a new `load` whenever its own state moves (a message shown, a save). Only the
+  // list's version asks for every password again: a new callback alone, least of all while out
+  // of sight, must not fetch them all in the background.
+  const loadRef = useRef(load);
+  // Before the effect below, which runs after it in the same commit.
+  useEffect(() => {
+    loadRef.current = load;
+  }, [load]);
   useEffect(() => {
     let alive = true;
     // Asked for before the list, if pointing at the Health button has not done so already: its
     // decoding then runs while the server is still making the list, not after the list came.
     const check = loadGuessCheck();
-    void Promise.all([load(), check]).then(([entries, guessable]) => {
+    void Promise.all([loadRef.current(), check]).then(([entries, guessable]) => {
       if (!alive) return;
       if (entries === null) setFailed(true);
       else setReport(buildHealthReport(entries, new Date(), guessable ?? undefined));
@@ -212,7 +220,7 @@ export function HealthView({ load, hidden = false, version, onOpen, onBack }: Pr
     return () => {
       alive = false;
     };
-  }, [load, checked]);
+  }, [checked]);
 
   // The button a finding was opened from, focused again on the way back.
   const openedFromRef = useRef<HTMLElement | null>(null);
