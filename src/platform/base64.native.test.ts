@@ -190,7 +190,7 @@ describeNative(
         '-std=c++17',
         '-O1',
         `-I${library}`,
-        path.join(__dirname, 'base64.native.glue.cpp'),
+        path.join(__dirname, '../../test_support/quick_base64_glue.cpp'),
         path.join(library, 'simdutf.cpp'),
         '-o',
         program,
