@@ -287,7 +287,7 @@ describe('the disk stand-in against DurableFiles', () => {
     disk.create('/v/vault.enc');
     disk.write('/v/vault.enc', new TextEncoder().encode('old'));
     phoneDisk.current = disk;
-    const standIn = await deviceIoStandIn.replaceFile(`/v/${name}`, 'new').then(
+    const standIn = await deviceIoStandIn.replaceFile(`/v/${name}`, 'new', null).then(
       () => null,
       (error: unknown) => error,
     );
