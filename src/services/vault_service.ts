@@ -470,8 +470,8 @@ export class VaultService {
 
   /**
    * The error for a replace that refused: the file no longer began as this key left it. Read
-   * after the refusal only to tell the user which it was; a file that cannot be read or parsed
-   * raises that reason instead, as when the check read it.
+   * after the refusal only to tell the user which it was; a file that is gone or cannot be parsed
+   * raises that reason instead, as such a file does at every save.
    */
   private async _refusal(key: _SessionKey): Promise<Error> {
     const identity = await this._fileIdentity();
