@@ -66,7 +66,7 @@ export function startsWith(file: Uint8Array, head: Uint8Array): boolean {
  */
 export class FileChangedError extends Error {
   constructor(path: string) {
-    super(`${path} was changed by another program during the replace; it was not replaced`);
+    super(`${path} is no longer the file the replace expected; it was not replaced`);
     this.name = 'FileChangedError';
   }
 }
