@@ -99,6 +99,7 @@ internal object DurableFiles {
           try {
             Os.close(descriptor)
           } catch (ignored: ErrnoException) {
+            // The refusal or the read's error is what the caller needs to hear.
           }
           throw error
         }
