@@ -42,7 +42,14 @@ import { PowerCutDisk } from './power_cut_disk';
  * `replaceFile(path, text)` fails when the folder is missing, creates a uniquely named temporary
  * file in that folder, writes the bytes, flushes them (FileDescriptor.sync / F_FULLFSYNC), renames
  * it over the target in one step (Os.rename / rename(2)), deletes the temporary file if a step
- * failed, and flushes the folder.
+ * failed, and flushes the folder. With `expectHead` (non-null), after the flush and before the
+ * rename it opens the target (missing: refused), takes its state (fstat), reads as many bytes
+ * as `expectHead` holds and refuses unless they are exactly those (a shorter file refuses);
+ * then, as its last step before the rename, it refuses unless the path still names that file
+ * (stat) and the open file is unchanged (fstat again: same device, inode, size, mtime, ctime).
+ * A refusal rejects with an Error whose `code` is "ERR_FILE_CHANGED" (the code Expo infers from
+ * FileChangedException on both natives) and deletes the temporary file. `beforeRename` is
+ * awaited after the comparison and before that last look, where another program could act.
  */
 export const phoneDisk: {
   current: PowerCutDisk;
@@ -202,12 +209,18 @@ export class StandInDirectory {
 
 let _tempCounter = 0;
 
+function fileChanged(): Error {
+  return Object.assign(new Error('The file was changed by another program; it was not replaced'), {
+    code: 'ERR_FILE_CHANGED',
+  });
+}
+
 export const deviceIoStandIn = {
   async getInterfaces(): Promise<unknown> {
     return [];
   },
 
-  async replaceFile(path: string, text: string): Promise<void> {
+  async replaceFile(path: string, text: string, expectHead: Uint8Array | null): Promise<void> {
     const disk = phoneDisk.current;
     const folder = parentOf(path);
     if (!disk.folderExists(folder)) throw new Error(`No such folder: ${folder}`);
@@ -217,8 +230,23 @@ export const deviceIoStandIn = {
     try {
       disk.write(temp, new TextEncoder().encode(text));
       disk.fsync(temp);
+      const seen = expectHead === null ? null : disk.state(path);
+      if (expectHead !== null) {
+        const head = seen?.content.subarray(0, expectHead.length);
+        if (
+          !head ||
+          head.length !== expectHead.length ||
+          head.some((b, i) => b !== expectHead[i])
+        ) {
+          throw fileChanged();
+        }
+      }
       // The native replace runs off the JavaScript thread: other calls may come in between.
       await phoneDisk.beforeRename?.();
+      if (seen) {
+        const now = disk.state(path);
+        if (now?.file !== seen.file || now.content !== seen.content) throw fileChanged();
+      }
       disk.rename(temp, path);
     } catch (error) {
       if (disk.exists(temp)) disk.unlink(temp);

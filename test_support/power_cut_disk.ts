@@ -83,6 +83,16 @@ export class PowerCutDisk {
     return inode.data.slice();
   }
 
+  /**
+   * What fstat and stat tell of the file at `path`: which file it is, and its content as of its
+   * last write (every write makes the content anew, as it moves a real file's ctime); null when
+   * there is none.
+   */
+  state(path: string): { file: object; content: Uint8Array } | null {
+    const inode = this._names.files.get(path);
+    return inode ? { file: inode, content: inode.data } : null;
+  }
+
   mkdirs(path: string): void {
     const missing: string[] = [];
     for (let p = path; p !== '/' && !this._names.folders.has(p); p = parentOf(p)) missing.push(p);

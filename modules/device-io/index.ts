@@ -22,18 +22,27 @@ export async function getInterfaces(): Promise<NativeInterfaceRecord[]> {
   return parseInterfaceRecords(await _native('Network interfaces').getInterfaces());
 }
 
+/** The code a replace rejects with when the file did not begin with the expected head. */
+export const FILE_CHANGED_CODE = 'ERR_FILE_CHANGED';
+
 /**
  * Replaces a file whole so that a kill or a power cut leaves its old or its new content, never
- * a mix or nothing. `path` is a plain absolute path whose folder exists.
+ * a mix or nothing. `path` is a plain absolute path whose folder exists. With `expectHead`, only
+ * a file that still begins with those bytes is replaced; otherwise the call rejects with the
+ * code `FILE_CHANGED_CODE`.
  */
-export async function replaceFile(path: string, text: string): Promise<void> {
+export async function replaceFile(
+  path: string,
+  text: string,
+  expectHead: Uint8Array | null = null,
+): Promise<void> {
   const native = _native('Replacing a file');
   if (!path.startsWith('/') || path.endsWith('/')) {
     throw new TypeError(
       `Replacing a file needs an absolute file path, not ${JSON.stringify(path)}`,
     );
   }
-  await native.replaceFile(path, text);
+  await native.replaceFile(path, text, expectHead);
 }
 
 /** Whether the module is linked to copy secrets itself (not in Expo Go, on the web or Node). */

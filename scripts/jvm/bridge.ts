@@ -89,7 +89,7 @@ export class JvmBridge {
 
   static async start(options: BridgeOptions = {}): Promise<JvmBridge> {
     const { classPath, java } = buildJvmClasses();
-    const command = `${options.shellPrefix ?? ''} exec "${java}" --add-opens java.base/java.util.concurrent=ALL-UNNAMED -Xss512k -XX:+UseSerialGC -Xshare:auto -cp "${classPath}" tarnyx.check.BridgeHost`;
+    const command = `${options.shellPrefix ?? ''} exec "${java}" --add-opens java.base/java.util.concurrent=ALL-UNNAMED --add-opens java.base/sun.nio.ch=ALL-UNNAMED --add-opens java.base/java.io=ALL-UNNAMED -Xss512k -XX:+UseSerialGC -Xshare:auto -cp "${classPath}" tarnyx.check.BridgeHost`;
     const child = options.ownNamespace
       ? spawn('unshare', ['--user', '--map-root-user', '--mount', 'bash', '-c', command])
       : spawn('bash', ['-c', command]);
@@ -115,7 +115,10 @@ export class JvmBridge {
 
   /** An Expo AsyncFunction of the DeviceIo module. */
   callDeviceIo(call: string, args: unknown[]): Promise<ModuleReply> {
-    return this._request({ module: 'DeviceIo', call, args });
+    // JSON has no bytes: a Uint8Array goes as the list of its values, and the host makes the
+    // ByteArray that Expo would.
+    const sent = args.map((arg) => (arg instanceof Uint8Array ? Array.from(arg) : arg));
+    return this._request({ module: 'DeviceIo', call, args: sent });
   }
 
   /** Socket map size, live threads, open descriptors, after every call already sent. */
@@ -129,7 +132,8 @@ export class JvmBridge {
    * The last clip set, a folder's files as the host's mounts show them, a lost context, the
    * clipboard's clock and the user's own copies, focus, the live heap after a full collection
    * (`liveBytes`), a fresh start for `peakHeldBytes`, or what the module's writeExecutor queues
-   * hold (`queuedBytes`, `queuedWrites`).
+   * hold (`queuedBytes`, `queuedWrites`); or another program's write at a path right before the
+   * next stat(2) (`atNextStat`: how, path, text).
    */
   host(
     call:
@@ -141,7 +145,8 @@ export class JvmBridge {
       | 'focus'
       | 'heap'
       | 'resetPeak'
-      | 'writeQueue',
+      | 'writeQueue'
+      | 'atNextStat',
     args: unknown[] = [],
   ): Promise<ModuleReply> {
     return this._request({ module: '$host', call, args });

@@ -287,7 +287,7 @@ describe('the disk stand-in against DurableFiles', () => {
     disk.create('/v/vault.enc');
     disk.write('/v/vault.enc', new TextEncoder().encode('old'));
     phoneDisk.current = disk;
-    const standIn = await deviceIoStandIn.replaceFile(`/v/${name}`, 'new').then(
+    const standIn = await deviceIoStandIn.replaceFile(`/v/${name}`, 'new', null).then(
       () => null,
       (error: unknown) => error,
     );
@@ -301,4 +301,86 @@ describe('the disk stand-in against DurableFiles', () => {
       files: realFiles,
     });
   });
+
+  // Each case starts from a folder holding only `vault.enc` ("old vault"), or nothing. The other
+  // program's text begins as the old one, so only the last look can tell it apart.
+  const other = 'old vault, as the other program saved it';
+  it.each([
+    { case: 'a file that begins with it', head: 'old', left: 'new' },
+    { case: 'a file that is all of it', head: 'old vault', left: 'new' },
+    { case: 'an empty head', head: '', left: 'new' },
+    { case: 'a file differing in one byte', head: 'olD', left: 'old vault' },
+    { case: 'a file shorter than it', head: 'old vault!', left: 'old vault' },
+    { case: 'a missing file', head: 'old', missing: true, left: null },
+    {
+      case: 'a file renamed over it before the last look',
+      head: 'old',
+      how: 'renamed',
+      left: other,
+    },
+    {
+      case: 'a file rewritten in place before the last look',
+      head: 'old',
+      how: 'rewritten',
+      left: other,
+    },
+  ] as const)(
+    'with an expected head, gives the same outcome and files for $case',
+    async ({ head, left, ...rest }) => {
+      const missing = 'missing' in rest;
+      const how = 'how' in rest ? rest.how : null;
+      const expectHead = new TextEncoder().encode(head);
+      const outcome = (error: unknown) =>
+        error === null ? 'done' : ((error as { code?: string }).code ?? (error as Error).message);
+
+      const dir = fs.mkdtempSync(path.join(base, 'head-'));
+      const target = path.join(dir, 'vault.enc');
+      if (!missing) fs.writeFileSync(target, 'old vault');
+      if (how !== null) await bridge.host('atNextStat', [how, target, other]);
+      const real = await replaceFile(target, 'new', expectHead).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      const realFiles = Object.fromEntries(
+        fs.readdirSync(dir).map((name) => [name, fs.readFileSync(path.join(dir, name), 'utf8')]),
+      );
+      expect((await bridge.stats()).osOpen).toBe(0);
+
+      const disk = new PowerCutDisk();
+      disk.mkdirs('/v');
+      if (!missing) {
+        disk.create('/v/vault.enc');
+        disk.write('/v/vault.enc', new TextEncoder().encode('old vault'));
+      }
+      phoneDisk.current = disk;
+      phoneDisk.beforeRename =
+        how === null
+          ? null
+          : async () => {
+              phoneDisk.beforeRename = null;
+              if (how === 'rewritten')
+                return disk.write('/v/vault.enc', new TextEncoder().encode(other));
+              disk.create('/v/other');
+              disk.write('/v/other', new TextEncoder().encode(other));
+              disk.rename('/v/other', '/v/vault.enc');
+            };
+      const standIn = await deviceIoStandIn.replaceFile('/v/vault.enc', 'new', expectHead).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      phoneDisk.beforeRename = null;
+      const standInFiles = Object.fromEntries(
+        disk.list('/v').map((p) => [p.slice(3), new TextDecoder().decode(disk.read(p))]),
+      );
+
+      expect({ outcome: outcome(real), files: realFiles }).toEqual({
+        outcome: left === 'new' ? 'done' : 'ERR_FILE_CHANGED',
+        files: left === null ? {} : { 'vault.enc': left },
+      });
+      expect({ outcome: outcome(standIn), files: standInFiles }).toEqual({
+        outcome: outcome(real),
+        files: realFiles,
+      });
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import type { FilesApi } from './files.types';
+import { FileChangedError, type FilesApi } from './files.types';
 
 /** A disk the test can cut the power of (a model: no real disk can be cut here). */
 export interface PowerCutProbe {
@@ -17,12 +17,29 @@ export interface FilesContractOptions {
    * Each skipped check with its reason, which its title shows. For `readInParts`, a method the
    * variant leaves out, one test checks that it really is absent instead.
    */
-  skip?: { powerCut?: string; symlinks?: string; readInParts?: string };
+  /**
+   * Makes another program act inside the next replace, between its head comparison and its last
+   * look before the rename: it puts a file holding `text` at `path`, by renaming a new one over
+   * it or by writing into it in place. Without it those cases are skipped with
+   * `skip.changeDuringReplace` as the reason.
+   */
+  changeDuringReplace?: (path: string, text: string, how: 'renamed' | 'rewritten') => void;
+  skip?: {
+    powerCut?: string;
+    symlinks?: string;
+    readInParts?: string;
+    changeDuringReplace?: string;
+  };
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContractOptions): void {
+export function runFilesContract({
+  create,
+  makeSymlink,
+  changeDuringReplace,
+  skip = {},
+}: FilesContractOptions): void {
   let files: FilesApi;
   let root: string;
   let powerCut: PowerCutProbe | undefined;
@@ -141,18 +158,53 @@ export function runFilesContract({ create, makeSymlink, skip = {} }: FilesContra
     },
   );
 
-  it('replaceText replaces nothing when the check before the replace refuses', async () => {
-    const path = `${root}/vault.enc`;
-    await files.replaceText(path, 'old');
-    const refusal = new Error('changed meanwhile');
-    await expect(
-      files.replaceText(path, 'new', async () => {
-        throw refusal;
-      }),
-    ).rejects.toBe(refusal);
-    expect(await files.readText(path)).toBe('old');
-    await files.replaceText(path, 'new', async () => undefined);
-    expect(await files.readText(path)).toBe('new');
+  describe('replaceText with an expected head', () => {
+    const old = 'old vault, Grüße 🔑';
+    // The other program's file begins as the old one did: only the last look can tell.
+    const other = `${old} and the other program's change`;
+    it.each([
+      { name: 'a file that begins with it', file: old, head: 'old vault', left: 'new' },
+      { name: 'a file that is all of it', file: old, head: old, left: 'new' },
+      { name: 'any file, for an empty head', file: old, head: '', left: 'new' },
+      { name: 'a file differing in one byte', file: old, head: 'old Vault', left: old },
+      {
+        name: 'a file differing in its last byte',
+        file: old,
+        head: `${old.slice(0, -1)}!`,
+        left: old,
+      },
+      { name: 'a file shorter than it', file: old, head: `${old}!`, left: old },
+      { name: 'a missing file', file: null, head: 'old vault', left: null },
+      { name: 'an empty file', file: '', head: 'o', left: '' },
+    ])('given $name: leaves $left', async ({ file, head, left }) => {
+      const path = `${root}/vault.enc`;
+      if (file !== null) await files.replaceText(path, file);
+      const replace = files.replaceText(path, 'new', { expectHead: utf8(head) });
+      if (left === 'new') await replace;
+      else await expect(replace).rejects.toThrow(FileChangedError);
+      expect(files.exists(path) ? await files.readText(path) : null).toBe(left);
+    });
+
+    for (const how of ['renamed', 'rewritten'] as const) {
+      const title = `refuses a file ${how} by another program after the comparison, leaving it`;
+      if (!changeDuringReplace) {
+        it.skip(`${title} (skipped: ${skip.changeDuringReplace ?? 'no way to act there'})`, () =>
+          undefined);
+        continue;
+      }
+      it(title, async () => {
+        const path = `${root}/vault.enc`;
+        await files.replaceText(path, old);
+        changeDuringReplace(path, other, how);
+        await expect(files.replaceText(path, 'new', { expectHead: utf8(old) })).rejects.toThrow(
+          FileChangedError,
+        );
+        expect(await files.readText(path)).toBe(other);
+        // A replace that expects the other program's file replaces it.
+        await files.replaceText(path, 'new', { expectHead: utf8(other) });
+        expect(await files.readText(path)).toBe('new');
+      });
+    }
   });
 
   it('keeps files apart by path', async () => {

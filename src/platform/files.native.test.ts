@@ -65,6 +65,16 @@ describe('phone files (expo-file-system and the device-io module)', () => {
       phoneDisk.current.fsyncFolder(folder);
       return { files: createNativeFiles(), root: folder, powerCut: probe };
     },
+    changeDuringReplace: (target, text, how) => {
+      phoneDisk.beforeRename = async () => {
+        phoneDisk.beforeRename = null;
+        const disk = phoneDisk.current;
+        if (how === 'rewritten') return disk.write(target, utf8(text));
+        disk.create(`${target}.other`);
+        disk.write(`${target}.other`, utf8(text));
+        disk.rename(`${target}.other`, target);
+      };
+    },
     skip: {
       readInParts: 'expo-file-system reads a file whole; the store then reads the text whole',
       symlinks: 'the stand-in phone disk models no symbolic links',

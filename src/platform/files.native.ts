@@ -1,7 +1,13 @@
 import { Directory, File, FileMode } from 'expo-file-system';
 
-import { replaceFile } from '../../modules/device-io';
-import { wholeText, type FilesApi, type FileText, type ReplaceCheck } from './files.types';
+import { FILE_CHANGED_CODE, replaceFile } from '../../modules/device-io';
+import {
+  FileChangedError,
+  wholeText,
+  type FilesApi,
+  type FileText,
+  type ReplaceCondition,
+} from './files.types';
 
 /** "/a/b c" → "file:///a/b%20c", each segment encoded so "#", "?" and "%" stay literal. */
 export function pathToUri(path: string): string {
@@ -121,15 +127,17 @@ export function createNativeFiles(): FilesApi {
       new Directory(pathToUri(_folderOf(path))).create({ intermediates: true, idempotent: true });
     },
 
-    async replaceText(path: string, text: FileText, check?: ReplaceCheck): Promise<void> {
+    async replaceText(path: string, text: FileText, condition?: ReplaceCondition): Promise<void> {
       settle(path);
-      // The native replace writes, flushes and renames in one call: the check runs just before,
-      // by path, so another writer has the native write's time (this app's sandbox has none).
-      await check?.({
-        readHead: (maxBytes) => this.readHead(path, maxBytes),
-        readText: () => this.readText(path),
-      });
-      const replace = replaceFile(path, wholeText(text));
+      // The native replace writes, flushes, compares the head and renames in one call: the
+      // comparison is its last look before the rename, as on Node.
+      const replace = replaceFile(path, wholeText(text), condition?.expectHead ?? null).catch(
+        (error: unknown) => {
+          throw (error as { code?: unknown } | null)?.code === FILE_CHANGED_CODE
+            ? new FileChangedError(path)
+            : error;
+        },
+      );
       const running = replacing.get(path) ?? [];
       running.push(replace);
       replacing.set(path, running);

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { atLastLook, beforeComparison } from '../../test_support/replace_moments';
 import { tempDirPerTest } from '../../test_support/temp_dir';
 import { files } from './files';
 import { runFilesContract } from './files.case.test';
@@ -13,6 +14,12 @@ describe('Node files', () => {
     create: () => ({ files, root: tempDir() }),
     skip: { powerCut: 'a real disk cannot lose power here; replaceText flushes file and folder' },
     makeSymlink: (target, link) => fs.symlinkSync(target, link),
+    changeDuringReplace: (target, text, how) =>
+      atLastLook(() => {
+        if (how === 'rewritten') return fs.writeFileSync(target, text);
+        fs.writeFileSync(`${target}.other`, text);
+        fs.renameSync(`${target}.other`, target);
+      }),
   });
 });
 
@@ -103,65 +110,49 @@ describe('Node files: atomic replace', () => {
   });
 });
 
-describe('Node files: a checked replace', () => {
+describe('Node files: a replace that expects a head', () => {
   const tempDir = tempDirPerTest('tarnyx-files-');
+  const expectHead = new TextEncoder().encode('approved');
 
-  // Another program acts after the check has read the file and approved it: the replace must
-  // see that as its last step and leave the other program's file as it made it.
+  // Another program acts after the head was compared: the replace must see that as its last step
+  // and leave the other program's file as it made it, and no temporary file beside it.
   it.each([
     {
       name: 'renames a new file over it',
       act: (target: string) => {
-        fs.writeFileSync(`${target}.other`, 'the other program');
+        fs.writeFileSync(`${target}.other`, 'approved by the other program');
         fs.renameSync(`${target}.other`, target);
       },
-      left: 'the other program',
+      left: 'approved by the other program',
     },
     {
-      name: 'writes into it in place',
-      act: (target: string) => fs.writeFileSync(target, 'rewritten'),
-      left: 'rewritten',
+      // The same bytes again: only the times can tell, so the old ones are set far back.
+      name: 'writes the same text into it in place',
+      act: (target: string) => fs.writeFileSync(target, 'approved, longer'),
+      left: 'approved, longer',
     },
-    {
-      name: 'removes it',
-      act: (target: string) => fs.rmSync(target),
-      left: null,
-    },
-  ])('refuses when another program $name after the check', async ({ act, left }) => {
+    { name: 'removes it', act: (target: string) => fs.rmSync(target), left: null },
+  ])('refuses when another program $name after the comparison', async ({ act, left }) => {
     const target = path.join(tempDir(), 'vault.enc');
-    fs.writeFileSync(target, 'approved');
-    let seen = '';
-    const replace = files.replaceText(target, 'new', async (current) => {
-      seen = await current.readText();
-      act(target);
-    });
-    await expect(replace).rejects.toThrow(FileChangedError);
-    expect(seen).toBe('approved');
+    fs.writeFileSync(target, 'approved, longer');
+    fs.utimesSync(target, new Date(0), new Date(0));
+    atLastLook(() => act(target));
+    await expect(files.replaceText(target, 'new', { expectHead })).rejects.toThrow(
+      FileChangedError,
+    );
     expect(fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : null).toBe(left);
     expect(fs.readdirSync(tempDir())).toEqual(left === null ? [] : ['vault.enc']);
   });
 
-  it('reads the file it checks through the descriptor it then compares', async () => {
+  it('compares the file as it is once the new text is written, not before', async () => {
     const target = path.join(tempDir(), 'vault.enc');
-    fs.writeFileSync(target, 'approved, and longer than its head');
-    await files.replaceText(target, 'new', async (current) => {
-      expect(new TextDecoder().decode(await current.readHead(8))).toBe('approved');
-      expect(await current.readText()).toBe('approved, and longer than its head');
-      expect(new TextDecoder().decode(await current.readHead(100))).toBe(
-        'approved, and longer than its head',
-      );
-    });
-    expect(fs.readFileSync(target, 'utf8')).toBe('new');
-  });
-
-  it('refuses a file that appeared after a check found none', async () => {
-    const target = path.join(tempDir(), 'vault.enc');
-    const replace = files.replaceText(target, 'new', async (current) => {
-      await expect(current.readHead(8)).rejects.toThrow(/ENOENT/);
-      fs.writeFileSync(target, 'appeared');
-    });
-    await expect(replace).rejects.toThrow(FileChangedError);
-    expect(fs.readFileSync(target, 'utf8')).toBe('appeared');
+    fs.writeFileSync(target, 'approved');
+    beforeComparison(async () => fs.writeFileSync(target, 'rewritten'));
+    await expect(files.replaceText(target, 'new', { expectHead })).rejects.toThrow(
+      FileChangedError,
+    );
+    expect(fs.readFileSync(target, 'utf8')).toBe('rewritten');
+    expect(fs.readdirSync(tempDir())).toEqual(['vault.enc']);
   });
 });
 
@@ -242,10 +233,11 @@ describe('Node files: stale temporary files', () => {
     fs.writeFileSync(target, 'old');
     let renames = 0;
     // The temporary file is complete and about to be renamed: a clean-up now must leave it.
-    await files.replaceText(target, 'new', async () => {
+    beforeComparison(async () => {
       await removeStale(target);
       renames++;
     });
+    await files.replaceText(target, 'new', { expectHead: new TextEncoder().encode('old') });
     expect(renames).toBe(1);
     expect(fs.readFileSync(target, 'utf8')).toBe('new');
     expect(fs.readdirSync(tempDir())).toEqual(['vault.enc']);

@@ -7,10 +7,10 @@ import {
   checkedHead,
   FileChangedError,
   hasLateHead,
-  type CurrentFile,
+  startsWith,
   type FilesApi,
   type FileText,
-  type ReplaceCheck,
+  type ReplaceCondition,
 } from './files.types';
 
 /** Raised instead of creating a file through a symbolic link whose target is missing. */
@@ -196,9 +196,9 @@ function _writeError(target: string, error: unknown): Error {
   return Object.assign(new Error(`Cannot write ${target}: ${reason}`, { cause: error }), { code });
 }
 
-/** The file a check approved, held open until its replace is over. */
+/** The file whose head was compared, held open until its replace is over. */
 interface _WatchedFile {
-  /** Raises `FileChangedError` unless the path still names the file as the check read it. */
+  /** Raises `FileChangedError` unless the path still names that file, unchanged. */
   requireUnchanged(): void;
   close(): Promise<void>;
 }
@@ -214,62 +214,52 @@ function _sameState(a: fs.BigIntStats, b: fs.BigIntStats): boolean {
   );
 }
 
+/** Up to `length` bytes from the start of the open file; fewer at its end. */
+async function _readStart(handle: fs.promises.FileHandle, length: number): Promise<Uint8Array> {
+  const head = Buffer.alloc(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await handle.read(head, filled, length - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return new Uint8Array(head.buffer, head.byteOffset, filled);
+}
+
 /**
- * Runs `check` on the file at `target` through one open descriptor, and yields what tells later
- * whether that file is still the one at the path and unchanged. A missing file is read (and
- * refused) by path, and must still be missing at the end. POSIX has no rename that compares
- * first: a rename over the path between the last stat and the rename, or an in-place write of the
- * same length within one tick of the file system's clock (ctime is coarse), still goes unseen.
+ * Compares the head of the file at `target` with `expected` through one open descriptor, and
+ * yields what tells later whether that file is still the one at the path and unchanged. A
+ * missing file refuses. POSIX has no rename that compares first: a rename over the path between
+ * the last stat and the rename, or an in-place write of the same length within one tick of the
+ * file system's clock (ctime is coarse), still goes unseen.
  */
-async function _checkedFile(target: string, check: ReplaceCheck): Promise<_WatchedFile> {
-  let handle: fs.promises.FileHandle | null = null;
+async function _fileWithHead(target: string, expected: Uint8Array): Promise<_WatchedFile> {
+  let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(target, 'r');
   } catch (error) {
-    if (_code(error) !== 'ENOENT') throw error;
+    if (_code(error) === 'ENOENT') throw new FileChangedError(target);
+    throw error;
   }
   try {
-    const seen = handle === null ? null : await handle.stat({ bigint: true });
-    const current: CurrentFile =
-      handle === null
-        ? {
-            readHead: (maxBytes) => files.readHead(target, maxBytes),
-            readText: () => files.readText(target),
-          }
-        : {
-            readHead: async (maxBytes) => {
-              const head = Buffer.alloc(maxBytes);
-              let filled = 0;
-              while (filled < maxBytes) {
-                const { bytesRead } = await handle!.read(head, filled, maxBytes - filled, filled);
-                if (bytesRead === 0) break;
-                filled += bytesRead;
-              }
-              return new Uint8Array(head.buffer, head.byteOffset, filled);
-            },
-            // From the start: the reads above give their position and leave the file's at 0.
-            readText: () => handle!.readFile('utf8'),
-          };
-    await check(current);
+    // The state first: a change after it shows at the end, whether or not the read saw it.
+    const seen = await handle.stat({ bigint: true });
+    if (!startsWith(await _readStart(handle, expected.length), expected)) {
+      throw new FileChangedError(target);
+    }
     const opened = handle;
     return {
       requireUnchanged() {
         const named = fs.statSync(target, { bigint: true, throwIfNoEntry: false });
-        if (opened === null || seen === null) {
-          if (named !== undefined) throw new FileChangedError(target);
-          return;
-        }
         const now = fs.fstatSync(opened.fd, { bigint: true });
         if (named === undefined || !_sameState(seen, now) || !_sameState(now, named)) {
           throw new FileChangedError(target);
         }
       },
-      close: async () => {
-        await opened?.close();
-      },
+      close: () => opened.close(),
     };
   } catch (error) {
-    await handle?.close();
+    await handle.close();
     throw error;
   }
 }
@@ -364,7 +354,7 @@ export const files: FilesApi = {
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
   },
 
-  async replaceText(filePath: string, text: FileText, check?: ReplaceCheck): Promise<void> {
+  async replaceText(filePath: string, text: FileText, condition?: ReplaceCondition): Promise<void> {
     const target = await _realTarget(filePath);
     const dir = path.dirname(target);
     const name = _temporaryName(path.basename(target));
@@ -376,8 +366,7 @@ export const files: FilesApi = {
       });
       let watched: _WatchedFile | null = null;
       try {
-        // The caller's own refusal reaches it as it was raised; only the rename's error is ours.
-        if (check) watched = await _checkedFile(target, check);
+        if (condition) watched = await _fileWithHead(target, condition.expectHead);
       } catch (error) {
         await fs.promises.rm(temp, { force: true });
         throw error;

@@ -44,20 +44,29 @@ export function wholeText(text: FileText): string {
   return Array.from(text).join('');
 }
 
-/** The file a replace would replace, as a replace's check reads it. */
-export interface CurrentFile {
-  /** The first `maxBytes` bytes, or the whole file when it is shorter. */
-  readHead(maxBytes: number): Promise<Uint8Array>;
-  readText(): Promise<string>;
+/**
+ * What a replace asks of the file it would replace. `expectHead`: the file at the path must
+ * begin with exactly these bytes (the whole file may be longer); a missing file, a shorter one
+ * or one differing in any byte refuses.
+ */
+export interface ReplaceCondition {
+  readonly expectHead: Uint8Array;
 }
 
-/** Approves a replace from what the file holds now; throws to refuse it. */
-export type ReplaceCheck = (current: CurrentFile) => Promise<void>;
+/** Whether `head` is exactly where `file` begins. */
+export function startsWith(file: Uint8Array, head: Uint8Array): boolean {
+  if (file.length < head.length) return false;
+  for (let i = 0; i < head.length; i++) if (file[i] !== head[i]) return false;
+  return true;
+}
 
-/** Raised by a checked replace when the file changed between its check and the rename. */
+/**
+ * Raised by a conditional replace that refused: the file did not begin with the expected head,
+ * or was changed or replaced between that comparison and the rename.
+ */
 export class FileChangedError extends Error {
   constructor(path: string) {
-    super(`${path} was changed by another program during the replace; it was not replaced`);
+    super(`${path} is no longer the file the replace expected; it was not replaced`);
     this.name = 'FileChangedError';
   }
 }
@@ -90,14 +99,14 @@ export interface FilesApi {
    * Replaces the whole content atomically: readers see the old or the new text, never a mix.
    * Through a symbolic link the link's target is replaced and the link stays.
    *
-   * With `check`, it replaces only if the file is still the one the check approved: once the new
-   * text is written and flushed, `check` reads the file as it is then (through `current`) and
-   * throws to refuse; the variant then makes sure, as the very last step before the rename, that
-   * the file was not changed or replaced since that read, and raises `FileChangedError`
-   * otherwise. When either refuses, nothing is replaced. What window remains is the variant's
-   * own (on Node: the two system calls between its last look and the rename).
+   * With `condition`, it replaces only if the file still begins with `condition.expectHead`:
+   * once the new text is written and flushed, the variant reads that many bytes of the file as
+   * it is then, and as its very last step before the rename makes sure the file was not changed
+   * or replaced since that read. Either refusal raises `FileChangedError` and replaces nothing.
+   * What window remains is the variant's own (on Node and in the phone's native code: the two
+   * system calls between the last look and the rename).
    */
-  replaceText(path: string, text: FileText, check?: ReplaceCheck): Promise<void>;
+  replaceText(path: string, text: FileText, condition?: ReplaceCondition): Promise<void>;
   /**
    * Removes the temporary files that replaces of `path` killed half-way left beside it (this
    * variant's own naming only), sparing those of replaces still running in this process.

@@ -19,6 +19,7 @@ describe('web preview files', () => {
       powerCut: 'localStorage has no flush to ask for; one setItem replaces a value whole',
       symlinks: 'the localStorage file store has no links',
       readInParts: 'localStorage holds each file as one value; the store then reads it whole',
+      changeDuringReplace: 'the comparison and the store are one synchronous step here',
     },
   });
 

@@ -1,5 +1,12 @@
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
-import { wholeText, type FilesApi, type FileText, type ReplaceCheck } from './files.types';
+import {
+  FileChangedError,
+  startsWith,
+  wholeText,
+  type FilesApi,
+  type FileText,
+  type ReplaceCondition,
+} from './files.types';
 import { hasStoredFile, readStoredFile, readStoredHead, stageFile } from './web_file_store';
 
 /** Web preview variant: a small synchronous file store over `localStorage`. */
@@ -24,13 +31,19 @@ export const files = {
     // Folders are implied by the paths; there is nothing to make for them.
   },
 
-  async replaceText(path: string, text: FileText, check?: ReplaceCheck): Promise<void> {
+  async replaceText(path: string, text: FileText, condition?: ReplaceCondition): Promise<void> {
     const bytes = encodeUtf8(wholeText(text));
-    await check?.({
-      readHead: async (maxBytes) => readStoredHead(path, maxBytes),
-      readText: async () => decodeUtf8(readStoredFile(path)),
-    });
-    // Synchronous from here: nothing can write in between. A quota error leaves the old value.
+    // Synchronous from here: nothing can write between the comparison and the store. A quota
+    // error leaves the old value.
+    if (condition) {
+      const { expectHead } = condition;
+      if (
+        !hasStoredFile(path) ||
+        !startsWith(readStoredHead(path, expectHead.length), expectHead)
+      ) {
+        throw new FileChangedError(path);
+      }
+    }
     stageFile(path, bytes);
   },
 } satisfies FilesApi;

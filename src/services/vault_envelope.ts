@@ -2,6 +2,7 @@
 // this store wrote it (the full parse otherwise) and written part by part, its head last.
 
 import { FormatError } from '../models/format_error';
+import { encodeUtf8 } from '../models/utf8';
 import { base64 } from '../platform/base64';
 import { vaultCrypto } from '../platform/crypto';
 import type { SealedParts } from '../platform/crypto.types';
@@ -360,4 +361,13 @@ export function identityFromHead(
   } catch {
     return null;
   }
+}
+
+/**
+ * The bytes every envelope this store writes with `salt` and `nonce` begins with: its head
+ * through the nonce's closing quote, so a file that still begins with them has both in place.
+ */
+export function identityHead(salt: Uint8Array, nonce: Uint8Array): Uint8Array {
+  const head = _envelopeHead(salt, nonce, new Uint8Array(TAG_LENGTH));
+  return encodeUtf8(head.slice(0, head.indexOf(',"mac":')));
 }

@@ -5,8 +5,10 @@ import { encodeBase64 } from '../models/base64';
 import { FormatError } from '../models/format_error';
 import { vaultCrypto } from '../platform/crypto';
 import { files } from '../platform/files';
+import type { ReplaceCondition } from '../platform/files.types';
 import { until } from '../../test_support/async';
 import { sampleEntry } from '../../test_support/entries';
+import { atLastLook, beforeComparison } from '../../test_support/replace_moments';
 import { tempDirPerTest } from '../../test_support/temp_dir';
 import {
   openVaultFile,
@@ -386,33 +388,76 @@ describe('reading only what each step needs', () => {
     return { steps, keys, settled };
   }
 
-  it('a save reads the salt and nonce from the head of the file only', async () => {
-    const service = await createdVault();
-    await service.addEntry(sampleEntry(1));
-    const { steps } = watchSteps();
-    // The save's check reads the file the replace holds open.
+  /** The conditions the replaces are given from now on. */
+  function watchConditions(): (ReplaceCondition | undefined)[] {
+    const conditions: (ReplaceCondition | undefined)[] = [];
     const replace = files.replaceText.bind(files);
-    const asked: number[] = [];
-    jest.spyOn(files, 'replaceText').mockImplementation((file, text, check) =>
-      replace(file, text, async (current) =>
-        check!({
-          readHead: (maxBytes) => {
-            steps.push('check: readHead');
-            asked.push(maxBytes);
-            return current.readHead(maxBytes);
-          },
-          readText: () => {
-            steps.push('check: readText');
-            return current.readText();
-          },
-        }),
-      ),
-    );
-    await service.addEntry(sampleEntry(2));
-    expect(steps).toEqual(['check: readHead']);
-    expect(asked).toHaveLength(1);
-    expect(asked[0]).toBeLessThanOrEqual(96);
-  });
+    jest.spyOn(files, 'replaceText').mockImplementation((file, text, condition) => {
+      conditions.push(condition);
+      return replace(file, text, condition);
+    });
+    return conditions;
+  }
+
+  it.each([
+    { name: 'created here', open: async () => createdVault() },
+    {
+      name: 'unlocked',
+      open: async () => {
+        (await createdVault()).lock();
+        const service = new VaultService(vaultPath());
+        expect(await service.unlock(password)).toBe(true);
+        return service;
+      },
+    },
+  ])(
+    'a save of a file $name reads nothing: the replace requires the head with salt and nonce',
+    async ({ open }) => {
+      const service = await open();
+      await service.addEntry(sampleEntry(1));
+      const before = fs.readFileSync(vaultPath());
+      const { salt, nonce } = envelope();
+      const { steps } = watchSteps();
+      const conditions = watchConditions();
+      await service.addEntry(sampleEntry(2));
+      expect(steps).toEqual([]);
+      const head = conditions[0]!.expectHead;
+      expect(head.length).toBeLessThanOrEqual(96);
+      expect(Buffer.from(head)).toEqual(before.subarray(0, head.length));
+      expect(Buffer.from(head).toString()).toMatch(`"salt":"${salt}","nonce":"${nonce}"`);
+    },
+  );
+
+  it.each([
+    {
+      name: 'laid out with spaces',
+      layout: (parts: VaultFileParts) => JSON.stringify(parts, null, 1),
+    },
+    {
+      // JSON keeps the last member of a name: the head shows a nonce the file does not use.
+      name: 'whose head names a nonce that a later member overrides',
+      layout: (parts: VaultFileParts) =>
+        `{"version":1,"salt":"${parts.salt}","nonce":"AAAAAAAAAAAAAAAA",${JSON.stringify(parts).slice(1)}`,
+    },
+  ])(
+    'the first save after unlocking a file $name requires the whole file, the next its own head',
+    async ({ layout }) => {
+      fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+      const text = layout(await sealVaultParts(password, '[]'));
+      fs.writeFileSync(vaultPath(), text);
+      const service = new VaultService(vaultPath());
+      expect(await service.unlock(password)).toBe(true);
+      const { steps } = watchSteps();
+      const conditions = watchConditions();
+      await service.addEntry(sampleEntry(1));
+      expect(steps).toEqual(['readBytes']);
+      expect(Buffer.from(conditions[0]!.expectHead).toString()).toBe(text);
+      await service.addEntry(sampleEntry(2));
+      expect(steps).toEqual(['readBytes']);
+      expect(conditions[1]!.expectHead.length).toBeLessThanOrEqual(96);
+      expect(service.getEntries()).toHaveLength(2);
+    },
+  );
 
   it('an unlock starts deriving from the head, before it reads the whole file', async () => {
     (await createdVault()).lock();
@@ -1031,23 +1076,13 @@ describe('one writer per vault file', () => {
     await expect(service.addEntry(sampleEntry(2))).rejects.toThrow(VaultChangedError);
   });
 
-  it('the check runs after the new text is written, just before the rename', async () => {
+  it('the head is compared once the new text is written, not before', async () => {
     const service = await createdVault();
-    const replace = files.replaceText.bind(files);
-    let otherWriter: Promise<void> | null = null;
-    jest.spyOn(files, 'replaceText').mockImplementation(async (file, text, beforeReplace) => {
-      return replace(file, text, async (current) => {
-        // Another program saves while this store's temporary file is being flushed.
-        if (otherWriter === null) {
-          const other = new VaultService(vaultPath());
-          otherWriter = other
-            .unlock(password)
-            .then(() => other.addEntry(sampleEntry(9, { label: 'other' })));
-          jest.mocked(files.replaceText).mockRestore();
-          await otherWriter;
-        }
-        await beforeReplace?.(current);
-      });
+    // Another program saves while this store's temporary file is being written and flushed.
+    beforeComparison(async () => {
+      const other = new VaultService(vaultPath());
+      expect(await other.unlock(password)).toBe(true);
+      await other.addEntry(sampleEntry(9, { label: 'other' }));
     });
     await expect(service.addEntry(sampleEntry(1))).rejects.toThrow(VaultChangedError);
     expect(await labels()).toEqual(['other']);
@@ -1058,23 +1093,30 @@ describe('one writer per vault file, at the last moment', () => {
   const labels = async () =>
     (JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[]).map((e) => e.label);
 
-  it('another program that saves after the check approved is still not overwritten', async () => {
-    const service = await createdVault();
-    const replace = files.replaceText.bind(files);
-    jest.spyOn(files, 'replaceText').mockImplementationOnce((file, text, check) =>
-      replace(file, text, async (current) => {
-        await check!(current);
-        // Approved; now the other program saves, in the moment before the rename.
-        jest.mocked(files.replaceText).mockRestore();
-        const other = new VaultService(vaultPath());
-        expect(await other.unlock(password)).toBe(true);
-        await other.addEntry(sampleEntry(9, { label: 'other' }));
-      }),
-    );
-    await expect(service.addEntry(sampleEntry(1))).rejects.toThrow(VaultChangedError);
-    expect(await labels()).toEqual(['other']);
-    expect(service.getEntries()).toEqual([]);
-  });
+  it.each([
+    { other: 'this vault', error: VaultChangedError },
+    { other: 'another vault', error: VaultReplacedError },
+  ])(
+    'a file of $other renamed over it after the head compared equal is still not overwritten',
+    async ({ other, error }) => {
+      const service = await createdVault();
+      // The other program's save lands, by its own rename, right after the comparison.
+      const copy = path.join(tempDir(), 'other.enc');
+      const writer = new VaultService(copy);
+      if (other === 'this vault') {
+        fs.copyFileSync(vaultPath(), copy);
+        expect(await writer.unlock(password)).toBe(true);
+      } else {
+        await writer.createVault(password);
+      }
+      await writer.addEntry(sampleEntry(9, { label: 'other' }));
+      atLastLook(() => fs.renameSync(copy, vaultPath()));
+      await expect(service.addEntry(sampleEntry(1))).rejects.toThrow(error);
+      expect(await labels()).toEqual(['other']);
+      expect(service.getEntries()).toEqual([]);
+      expect(fs.readdirSync(path.dirname(vaultPath()))).toEqual(['vault.enc']);
+    },
+  );
 });
 
 describe('the bytes kept from the last save', () => {

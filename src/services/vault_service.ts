@@ -3,11 +3,11 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { Entry } from '../models/entry';
-import { encodeUtf8 } from '../models/utf8';
+import { decodeUtf8, encodeUtf8 } from '../models/utf8';
 import { vaultCrypto } from '../platform/crypto';
 import type { Argon2idParams } from '../platform/crypto.types';
 import { files } from '../platform/files';
-import { FileChangedError, type CurrentFile } from '../platform/files.types';
+import { FileChangedError } from '../platform/files.types';
 import { unreadableVault } from './vault_damage';
 import {
   SALT_LENGTH,
@@ -22,6 +22,7 @@ import {
   openCipherText,
   envelopeText,
   identityFromHead,
+  identityHead,
 } from './vault_envelope';
 import { decodeEntries, encodeList, type WrittenList } from './vault_plaintext';
 import { SaveQueue } from './vault_save_queue';
@@ -74,6 +75,12 @@ interface _SessionKey {
   readonly salt: Uint8Array;
   nonce: Uint8Array | null;
   /**
+   * What the file began with when last read or written with this key, salt and nonce both in
+   * it: a save replaces only a file that still begins so. Null for a file of another layout,
+   * whose head does not decide them (JSON keeps the last of two members of a name).
+   */
+  head: Uint8Array | null;
+  /**
    * The list as the file holds it: replaced, never changed, once a save has landed, so that a
    * failed save leaves it as it was. Not frozen: V8 copies and searches a frozen array several
    * times slower, and every save does both (3 ms against 0.5 ms at 100,000 entries).
@@ -93,6 +100,20 @@ function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/**
+ * The head an unlocked file began with, when it is laid out as this store writes it and its head
+ * shows the salt and nonce the full read found (Base64 is decoded strictly, so encoding them
+ * again gives the file's own bytes); null otherwise.
+ */
+function _ownHead(
+  head: ReturnType<typeof identityFromHead>,
+  salt: Uint8Array,
+  nonce: Uint8Array,
+): Uint8Array | null {
+  const same = head && head.nonce && _sameBytes(head.salt, salt) && _sameBytes(head.nonce, nonce);
+  return same ? identityHead(salt, nonce) : null;
 }
 
 /** A key derivation under way, started before the rest of the file is read. */
@@ -165,6 +186,7 @@ export class VaultService {
       bytes: await this._deriveKey(password, salt),
       salt: salt.slice(),
       nonce: null,
+      head: null,
       entries: [],
       written: null,
       spare: null,
@@ -257,7 +279,15 @@ export class VaultService {
       key.fill(0);
       throw VaultStateError.locked();
     }
-    this._key = { bytes: key, salt, nonce, entries, written: null, spare };
+    this._key = {
+      bytes: key,
+      salt,
+      nonce,
+      head: _ownHead(head, salt, nonce),
+      entries,
+      written: null,
+      spare,
+    };
     return true;
   }
 
@@ -389,16 +419,14 @@ export class VaultService {
       );
       // Only the folders: the replace creates the file, so it never exists without an envelope.
       await files.makeParentFolders(this.vaultPath);
-      await files
-        .replaceText(
-          this.vaultPath,
-          envelope,
-          fresh ? undefined : (current) => this._requireSameFile(key, current),
-        )
-        .catch((error: unknown) => {
-          throw error instanceof FileChangedError ? new VaultChangedError() : error;
-        });
+      const expectHead = fresh ? null : await this._expectedHead(key);
+      try {
+        await files.replaceText(this.vaultPath, envelope, expectHead ? { expectHead } : undefined);
+      } catch (error) {
+        throw error instanceof FileChangedError ? await this._refusal(key) : error;
+      }
       key.nonce = nonce;
+      key.head = identityHead(key.salt, nonce);
     } catch (error) {
       // Not on disk: the next save starts from the last one that is, in the room it had.
       written.room.fill(0);
@@ -414,37 +442,51 @@ export class VaultService {
   }
 
   /**
-   * Refuses a save over a file that is not the one this key last read or wrote: one of another
-   * vault (another salt), or one another program wrote since (another nonce). Run inside the
-   * replace, once the new text is flushed, on the file as the replace then holds it; the replace
-   * itself makes sure that file is still there unchanged as its last step before the rename.
+   * What the file must still begin with for a save to replace it: the head this key last read
+   * or wrote. A file of another layout is read whole once, at its first save, and must hold
+   * this key's salt and nonce; its bytes then are what it must still be. Holding them from the
+   * unlock instead would keep megabytes for a session that may never save.
    */
-  private async _requireSameFile(key: _SessionKey, current: CurrentFile): Promise<void> {
-    const identity = await this._fileIdentity(key, current);
+  private async _expectedHead(key: _SessionKey): Promise<Uint8Array> {
+    if (key.head !== null) return key.head;
+    const bytes = await files.readBytes(this.vaultPath);
+    this._requireSameFile(key, readEnvelope(decodeUtf8(bytes), this.vaultPath));
+    return bytes;
+  }
+
+  /**
+   * Refuses a file that is not the one this key last read or wrote: one of another vault
+   * (another salt), or one another program wrote since (another nonce).
+   */
+  private _requireSameFile(
+    key: _SessionKey,
+    identity: { salt: Uint8Array; nonce: Uint8Array },
+  ): void {
     if (!_sameBytes(identity.salt, key.salt)) throw new VaultReplacedError();
     if (key.nonce !== null && !_sameBytes(identity.nonce, key.nonce)) {
       throw new VaultChangedError();
     }
   }
 
-  private async _fileIdentity(
-    key: _SessionKey,
-    current: CurrentFile,
-  ): Promise<{ salt: Uint8Array; nonce: Uint8Array }> {
-    // The envelope this store writes starts with a fixed prefix: its head alone gives the salt
-    // and nonce, sparing the read and parse of megabytes of cipher text on every save. A head
-    // that does not confirm both is not trusted alone: JSON keeps the last of two members of a
-    // name, the head shows the first, and the full read decides, as it does when unlocking.
-    const head = identityFromHead(await current.readHead(IDENTITY_HEAD_LENGTH));
-    if (
-      head &&
-      head.nonce !== null &&
-      _sameBytes(head.salt, key.salt) &&
-      (key.nonce === null || _sameBytes(head.nonce, key.nonce))
-    ) {
-      return { salt: head.salt, nonce: head.nonce };
+  /**
+   * The error for a replace that refused: the file no longer began as this key left it. Read
+   * after the refusal only to tell the user which it was; a file that is gone or cannot be parsed
+   * raises that reason instead, as such a file does at every save.
+   */
+  private async _refusal(key: _SessionKey): Promise<Error> {
+    const identity = await this._fileIdentity();
+    try {
+      this._requireSameFile(key, identity);
+    } catch (error) {
+      return error as Error;
     }
-    const envelope = readEnvelope(await current.readText(), this.vaultPath);
+    // The same salt and nonce again, yet it changed: another program's write all the same.
+    return new VaultChangedError();
+  }
+
+  private async _fileIdentity(): Promise<{ salt: Uint8Array; nonce: Uint8Array }> {
+    // The whole file: the head alone does not decide a file of another layout.
+    const envelope = readEnvelope(await files.readText(this.vaultPath), this.vaultPath);
     return { salt: envelope.salt, nonce: envelope.nonce };
   }
 

@@ -45,9 +45,11 @@ public class DeviceIoModule: Module {
       return order.map { ["name": $0, "ipv4": addresses[$0] ?? []] }
     }
 
-    // Runs on the module's background queue: the flushes wait for the storage device.
-    AsyncFunction("replaceFile") { (path: String, text: String) in
-      try DurableFiles.replace(path: path, contents: Array(text.utf8))
+    // Runs on the module's background queue: the flushes wait for the storage device. Expo
+    // hands a Uint8Array over as Data (DynamicDataType), null as nil.
+    AsyncFunction("replaceFile") { (path: String, text: String, expectHead: Data?) in
+      try DurableFiles.replace(
+        path: path, contents: Array(text.utf8), expectHead: expectHead.map { [UInt8]($0) })
     }
 
     // expo-clipboard sets UIPasteboard.general.string, which Universal Clipboard hands to the

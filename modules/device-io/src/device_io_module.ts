@@ -12,9 +12,14 @@ export interface DeviceIoNativeModule {
   /**
    * Replaces the file at a plain absolute path with the text's UTF-8 bytes: a temporary file in
    * the same folder, flushed to the device, renamed over the target, then the folder flushed.
-   * Rejects, leaving the target as it was, when the folder is missing or a step fails.
+   * Rejects, leaving the target as it was, when the folder is missing or a step fails. With
+   * `expectHead` (a byte array in Kotlin, `Data` in Swift), once the temporary file is flushed
+   * it opens the target, compares its first bytes with `expectHead`, and as its last step
+   * before the rename makes sure by fstat and stat that the path still names that file,
+   * unchanged; either refusal rejects with the code "ERR_FILE_CHANGED". A missing target
+   * refuses too.
    */
-  replaceFile(path: string, text: string): Promise<void>;
+  replaceFile(path: string, text: string, expectHead: Uint8Array | null): Promise<void>;
   /**
    * Sets the clipboard to plain text: on Android marked sensitive when asked, on iOS always a
    * local-only item (kept off Universal Clipboard). With `clearAfterMs`, the system clipboard is

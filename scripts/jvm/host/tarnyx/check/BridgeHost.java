@@ -405,6 +405,27 @@ public final class BridgeHost {
             case "loseContext":
                 contextLost = true;
                 break;
+            case "atNextStat": {
+                // Another program puts its own text at the path right before the next stat(2):
+                // by renaming a new file over it, or by writing into it in place.
+                boolean renamed = args.getString(0).equals("renamed");
+                java.nio.file.Path target = new File(args.getString(1)).toPath();
+                byte[] text = args.getString(2).getBytes(StandardCharsets.UTF_8);
+                android.system.Os.beforeNextStat = () -> {
+                    try {
+                        if (!renamed) {
+                            Files.write(target, text);
+                            return;
+                        }
+                        java.nio.file.Path other = target.resolveSibling(target.getFileName() + ".other");
+                        Files.write(other, text);
+                        Files.move(other, target, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
+                    } catch (java.io.IOException e) {
+                        throw new java.io.UncheckedIOException(e);
+                    }
+                };
+                break;
+            }
             default:
                 throw new IllegalArgumentException("No host call " + name);
         }
@@ -453,6 +474,14 @@ public final class BridgeHost {
         if (type == double.class || type == Double.class) return ((Number) value).doubleValue();
         if (type == String.class) return (String) value;
         if (type == ReadableMap.class) return toMap((JSONObject) value);
+        // Expo takes a Uint8Array for a ByteArray argument (ByteArrayTypeConverter); over these
+        // lines it comes as an array of the byte values.
+        if (type == byte[].class) {
+            JSONArray array = (JSONArray) value;
+            byte[] bytes = new byte[array.length()];
+            for (int i = 0; i < bytes.length; i++) bytes[i] = (byte) array.getInt(i);
+            return bytes;
+        }
         return value;
     }
 

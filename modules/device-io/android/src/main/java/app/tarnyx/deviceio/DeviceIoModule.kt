@@ -39,9 +39,10 @@ class DeviceIoModule : Module() {
       result
     }
 
-    // Runs on the modules' background queue: the flushes wait for the storage device.
-    AsyncFunction("replaceFile") { path: String, text: String ->
-      DurableFiles.replace(File(path), text.toByteArray(Charsets.UTF_8))
+    // Runs on the modules' background queue: the flushes wait for the storage device. Expo
+    // hands a Uint8Array over as a ByteArray (ByteArrayTypeConverter), null as null.
+    AsyncFunction("replaceFile") { path: String, text: String, expectHead: ByteArray? ->
+      DurableFiles.replace(File(path), text.toByteArray(Charsets.UTF_8), expectHead)
     }
 
     // expo-clipboard cannot mark a clip; Android 13 and later hide a sensitive clip's preview.
