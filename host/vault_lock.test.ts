@@ -80,7 +80,7 @@ describe('lockVault', () => {
     const lock = lockVault(vaultIn(root), { ...me, isAlive: alive(4242) });
     const { dev, ino } = fs.statSync(vaultIn(root));
     expect(fs.readFileSync(path.join(identityFolder, `${dev}-${ino}.lock`), 'utf8')).toBe(
-      '4242\ndesk\n',
+      `4242\ndesk\n${JSON.stringify(fs.realpathSync(vaultIn(root)))}\n`,
     );
     const other = { pid: 77, hostname: 'desk', isAlive: alive(4242), identityFolder };
     expect(() => lockVault(link, other)).toThrow(/already open by process 4242\./);
@@ -89,6 +89,42 @@ describe('lockVault', () => {
     lock.release();
     expect(fs.readdirSync(identityFolder)).toEqual([]);
     lockVault(link, other).release();
+  });
+
+  describe('by file identity, held by a live process of this machine', () => {
+    // Each save renames a new file in, so the inode a lock is named for is freed and may be
+    // given to an unrelated file; only a holder whose path still names it keeps it.
+    const heldFor = (file: string | null) =>
+      `77\ndesk\n${file === null ? '' : JSON.stringify(file) + '\n'}`;
+    it.each([
+      ['keeps it while its path still names the file', 'same', true],
+      ['keeps it when its lock names no path', 'none', true],
+      ['loses it once its path names another file', 'moved', false],
+      ['loses it once its path is gone', 'gone', false],
+      ['loses it once its path, a newline in it, names another file', 'odd', false],
+    ] as const)('a holder %s', (_, kind, refused) => {
+      const root = fs.realpathSync(tempDir());
+      fs.writeFileSync(vaultIn(root), 'the vault');
+      const { dev, ino } = fs.statSync(vaultIn(root));
+      const other = path.join(root, kind === 'odd' ? 'odd\nname.enc' : 'other.enc');
+      if (kind === 'moved' || kind === 'odd') fs.writeFileSync(other, 'another vault');
+      const lockPath = path.join(identityFolder, `${dev}-${ino}.lock`);
+      const held = heldFor(kind === 'none' ? null : kind === 'same' ? vaultIn(root) : other);
+      fs.writeFileSync(lockPath, held);
+      const take = () => lockVault(vaultIn(root), { ...me, isAlive: alive(77) });
+      if (refused) {
+        expect(take).toThrow(/already open by process 77\./);
+        expect(fs.readFileSync(lockPath, 'utf8')).toBe(held);
+        fs.rmSync(lockPath);
+      } else {
+        const lock = take();
+        expect(fs.readFileSync(lockPath, 'utf8')).toBe(
+          heldFor(vaultIn(root)).replace('77', '4242'),
+        );
+        lock.release();
+      }
+      expect(fs.readdirSync(identityFolder)).toEqual([]);
+    });
   });
 
   it('refuses a second lock in the same process', () => {

@@ -46,6 +46,12 @@ function defaultIdentityFolder(): string {
 interface Holder {
   pid: number;
   hostname: string;
+  /**
+   * In a lock by file identity: the file the holder opened. Each save renames a new file in, so
+   * the inode the lock is named for is freed and may be given to an unrelated file; the lock
+   * holds only while that path still names the inode.
+   */
+  file?: string;
 }
 
 // Lock files this process holds: a lock naming our own id is ours only when listed here;
@@ -67,14 +73,30 @@ function processIsAlive(pid: number): boolean {
 }
 
 function _format(holder: Holder): string {
-  return `${holder.pid}\n${holder.hostname}\n`;
+  // The path as a JSON string: one line, whatever characters it holds.
+  const file = holder.file === undefined ? '' : `${JSON.stringify(holder.file)}\n`;
+  return `${holder.pid}\n${holder.hostname}\n${file}`;
 }
 
 function _parse(text: string): Holder | null {
-  const match = /^(\d+)\n([^\n]*)\n$/.exec(text);
+  const match = /^(\d+)\n([^\n]*)\n(?:("[^\n]*")\n)?$/.exec(text);
   if (match === null) return null;
   const pid = Number(match[1]);
-  return Number.isSafeInteger(pid) && pid > 0 ? { pid, hostname: match[2]! } : null;
+  if (!Number.isSafeInteger(pid) || pid <= 0) return null;
+  if (match[3] === undefined) return { pid, hostname: match[2]! };
+  let file: unknown;
+  try {
+    file = JSON.parse(match[3]);
+  } catch {
+    return null;
+  }
+  return typeof file === 'string' ? { pid, hostname: match[2]!, file } : null;
+}
+
+/** Whether `file` still names the file of device `dev` and inode `ino`. */
+function _stillNames(file: string, dev: number, ino: number): boolean {
+  const now = fs.statSync(file, { throwIfNoEntry: false });
+  return now !== undefined && now.dev === dev && now.ino === ino;
 }
 
 function _readOrNull(file: string): string | null {
@@ -133,7 +155,8 @@ export function lockVault(vaultPath: string, options: LockOptions = {}): VaultLo
     hostname: options.hostname ?? os.hostname(),
   };
   const isAlive = options.isAlive ?? processIsAlive;
-  const byPath = _take(vaultPath, `${_realFile(vaultPath)}.lock`, self, isAlive);
+  const real = _realFile(vaultPath);
+  const byPath = _take(vaultPath, `${real}.lock`, self, isAlive);
   let byIdentity: VaultLock | null = null;
   try {
     const file = fs.statSync(vaultPath, { throwIfNoEntry: false });
@@ -141,7 +164,10 @@ export function lockVault(vaultPath: string, options: LockOptions = {}): VaultLo
       const folder = options.identityFolder ?? defaultIdentityFolder();
       fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
       const lockPath = path.join(folder, `${file.dev}-${file.ino}.lock`);
-      byIdentity = _take(vaultPath, lockPath, self, isAlive);
+      // A holder whose path names another file now has moved on from this inode.
+      const holds = (holder: Holder) =>
+        holder.file === undefined || _stillNames(holder.file, file.dev, file.ino);
+      byIdentity = _take(vaultPath, lockPath, { ...self, file: real }, isAlive, holds);
     }
   } catch (error) {
     byPath.release();
@@ -161,6 +187,7 @@ function _take(
   lockPath: string,
   self: Holder,
   isAlive: (pid: number) => boolean,
+  holds: (holder: Holder) => boolean = () => true,
 ): VaultLock {
   const content = _format(self);
   // Each round either takes the lock, finds a live holder, or clears a stale lock that another
@@ -176,7 +203,8 @@ function _take(
     if (holder !== null) {
       const sameMachine = holder.hostname === self.hostname;
       const stale =
-        sameMachine && (holder.pid === self.pid ? !_held.has(lockPath) : !isAlive(holder.pid));
+        sameMachine &&
+        (holder.pid === self.pid ? !_held.has(lockPath) : !isAlive(holder.pid) || !holds(holder));
       if (!stale) {
         throw new VaultInUseError(
           vaultPath,
