@@ -12,7 +12,8 @@ import { damagedVault, type ErrorKind } from './vault_damage';
  * copies them and formats only entries it does not find.
  */
 export interface WrittenList {
-  readonly entries: readonly Entry[];
+  /** By place; undefined where the bytes are not that entry's to copy, so it is formatted. */
+  readonly entries: readonly (Entry | undefined)[];
   readonly bytes: Uint8Array;
   /** The buffer `bytes` starts, with room to grow. */
   readonly room: Uint8Array;
@@ -269,17 +270,39 @@ function _nextEntryComma(bytes: Uint8Array, from: number, end: number): number {
   return -1;
 }
 
+/** The entries of a plaintext, with where each one's text ends when its bytes can be copied. */
+export interface DecodedList {
+  readonly entries: Entry[];
+  /**
+   * The entries' texts in the plaintext read, for the first save to copy as later saves copy
+   * theirs: each entry's bytes end at its `ends`, and `reusable` holds it at its place where
+   * those bytes are surely its own. Null when the text was read whole.
+   */
+  readonly spans: {
+    readonly reusable: readonly (Entry | undefined)[];
+    readonly ends: Uint32Array;
+  } | null;
+}
+
 /**
- * The entries of a large list read a batch at a time, cut before `{"uid":"`; null when the text
- * is not such a list. Each batch between two cuts is read as an array of its own: when every
- * one holds at least one value, the cuts were commas between the list's elements, so these are
- * the whole list's entries. Any failure yields null, and the whole text is read again for its
- * exact message.
+ * The entries of a list read a batch at a time, cut before `{"uid":"`; null when the text is not
+ * such a list. Each batch between two cuts is read as an array of its own: when every one holds
+ * at least one value, the cuts were commas between the list's elements, so these are the whole
+ * list's entries. Any failure yields null, and the whole text is read again for its exact
+ * message.
+ *
+ * Within a batch each entry's text is found the same way. There a `,{"uid":"` could also stand
+ * inside an entry, in an array under a member nobody reads, and an entry after a comma may start
+ * otherwise (spaces, its keys in another order): only a batch with no such array and with as
+ * many cuts as entries less one is known entry by entry. The others are formatted anew.
  */
-function _decodeInBatches(bytes: Uint8Array): Entry[] | null {
+function _decodeInBatches(bytes: Uint8Array): DecodedList | null {
   const last = bytes.length - 1;
-  if (last < _batchBytes || bytes[0] !== _openBracket || bytes[last] !== _closeBracket) return null;
+  if (last < 1 || bytes[0] !== _openBracket || bytes[last] !== _closeBracket) return null;
   const entries: Entry[] = [];
+  const ends: number[] = [];
+  // Ranges [first, next) of the entries whose bytes are not surely their own.
+  let unsure: number[] | null = null;
   try {
     for (let start = 0; start < last;) {
       // `start` is the "[" or the comma before the batch; it is read as an array's brackets.
@@ -295,22 +318,65 @@ function _decodeInBatches(bytes: Uint8Array): Entry[] | null {
         bytes[end] = end === last ? _closeBracket : _comma;
       }
       if (!Array.isArray(items) || items.length === 0) return null;
+      const first = entries.length;
       for (const item of items) entries.push(Entry.fromJson(item));
+      if (!_cutEntries(bytes, start, end, items, ends)) (unsure ??= []).push(first, entries.length);
       start = end;
     }
   } catch {
     return null;
   }
-  return entries;
+  let reusable: (Entry | undefined)[] = entries;
+  if (unsure !== null) {
+    reusable = entries.slice();
+    for (let i = 0; i < unsure.length; i += 2) reusable.fill(undefined, unsure[i], unsure[i + 1]);
+  }
+  return { entries, spans: { reusable, ends: new Uint32Array(ends) } };
 }
 
-export function decodeEntries(plainText: Uint8Array, path: string): Entry[] {
-  const entries = _decodeInBatches(plainText);
-  if (entries !== null) return entries;
+/**
+ * Appends to `ends` where each of `items` (read from the batch between `start` and `end`) ends;
+ * false when that is not sure, with the batch's end as every one's end.
+ */
+function _cutEntries(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  items: readonly unknown[],
+  ends: number[],
+): boolean {
+  const count = items.length;
+  const base = ends.length;
+  let sure = true;
+  // Outside strings, "," then "{" stands only in an array: without a "[" in the batch, every
+  // such cut is one of the list's. With one, only entries of their six members hold no array.
+  const batch = bytes.subarray(start + 1, end);
+  if (batch.indexOf(_openBracket) >= 0) {
+    for (const item of items) if (Object.keys(item as object).length !== 6) sure = false;
+  }
+  for (let at = 0; sure;) {
+    at = batch.indexOf(0x7b, at + 1);
+    if (at < 0) break;
+    if (batch[at - 1] !== _comma || !_startsEntry(batch, at)) continue;
+    if (ends.length - base === count - 1) sure = false;
+    else ends.push(start + at);
+  }
+  if (sure && ends.length - base !== count - 1) sure = false;
+  if (!sure) {
+    ends.length = base;
+    for (let i = 0; i < count - 1; i++) ends.push(end);
+  }
+  ends.push(end);
+  return sure;
+}
+
+export function decodeEntries(plainText: Uint8Array, path: string): DecodedList {
+  const decoded = _decodeInBatches(plainText);
+  if (decoded !== null) return decoded;
   try {
     const value = _parseJson(decodeUtf8(plainText), 'its content');
     if (!Array.isArray(value)) throw new TypeError('its content is not a JSON array');
-    return value.map((item: unknown) => Entry.fromJson(item));
+    return { entries: value.map((item: unknown) => Entry.fromJson(item)), spans: null };
   } catch (error) {
     const kind = error instanceof Error ? (error.constructor as ErrorKind) : FormatError;
     throw damagedVault(path, (error as Error).message, kind);

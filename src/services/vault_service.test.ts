@@ -949,8 +949,8 @@ describe('each entry written once', () => {
     await service.addEntry(sampleEntry(1));
     await service.addEntry(sampleEntry(2));
     service.lock();
+    // The first save after an unlock too: it copies what the unlock read.
     expect(await service.unlock(password)).toBe(true);
-    await service.deleteEntry('none');
     const toJson = jest.spyOn(Entry.prototype, 'toJson');
     const changed = service
       .getEntries()[1]!
@@ -967,8 +967,9 @@ describe('each entry written once', () => {
     ]);
   });
 
-  // What a vault written by another tool may hold, and what a save writes back: exactly what
-  // formatting each time anew writes (St. John's: -03:30, summer time from 2024-03-10 02:00).
+  // What a vault written by another tool may hold: a save copies it while its entry is
+  // unchanged, which reads back as the same time, and writes what formatting anew writes once
+  // the entry changed (St. John's: -03:30, summer time from 2024-03-10 02:00).
   it.each([
     ['2024-01-02T03:04:05.000Z', '2024-01-02T03:04:05.000Z'],
     ['2024-01-02T03:04:05.000', '2024-01-02T03:04:05.000'],
@@ -980,18 +981,164 @@ describe('each entry written once', () => {
     ['2024-03-10T02:30:00.000', '2024-03-10T03:30:00.000'],
     ['2024-03-10T01:59:59.999', '2024-03-10T01:59:59.999'],
     ['2024-11-03T01:30:00.000', '2024-11-03T01:30:00.000'],
-  ])('a stored time %j is written back as %j', async (stored, written) => {
+  ])('a stored time %j is kept while unchanged, and written as %j', async (stored, written) => {
     const json = { ...sampleEntry(1).toJson(), createdAt: stored, updatedAt: stored };
     fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
-    fs.writeFileSync(
-      vaultPath(),
-      JSON.stringify(await sealVaultParts(password, JSON.stringify([json]))),
-    );
+    await writeVaultFile(vaultPath(), password, JSON.stringify([json]));
+    const saved = async () => {
+      const entry = (JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[])[0]!;
+      return [entry.createdAt, entry.updatedAt];
+    };
     const service = new VaultService(vaultPath());
     expect(await service.unlock(password)).toBe(true);
     await service.deleteEntry('none');
-    const saved = JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[];
-    expect([saved[0]!.createdAt, saved[0]!.updatedAt]).toEqual([written, written]);
+    expect(await saved()).toEqual([stored, stored]);
+    const reopened = new VaultService(vaultPath());
+    expect(await reopened.unlock(password)).toBe(true);
+    const [entry] = reopened.getEntries();
+    expect([entry!.createdAt.toIsoString(), entry!.updatedAt.toIsoString()]).toEqual([
+      written,
+      written,
+    ]);
+    await reopened.updateEntry(entry!.copyWith({ label: 'changed', updatedAt: entry!.updatedAt }));
+    expect(await saved()).toEqual([written, written]);
+  });
+});
+
+describe('the first save after an unlock, of a file in another layout', () => {
+  // The save copies the bytes the unlock read for every entry it did not change. Each layout
+  // here would put another entry's bytes, or half of one, in the file if an entry's text were
+  // cut wrongly or taken for its own where it is not: the file then fails to open, or opens
+  // with other entries than the list it was saved from.
+  type Json = Record<string, unknown>;
+  const listOf = (count: number) =>
+    Array.from({ length: count }, (_, i): Json => ({ ...sampleEntry(i).toJson() }));
+  const reordered = ({ uid, ...rest }: Json): Json => ({ ...rest, uid });
+  const compact = (list: Json[]) => JSON.stringify(list);
+  const big = 3000;
+  const layouts: {
+    name: string;
+    count: number;
+    text: (list: Json[]) => string;
+    change: number[];
+  }[] = [
+    { name: 'its own form', count: 6, text: compact, change: [0, 5] },
+    { name: 'indented', count: 6, text: (list) => JSON.stringify(list, null, 2), change: [2] },
+    {
+      name: 'a space after each comma',
+      count: 6,
+      text: (list) => JSON.stringify(list).replaceAll('},{', '}, {'),
+      change: [1],
+    },
+    {
+      name: 'a space before each comma',
+      count: 6,
+      text: (list) => JSON.stringify(list).replaceAll('},{', '} ,{'),
+      change: [1, 4],
+    },
+    {
+      name: 'a line break before the list',
+      count: 6,
+      text: (list) => `\n${compact(list)}`,
+      change: [3],
+    },
+    {
+      name: 'one entry with its keys in another order',
+      count: 6,
+      text: (list) => compact(list.map((e, i) => (i === 3 ? reordered(e) : e))),
+      change: [2],
+    },
+    ...[2, 3].map((at) => ({
+      // A cut inside entry 2 and none before entry 3: as many cuts as entries less one.
+      name: `an array holding an entry's start, then an entry in another order, changed at ${at}`,
+      count: 6,
+      text: (list: Json[]) =>
+        compact(
+          list.map((e, i) =>
+            i === 2 ? { ...e, extra: [0, { uid: 'x' }] } : i === 3 ? reordered(e) : e,
+          ),
+        ),
+      change: [at],
+    })),
+    {
+      name: 'members nobody reads',
+      count: 6,
+      text: (list) =>
+        compact(list.map((e, i) => ({ ...e, extra: `kept ${i}`, more: { uid: 'y' } }))),
+      change: [1],
+    },
+    {
+      name: 'a key given twice',
+      count: 6,
+      text: (list) => compact(list).replaceAll('","notes":', '","label":"second","notes":'),
+      change: [4],
+    },
+    {
+      name: 'many batches, one entry in another order',
+      count: big,
+      text: (list) => compact(list.map((e, i) => (i === 1500 ? reordered(e) : e))),
+      change: [0, 1499, 1501, big - 1],
+    },
+    {
+      name: "many batches, one with an array holding an entry's start",
+      count: big,
+      text: (list) =>
+        compact(
+          list.map((e, i) =>
+            i === 1500 ? { ...e, extra: [0, { uid: 'x' }] } : i === 1501 ? reordered(e) : e,
+          ),
+        ),
+      change: [1501],
+    },
+  ];
+
+  it.each(layouts)('$name: saves the list it holds', async ({ count, text, change }) => {
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    await writeVaultFile(vaultPath(), password, text(listOf(count)));
+    const service = new VaultService(vaultPath());
+    expect(await service.unlock(password)).toBe(true);
+    const read = service.getEntries().map((e) => e.toJson());
+    for (const at of change) {
+      const entry = service.getEntries()[at]!;
+      await service.updateEntry(
+        entry.copyWith({ label: `changed ${at}`, updatedAt: entry.updatedAt }),
+      );
+    }
+    const reopened = new VaultService(vaultPath());
+    expect(await reopened.unlock(password)).toBe(true);
+    const expected = read.map((e, i) => (change.includes(i) ? { ...e, label: `changed ${i}` } : e));
+    expect(reopened.getEntries().map((e) => e.toJson())).toEqual(expected);
+  });
+
+  it('formats only the changed entry of a large file in its own form', async () => {
+    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+    await writeVaultFile(vaultPath(), password, compact(listOf(big)));
+    const service = new VaultService(vaultPath());
+    expect(await service.unlock(password)).toBe(true);
+    const toJson = jest.spyOn(Entry.prototype, 'toJson');
+    const entry = service.getEntries()[1234]!;
+    await service.updateEntry(entry.copyWith({ label: 'changed', updatedAt: entry.updatedAt }));
+    expect(toJson.mock.contexts).toEqual([service.getEntries()[1234]]);
+  });
+
+  it('wipes the plaintext it read at the first save, or at the lock without one', async () => {
+    const service = await createdVault();
+    for (let i = 0; i < 3; i++) await service.addEntry(sampleEntry(i));
+    const opened: Uint8Array[] = [];
+    const open = vaultCrypto.aesGcmOpenInPlace!.bind(vaultCrypto);
+    jest.spyOn(vaultCrypto, 'aesGcmOpenInPlace').mockImplementation((key, nonce, text, tag) => {
+      opened.push(text);
+      return open(key, nonce, text, tag);
+    });
+    const cleared = () => opened.at(-1)!.every((byte) => byte === 0);
+    for (const end of ['save', 'lock'] as const) {
+      service.lock();
+      expect(await service.unlock(password)).toBe(true);
+      expect(cleared()).toBe(false);
+      if (end === 'save') await service.deleteEntry('none');
+      else service.lock();
+      expect(cleared()).toBe(true);
+    }
   });
 });
 

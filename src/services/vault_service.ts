@@ -23,7 +23,7 @@ import {
   envelopeText,
   identityFromHead,
 } from './vault_envelope';
-import { decodeEntries, encodeList, type WrittenList } from './vault_plaintext';
+import { decodeEntries, encodeList, type DecodedList, type WrittenList } from './vault_plaintext';
 import { SaveQueue } from './vault_save_queue';
 import { VaultStateError } from './vault_state_error';
 
@@ -79,7 +79,10 @@ interface _SessionKey {
    * times slower, and every save does both (3 ms against 0.5 ms at 100,000 entries).
    */
   entries: readonly Entry[];
-  /** The plaintext of the last save with this key, kept until the lock wipes it. */
+  /**
+   * The plaintext of the last save with this key, or the one the unlock read, kept until the
+   * lock wipes it.
+   */
   written: WrittenList | null;
   /**
    * Zeroed room that the next save builds its plaintext in: the buffer the unlock decrypted in,
@@ -232,32 +235,45 @@ export class VaultService {
     }
     const key = await derivation.key;
     const { nonce, salt } = envelope;
-    let plainText = await openCipherText(key, nonce, envelope.cipherText, envelope.mac);
-    // Opened in place in the store's own buffer: that room serves the first save.
-    const spare = plainText === envelope.cipherText ? (envelope.room ?? null) : null;
+    const plainText = await openCipherText(key, nonce, envelope.cipherText, envelope.mac);
+    // Opened in place in the store's own buffer: that room, a little larger, stays with it.
+    const room = plainText === envelope.cipherText ? (envelope.room ?? plainText) : plainText;
     // Dropped as soon as they are used: at 100,000 entries each copy is tens of megabytes.
     envelope = null as unknown as Envelope;
     if (plainText === null) {
       key.fill(0);
       return false;
     }
-    let entries: Entry[];
+    let decoded: DecodedList;
     try {
-      entries = decodeEntries(plainText, this.vaultPath);
+      decoded = decodeEntries(plainText, this.vaultPath);
     } catch (error) {
       key.fill(0);
-      throw error;
-    } finally {
       plainText.fill(0);
-      plainText = null;
+      throw error;
     }
     if (generation !== this._generation) {
       // A lock or another unlock came while this one was deriving; it wins, and the caller
       // hears that the vault is locked, not that the password was wrong.
       key.fill(0);
+      plainText.fill(0);
       throw VaultStateError.locked();
     }
-    this._key = { bytes: key, salt, nonce, entries, written: null, spare };
+    const { entries, spans } = decoded;
+    // The plaintext read is the written form of its entries: the first save copies their
+    // bytes, as later saves copy those of the last one, and formats only what changed.
+    let written: WrittenList | null = null;
+    if (spans !== null) {
+      written = {
+        entries: spans.reusable,
+        bytes: plainText,
+        room: room ?? plainText,
+        ends: spans.ends,
+      };
+    } else {
+      plainText.fill(0);
+    }
+    this._key = { bytes: key, salt, nonce, entries, written, spare: null };
     return true;
   }
 
