@@ -42,6 +42,9 @@ const _lookAhead = 8;
 // each quote follows a backslash, and this one follows a brace.
 const _entryStart = [0x7b, 0x22, 0x75, 0x69, 0x64, 0x22, 0x3a, 0x22];
 
+// The comma before an entry's text, and its start.
+const _entryCut = ',{"uid":"';
+
 function _startsEntry(bytes: Uint8Array, at: number): boolean {
   for (let i = 0; i < _entryStart.length; i++) if (bytes[at + i] !== _entryStart[i]) return false;
   return true;
@@ -310,9 +313,11 @@ function _decodeInBatches(bytes: Uint8Array): DecodedList | null {
       if (end < 0) end = last;
       bytes[start] = _openBracket;
       bytes[end] = _closeBracket;
+      let text: string;
       let items: unknown;
       try {
-        items = JSON.parse(decodeUtf8(bytes.subarray(start, end + 1)));
+        text = decodeUtf8(bytes.subarray(start, end + 1));
+        items = JSON.parse(text);
       } finally {
         bytes[start] = start === 0 ? _openBracket : _comma;
         bytes[end] = end === last ? _closeBracket : _comma;
@@ -320,7 +325,9 @@ function _decodeInBatches(bytes: Uint8Array): DecodedList | null {
       if (!Array.isArray(items) || items.length === 0) return null;
       const first = entries.length;
       for (const item of items) entries.push(Entry.fromJson(item));
-      if (!_cutEntries(bytes, start, end, items, ends)) (unsure ??= []).push(first, entries.length);
+      if (!_cutEntries(bytes, text, start, end, items, ends)) {
+        (unsure ??= []).push(first, entries.length);
+      }
       start = end;
     }
   } catch {
@@ -335,11 +342,12 @@ function _decodeInBatches(bytes: Uint8Array): DecodedList | null {
 }
 
 /**
- * Appends to `ends` where each of `items` (read from the batch between `start` and `end`) ends;
- * false when that is not sure, with the batch's end as every one's end.
+ * Appends to `ends` where each of `items` (read from `text`, the batch between `start` and
+ * `end`) ends; false when that is not sure, with the batch's end as every one's end.
  */
 function _cutEntries(
   bytes: Uint8Array,
+  text: string,
   start: number,
   end: number,
   items: readonly unknown[],
@@ -350,14 +358,20 @@ function _cutEntries(
   let sure = true;
   // Outside strings, "," then "{" stands only in an array: without a "[" in the batch, every
   // such cut is one of the list's. With one, only entries of their six members hold no array.
-  const batch = bytes.subarray(start + 1, end);
-  if (batch.indexOf(_openBracket) >= 0) {
+  if (text.indexOf('[', 1) >= 0) {
     for (const item of items) if (Object.keys(item as object).length !== 6) sure = false;
   }
+  // Text ASCII alone is searched as a string, several times faster; its places are the bytes'.
+  const ascii = text.length === end - start + 1;
   for (let at = 0; sure;) {
-    at = batch.indexOf(0x7b, at + 1);
-    if (at < 0) break;
-    if (batch[at - 1] !== _comma || !_startsEntry(batch, at)) continue;
+    if (ascii) {
+      at = text.indexOf(_entryCut, at + 1);
+      if (at < 0) break;
+    } else {
+      at = bytes.indexOf(0x7b, start + at + 2) - start - 1;
+      if (at < 0 || start + at >= end) break;
+      if (bytes[start + at] !== _comma || !_startsEntry(bytes, start + at + 1)) continue;
+    }
     if (ends.length - base === count - 1) sure = false;
     else ends.push(start + at);
   }

@@ -1011,8 +1011,15 @@ describe('the first save after an unlock, of a file in another layout', () => {
   // cut wrongly or taken for its own where it is not: the file then fails to open, or opens
   // with other entries than the list it was saved from.
   type Json = Record<string, unknown>;
-  const listOf = (count: number) =>
-    Array.from({ length: count }, (_, i): Json => ({ ...sampleEntry(i).toJson() }));
+  // Text of ASCII alone and text with other letters are searched in two ways; notes that
+  // look like the start of an entry must not be taken for one.
+  const listOf = (count: number, ascii: boolean) =>
+    Array.from({ length: count }, (_, i): Json => ({
+      ...sampleEntry(i, {
+        ...(ascii ? { password: `pw-${i}` } : {}),
+        ...(i % 2 === 0 ? { notes: `a,{b},{"uid":"c${i}` } : {}),
+      }).toJson(),
+    }));
   const reordered = ({ uid, ...rest }: Json): Json => ({ ...rest, uid });
   const compact = (list: Json[]) => JSON.stringify(list);
   const big = 3000;
@@ -1092,34 +1099,42 @@ describe('the first save after an unlock, of a file in another layout', () => {
     },
   ];
 
-  it.each(layouts)('$name: saves the list it holds', async ({ count, text, change }) => {
-    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
-    await writeVaultFile(vaultPath(), password, text(listOf(count)));
-    const service = new VaultService(vaultPath());
-    expect(await service.unlock(password)).toBe(true);
-    const read = service.getEntries().map((e) => e.toJson());
-    for (const at of change) {
-      const entry = service.getEntries()[at]!;
-      await service.updateEntry(
-        entry.copyWith({ label: `changed ${at}`, updatedAt: entry.updatedAt }),
+  it.each(layouts.flatMap((layout) => [true, false].map((ascii) => ({ ...layout, ascii }))))(
+    '$name, ASCII alone: $ascii: saves the list it holds',
+    async ({ count, text, change, ascii }) => {
+      fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+      await writeVaultFile(vaultPath(), password, text(listOf(count, ascii)));
+      const service = new VaultService(vaultPath());
+      expect(await service.unlock(password)).toBe(true);
+      const read = service.getEntries().map((e) => e.toJson());
+      for (const at of change) {
+        const entry = service.getEntries()[at]!;
+        await service.updateEntry(
+          entry.copyWith({ label: `changed ${at}`, updatedAt: entry.updatedAt }),
+        );
+      }
+      const reopened = new VaultService(vaultPath());
+      expect(await reopened.unlock(password)).toBe(true);
+      const expected = read.map((e, i) =>
+        change.includes(i) ? { ...e, label: `changed ${i}` } : e,
       );
-    }
-    const reopened = new VaultService(vaultPath());
-    expect(await reopened.unlock(password)).toBe(true);
-    const expected = read.map((e, i) => (change.includes(i) ? { ...e, label: `changed ${i}` } : e));
-    expect(reopened.getEntries().map((e) => e.toJson())).toEqual(expected);
-  });
+      expect(reopened.getEntries().map((e) => e.toJson())).toEqual(expected);
+    },
+  );
 
-  it('formats only the changed entry of a large file in its own form', async () => {
-    fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
-    await writeVaultFile(vaultPath(), password, compact(listOf(big)));
-    const service = new VaultService(vaultPath());
-    expect(await service.unlock(password)).toBe(true);
-    const toJson = jest.spyOn(Entry.prototype, 'toJson');
-    const entry = service.getEntries()[1234]!;
-    await service.updateEntry(entry.copyWith({ label: 'changed', updatedAt: entry.updatedAt }));
-    expect(toJson.mock.contexts).toEqual([service.getEntries()[1234]]);
-  });
+  it.each([true, false])(
+    'formats only the changed entry of a large file in its own form, ASCII alone: %s',
+    async (ascii) => {
+      fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+      await writeVaultFile(vaultPath(), password, compact(listOf(big, ascii)));
+      const service = new VaultService(vaultPath());
+      expect(await service.unlock(password)).toBe(true);
+      const toJson = jest.spyOn(Entry.prototype, 'toJson');
+      const entry = service.getEntries()[1234]!;
+      await service.updateEntry(entry.copyWith({ label: 'changed', updatedAt: entry.updatedAt }));
+      expect(toJson.mock.contexts).toEqual([service.getEntries()[1234]]);
+    },
+  );
 
   it('wipes the plaintext it read at the first save, or at the lock without one', async () => {
     const service = await createdVault();
