@@ -230,17 +230,49 @@ export function encodeList(
     }
     length = ends[run.last]!;
   }
-  const room =
-    spare !== null && _fits(spare, length + 1) ? spare : new Uint8Array(roomFor(length + 1));
+  // Made over the last save's own bytes where they fit: a second buffer of the list's size
+  // would be held beside the entries and the first, the peak of a session's memory.
+  const inPlace =
+    previous !== null &&
+    previous.bytes.buffer === previous.room.buffer &&
+    previous.bytes.byteOffset === previous.room.byteOffset &&
+    _fits(previous.room, length + 1);
+  const room = inPlace
+    ? previous.room
+    : spare !== null && _fits(spare, length + 1)
+      ? spare
+      : new Uint8Array(roomFor(length + 1));
   const bytes = room.subarray(0, length + 1);
+  // Copied runs first, while every one's bytes are still where the last save left them. In the
+  // same buffer, both a run's old and new places grow along the list: a run moved towards the
+  // end can only cover later runs' old places, so a stretch of such runs goes from its last;
+  // one moved towards the start can only cover earlier ones', which are done by then.
+  const copied = runs.filter((run) => !run.ends);
+  const move = (run: (typeof runs)[number]) => {
+    const start = _startOf(ends, run.first);
+    const end = previous!.ends[from[run.last]!]!;
+    if (inPlace) room.copyWithin(start, run.start, end);
+    else bytes.set(run.bytes.subarray(run.start, end), start);
+  };
+  for (let i = 0; i < copied.length; i++) {
+    let k = i;
+    const later = (run: (typeof runs)[number]) => _startOf(ends, run.first) > run.start;
+    while (k + 1 < copied.length && later(copied[i]!) && later(copied[k + 1]!)) k++;
+    for (let j = k; j >= i; j--) move(copied[j]!);
+    i = k;
+  }
+  if (inPlace && previous.bytes.length > bytes.length) {
+    room.fill(0, bytes.length, previous.bytes.length);
+  }
   bytes[0] = 0x5b; // "["
   bytes[length] = 0x5d; // "]"
   for (const run of runs) {
     const start = _startOf(ends, run.first);
     if (run.first > 0) bytes[start - 1] = 0x2c; // ","
-    const end = run.ends ? run.ends[run.ends.length - 1]! : previous!.ends[from[run.last]!]!;
-    bytes.set(run.bytes.subarray(run.start, end), start);
-    run.room?.fill(0);
+    if (run.ends) {
+      bytes.set(run.bytes.subarray(run.start, run.ends[run.ends.length - 1]!), start);
+      run.room!.fill(0);
+    }
   }
   return { entries: entries.slice(), bytes, room, ends };
 }

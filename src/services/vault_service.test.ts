@@ -1136,7 +1136,7 @@ describe('the first save after an unlock, of a file in another layout', () => {
     },
   );
 
-  it('wipes the plaintext it read at the first save, or at the lock without one', async () => {
+  it('wipes the plaintext it read, and the saves made over it, at the lock', async () => {
     const service = await createdVault();
     for (let i = 0; i < 3; i++) await service.addEntry(sampleEntry(i));
     const opened: Uint8Array[] = [];
@@ -1146,12 +1146,12 @@ describe('the first save after an unlock, of a file in another layout', () => {
       return open(key, nonce, text, tag);
     });
     const cleared = () => opened.at(-1)!.every((byte) => byte === 0);
-    for (const end of ['save', 'lock'] as const) {
+    for (const saves of [0, 1, 2]) {
       service.lock();
       expect(await service.unlock(password)).toBe(true);
       expect(cleared()).toBe(false);
-      if (end === 'save') await service.deleteEntry('none');
-      else service.lock();
+      for (let i = 0; i < saves; i++) await service.deleteEntry('none');
+      service.lock();
       expect(cleared()).toBe(true);
     }
   });
@@ -1271,10 +1271,10 @@ describe('the bytes kept from the last save', () => {
       expect(seals.at(-1)!.plainText.every((byte) => byte === 0)).toBe(true);
     };
     let made = 0;
-    for (let step = 0; step < 80; step++) {
+    for (let step = 0; step < 120; step++) {
       const entries = service.getEntries();
       failing = random(5) === 0;
-      const kind = entries.length < 3 ? 0 : random(6);
+      const kind = entries.length < 3 ? 0 : random(7);
       if (kind === 0) {
         // Texts that look like the start of an entry must not be taken for one.
         const notes = ['é'.repeat(random(40)), '},{"uid":"', '{"uid":"{"uid":"', ''][random(4)]!;
@@ -1296,6 +1296,17 @@ describe('the bytes kept from the last save', () => {
             }),
           ),
         );
+      } else if (kind === 6) {
+        // One save of several changes: runs moved towards both ends of the plaintext at once,
+        // some farther than the bytes between them.
+        const changes = [0, 1, 2].map(() => {
+          const old = entries[random(entries.length)]!;
+          const notes = random(2) ? `${old.notes}${'n'.repeat(random(400))}` : '';
+          return service.updateEntry(
+            old.copyWith({ notes, updatedAt: DateTime.fromEpochMicroseconds(step) }),
+          );
+        });
+        await edit(Promise.all(changes).then(() => undefined));
       } else if (kind === 3) {
         await edit(service.deleteEntry(entries[random(entries.length)]!.uid));
       } else {
@@ -1486,10 +1497,16 @@ describe('large vaults, read a part and a batch at a time', () => {
     expect(reopened.getEntries()[0]!.notes).toHaveLength(300_000);
   });
 
-  it('after an unlock, saves build their plaintext in the room the last one left', async () => {
+  it('after an unlock, saves build their plaintext over the bytes the last one left', async () => {
     const service = await createdVault();
     for (let i = 0; i < 3; i++) await service.addEntry(sampleEntry(i, { notes: 'x'.repeat(5000) }));
     service.lock();
+    const opened: ArrayBufferLike[] = [];
+    const open = vaultCrypto.aesGcmOpenInPlace!.bind(vaultCrypto);
+    jest.spyOn(vaultCrypto, 'aesGcmOpenInPlace').mockImplementation((key, nonce, text, tag) => {
+      opened.push(text.buffer);
+      return open(key, nonce, text, tag);
+    });
     expect(await service.unlock(password)).toBe(true);
     const seals = sealCalls();
     const first = service.getEntries()[0]!;
@@ -1498,10 +1515,9 @@ describe('large vaults, read a part and a batch at a time', () => {
       const expected = JSON.stringify(service.getEntries().map((e) => e.toJson()));
       expect(await openVaultFile(vaultPath(), password)).toBe(expected);
     }
-    // Two buffers in turn: the unlock's, then the one each save leaves for the next.
+    // One buffer: the unlock's, each save made over the bytes of the last.
     const rooms = seals.map((call) => call.plainText.buffer);
-    expect(rooms[2]).toBe(rooms[0]);
-    expect(rooms[3]).toBe(rooms[1]);
-    expect(rooms[1]).not.toBe(rooms[0]);
+    expect(rooms).toEqual(Array(4).fill(opened[0]));
+    expect(new Set(rooms).size).toBe(1);
   });
 });

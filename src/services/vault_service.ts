@@ -416,16 +416,24 @@ export class VaultService {
         });
       key.nonce = nonce;
     } catch (error) {
-      // Not on disk: the next save starts from the last one that is, in the room it had.
+      // Not on disk: the next save starts from the last one that is, in the room it had. One
+      // made over the last one's bytes leaves none to copy: that save formats every entry.
       written.room.fill(0);
-      key.spare = spare;
+      if (written.room === previous?.room) {
+        key.written = null;
+        key.spare = written.room;
+      } else {
+        key.spare = spare;
+      }
       throw error;
     }
     // On disk: its plaintext is the written form from now on, and the last one's room is spare.
     key.written = written;
-    if (previous !== null) {
+    if (previous !== null && previous.room !== written.room) {
       previous.bytes.fill(0);
       key.spare = previous.room;
+    } else if (previous !== null) {
+      key.spare = spare;
     }
   }
 
