@@ -85,9 +85,10 @@ interface _SessionKey {
    */
   written: WrittenList | null;
   /**
-   * Zeroed room that the next save builds its plaintext in: the buffer the unlock decrypted in,
-   * or the one before the last save's. Such a buffer is left for the garbage collector
-   * otherwise, which may not take it before a second one of the list's size is made.
+   * Zeroed room for the next save's plaintext where it cannot be made over `written`'s bytes:
+   * the one before the last save's (which outgrew it), or the one a save failed in. Such a
+   * buffer is left for the garbage collector otherwise, which may not take it before a second
+   * one of the list's size is made.
    */
   spare: Uint8Array | null;
 }
