@@ -335,7 +335,8 @@ function _decodeInBatches(bytes: Uint8Array): DecodedList | null {
   const last = bytes.length - 1;
   if (last < 1 || bytes[0] !== _openBracket || bytes[last] !== _closeBracket) return null;
   const entries: Entry[] = [];
-  const ends: number[] = [];
+  // Sized from the first batch, as a list's entries are alike in length.
+  let ends = new Uint32Array(0);
   // Ranges [first, next) of the entries whose bytes are not surely their own.
   let unsure: number[] | null = null;
   try {
@@ -357,7 +358,14 @@ function _decodeInBatches(bytes: Uint8Array): DecodedList | null {
       if (!Array.isArray(items) || items.length === 0) return null;
       const first = entries.length;
       for (const item of items) entries.push(Entry.fromJson(item));
-      if (!_cutEntries(bytes, text, start, end, items, ends)) {
+      if (ends.length < entries.length) {
+        const grown = new Uint32Array(
+          Math.max(entries.length * 2, Math.ceil((entries.length * (last + 1)) / (end + 1)) + 64),
+        );
+        grown.set(ends);
+        ends = grown;
+      }
+      if (!_cutEntries(bytes, text, start, end, items, ends, first)) {
         (unsure ??= []).push(first, entries.length);
       }
       start = end;
@@ -370,12 +378,12 @@ function _decodeInBatches(bytes: Uint8Array): DecodedList | null {
     reusable = entries.slice();
     for (let i = 0; i < unsure.length; i += 2) reusable.fill(undefined, unsure[i], unsure[i + 1]);
   }
-  return { entries, spans: { reusable, ends: new Uint32Array(ends) } };
+  return { entries, spans: { reusable, ends: ends.subarray(0, entries.length) } };
 }
 
 /**
- * Appends to `ends` where each of `items` (read from `text`, the batch between `start` and
- * `end`) ends; false when that is not sure, with the batch's end as every one's end.
+ * Puts in `ends` from `base` where each of `items` (read from `text`, the batch between `start`
+ * and `end`) ends; false when that is not sure, with the batch's end as every one's end.
  */
 function _cutEntries(
   bytes: Uint8Array,
@@ -383,10 +391,11 @@ function _cutEntries(
   start: number,
   end: number,
   items: readonly unknown[],
-  ends: number[],
+  ends: Uint32Array,
+  base: number,
 ): boolean {
   const count = items.length;
-  const base = ends.length;
+  let found = 0;
   let sure = true;
   // Outside strings, "," then "{" stands only in an array: without a "[" in the batch, every
   // such cut is one of the list's. With one, only entries of their six members hold no array.
@@ -404,15 +413,12 @@ function _cutEntries(
       if (at < 0 || start + at >= end) break;
       if (bytes[start + at] !== _comma || !_startsEntry(bytes, start + at + 1)) continue;
     }
-    if (ends.length - base === count - 1) sure = false;
-    else ends.push(start + at);
+    if (found === count - 1) sure = false;
+    else ends[base + found++] = start + at;
   }
-  if (sure && ends.length - base !== count - 1) sure = false;
-  if (!sure) {
-    ends.length = base;
-    for (let i = 0; i < count - 1; i++) ends.push(end);
-  }
-  ends.push(end);
+  if (sure && found !== count - 1) sure = false;
+  if (!sure) ends.fill(end, base, base + count - 1);
+  ends[base + count - 1] = end;
   return sure;
 }
 
