@@ -12,7 +12,8 @@ import { damagedVault, type ErrorKind } from './vault_damage';
  * copies them and formats only entries it does not find.
  */
 export interface WrittenList {
-  readonly entries: readonly Entry[];
+  /** By place; undefined where the bytes are not that entry's to copy, so it is formatted. */
+  readonly entries: readonly (Entry | undefined)[];
   readonly bytes: Uint8Array;
   /** The buffer `bytes` starts, with room to grow. */
   readonly room: Uint8Array;
@@ -40,6 +41,9 @@ const _lookAhead = 8;
 // `{"uid":"` starts every entry's text and nothing else in a list of them: inside a JSON string
 // each quote follows a backslash, and this one follows a brace.
 const _entryStart = [0x7b, 0x22, 0x75, 0x69, 0x64, 0x22, 0x3a, 0x22];
+
+// The comma before an entry's text, and its start.
+const _entryCut = ',{"uid":"';
 
 function _startsEntry(bytes: Uint8Array, at: number): boolean {
   for (let i = 0; i < _entryStart.length; i++) if (bytes[at + i] !== _entryStart[i]) return false;
@@ -226,17 +230,49 @@ export function encodeList(
     }
     length = ends[run.last]!;
   }
-  const room =
-    spare !== null && _fits(spare, length + 1) ? spare : new Uint8Array(roomFor(length + 1));
+  // Made over the last save's own bytes where they fit: a second buffer of the list's size
+  // would be held beside the entries and the first, the peak of a session's memory.
+  const inPlace =
+    previous !== null &&
+    previous.bytes.buffer === previous.room.buffer &&
+    previous.bytes.byteOffset === previous.room.byteOffset &&
+    _fits(previous.room, length + 1);
+  const room = inPlace
+    ? previous.room
+    : spare !== null && _fits(spare, length + 1)
+      ? spare
+      : new Uint8Array(roomFor(length + 1));
   const bytes = room.subarray(0, length + 1);
+  // Copied runs first, while every one's bytes are still where the last save left them. In the
+  // same buffer, both a run's old and new places grow along the list: a run moved towards the
+  // end can only cover later runs' old places, so a stretch of such runs goes from its last;
+  // one moved towards the start can only cover earlier ones', which are done by then.
+  const copied = runs.filter((run) => !run.ends);
+  const move = (run: (typeof runs)[number]) => {
+    const start = _startOf(ends, run.first);
+    const end = previous!.ends[from[run.last]!]!;
+    if (inPlace) room.copyWithin(start, run.start, end);
+    else bytes.set(run.bytes.subarray(run.start, end), start);
+  };
+  for (let i = 0; i < copied.length; i++) {
+    let k = i;
+    const later = (run: (typeof runs)[number]) => _startOf(ends, run.first) > run.start;
+    while (k + 1 < copied.length && later(copied[i]!) && later(copied[k + 1]!)) k++;
+    for (let j = k; j >= i; j--) move(copied[j]!);
+    i = k;
+  }
+  if (inPlace && previous.bytes.length > bytes.length) {
+    room.fill(0, bytes.length, previous.bytes.length);
+  }
   bytes[0] = 0x5b; // "["
   bytes[length] = 0x5d; // "]"
   for (const run of runs) {
     const start = _startOf(ends, run.first);
     if (run.first > 0) bytes[start - 1] = 0x2c; // ","
-    const end = run.ends ? run.ends[run.ends.length - 1]! : previous!.ends[from[run.last]!]!;
-    bytes.set(run.bytes.subarray(run.start, end), start);
-    run.room?.fill(0);
+    if (run.ends) {
+      bytes.set(run.bytes.subarray(run.start, run.ends[run.ends.length - 1]!), start);
+      run.room!.fill(0);
+    }
   }
   return { entries: entries.slice(), bytes, room, ends };
 }
@@ -269,17 +305,40 @@ function _nextEntryComma(bytes: Uint8Array, from: number, end: number): number {
   return -1;
 }
 
+/** The entries of a plaintext, with where each one's text ends when its bytes can be copied. */
+export interface DecodedList {
+  readonly entries: Entry[];
+  /**
+   * The entries' texts in the plaintext read, for the first save to copy as later saves copy
+   * theirs: each entry's bytes end at its `ends`, and `reusable` holds it at its place where
+   * those bytes are surely its own. Null when the text was read whole.
+   */
+  readonly spans: {
+    readonly reusable: readonly (Entry | undefined)[];
+    readonly ends: Uint32Array;
+  } | null;
+}
+
 /**
- * The entries of a large list read a batch at a time, cut before `{"uid":"`; null when the text
- * is not such a list. Each batch between two cuts is read as an array of its own: when every
- * one holds at least one value, the cuts were commas between the list's elements, so these are
- * the whole list's entries. Any failure yields null, and the whole text is read again for its
- * exact message.
+ * The entries of a list read a batch at a time, cut before `{"uid":"`; null when the text is not
+ * such a list. Each batch between two cuts is read as an array of its own: when every one holds
+ * at least one value, the cuts were commas between the list's elements, so these are the whole
+ * list's entries. Any failure yields null, and the whole text is read again for its exact
+ * message.
+ *
+ * Within a batch each entry's text is found the same way. There a `,{"uid":"` could also stand
+ * inside an entry, in an array under a member nobody reads, and an entry after a comma may start
+ * otherwise (spaces, its keys in another order): only a batch with no such array and with as
+ * many cuts as entries less one is known entry by entry. The others are formatted anew.
  */
-function _decodeInBatches(bytes: Uint8Array): Entry[] | null {
+function _decodeInBatches(bytes: Uint8Array): DecodedList | null {
   const last = bytes.length - 1;
-  if (last < _batchBytes || bytes[0] !== _openBracket || bytes[last] !== _closeBracket) return null;
+  if (last < 1 || bytes[0] !== _openBracket || bytes[last] !== _closeBracket) return null;
   const entries: Entry[] = [];
+  // Sized from the first batch, as a list's entries are alike in length.
+  let ends = new Uint32Array(0);
+  // Ranges [first, next) of the entries whose bytes are not surely their own.
+  let unsure: number[] | null = null;
   try {
     for (let start = 0; start < last;) {
       // `start` is the "[" or the comma before the batch; it is read as an array's brackets.
@@ -287,30 +346,89 @@ function _decodeInBatches(bytes: Uint8Array): Entry[] | null {
       if (end < 0) end = last;
       bytes[start] = _openBracket;
       bytes[end] = _closeBracket;
+      let text: string;
       let items: unknown;
       try {
-        items = JSON.parse(decodeUtf8(bytes.subarray(start, end + 1)));
+        text = decodeUtf8(bytes.subarray(start, end + 1));
+        items = JSON.parse(text);
       } finally {
         bytes[start] = start === 0 ? _openBracket : _comma;
         bytes[end] = end === last ? _closeBracket : _comma;
       }
       if (!Array.isArray(items) || items.length === 0) return null;
+      const first = entries.length;
       for (const item of items) entries.push(Entry.fromJson(item));
+      if (ends.length < entries.length) {
+        const grown = new Uint32Array(
+          Math.max(entries.length * 2, Math.ceil((entries.length * (last + 1)) / (end + 1)) + 64),
+        );
+        grown.set(ends);
+        ends = grown;
+      }
+      if (!_cutEntries(bytes, text, start, end, items, ends, first)) {
+        (unsure ??= []).push(first, entries.length);
+      }
       start = end;
     }
   } catch {
     return null;
   }
-  return entries;
+  let reusable: (Entry | undefined)[] = entries;
+  if (unsure !== null) {
+    reusable = entries.slice();
+    for (let i = 0; i < unsure.length; i += 2) reusable.fill(undefined, unsure[i], unsure[i + 1]);
+  }
+  return { entries, spans: { reusable, ends: ends.subarray(0, entries.length) } };
 }
 
-export function decodeEntries(plainText: Uint8Array, path: string): Entry[] {
-  const entries = _decodeInBatches(plainText);
-  if (entries !== null) return entries;
+/**
+ * Puts in `ends` from `base` where each of `items` (read from `text`, the batch between `start`
+ * and `end`) ends; false when that is not sure, with the batch's end as every one's end.
+ */
+function _cutEntries(
+  bytes: Uint8Array,
+  text: string,
+  start: number,
+  end: number,
+  items: readonly unknown[],
+  ends: Uint32Array,
+  base: number,
+): boolean {
+  const count = items.length;
+  let found = 0;
+  let sure = true;
+  // Outside strings, "," then "{" stands only in an array: without a "[" in the batch, every
+  // such cut is one of the list's. With one, only entries of their six members hold no array.
+  if (text.indexOf('[', 1) >= 0) {
+    for (const item of items) if (Object.keys(item as object).length !== 6) sure = false;
+  }
+  // Text ASCII alone is searched as a string, several times faster; its places are the bytes'.
+  const ascii = text.length === end - start + 1;
+  for (let at = 0; sure;) {
+    if (ascii) {
+      at = text.indexOf(_entryCut, at + 1);
+      if (at < 0) break;
+    } else {
+      at = bytes.indexOf(0x7b, start + at + 2) - start - 1;
+      if (at < 0 || start + at >= end) break;
+      if (bytes[start + at] !== _comma || !_startsEntry(bytes, start + at + 1)) continue;
+    }
+    if (found === count - 1) sure = false;
+    else ends[base + found++] = start + at;
+  }
+  if (sure && found !== count - 1) sure = false;
+  if (!sure) ends.fill(end, base, base + count - 1);
+  ends[base + count - 1] = end;
+  return sure;
+}
+
+export function decodeEntries(plainText: Uint8Array, path: string): DecodedList {
+  const decoded = _decodeInBatches(plainText);
+  if (decoded !== null) return decoded;
   try {
     const value = _parseJson(decodeUtf8(plainText), 'its content');
     if (!Array.isArray(value)) throw new TypeError('its content is not a JSON array');
-    return value.map((item: unknown) => Entry.fromJson(item));
+    return { entries: value.map((item: unknown) => Entry.fromJson(item)), spans: null };
   } catch (error) {
     const kind = error instanceof Error ? (error.constructor as ErrorKind) : FormatError;
     throw damagedVault(path, (error as Error).message, kind);

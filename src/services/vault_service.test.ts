@@ -994,8 +994,8 @@ describe('each entry written once', () => {
     await service.addEntry(sampleEntry(1));
     await service.addEntry(sampleEntry(2));
     service.lock();
+    // The first save after an unlock too: it copies what the unlock read.
     expect(await service.unlock(password)).toBe(true);
-    await service.deleteEntry('none');
     const toJson = jest.spyOn(Entry.prototype, 'toJson');
     const changed = service
       .getEntries()[1]!
@@ -1012,8 +1012,9 @@ describe('each entry written once', () => {
     ]);
   });
 
-  // What a vault written by another tool may hold, and what a save writes back: exactly what
-  // formatting each time anew writes (St. John's: -03:30, summer time from 2024-03-10 02:00).
+  // What a vault written by another tool may hold: a save copies it while its entry is
+  // unchanged, which reads back as the same time, and writes what formatting anew writes once
+  // the entry changed (St. John's: -03:30, summer time from 2024-03-10 02:00).
   it.each([
     ['2024-01-02T03:04:05.000Z', '2024-01-02T03:04:05.000Z'],
     ['2024-01-02T03:04:05.000', '2024-01-02T03:04:05.000'],
@@ -1025,18 +1026,179 @@ describe('each entry written once', () => {
     ['2024-03-10T02:30:00.000', '2024-03-10T03:30:00.000'],
     ['2024-03-10T01:59:59.999', '2024-03-10T01:59:59.999'],
     ['2024-11-03T01:30:00.000', '2024-11-03T01:30:00.000'],
-  ])('a stored time %j is written back as %j', async (stored, written) => {
+  ])('a stored time %j is kept while unchanged, and written as %j', async (stored, written) => {
     const json = { ...sampleEntry(1).toJson(), createdAt: stored, updatedAt: stored };
     fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
-    fs.writeFileSync(
-      vaultPath(),
-      JSON.stringify(await sealVaultParts(password, JSON.stringify([json]))),
-    );
+    await writeVaultFile(vaultPath(), password, JSON.stringify([json]));
+    const saved = async () => {
+      const entry = (JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[])[0]!;
+      return [entry.createdAt, entry.updatedAt];
+    };
     const service = new VaultService(vaultPath());
     expect(await service.unlock(password)).toBe(true);
     await service.deleteEntry('none');
-    const saved = JSON.parse((await openVaultFile(vaultPath(), password))!) as EntryJson[];
-    expect([saved[0]!.createdAt, saved[0]!.updatedAt]).toEqual([written, written]);
+    expect(await saved()).toEqual([stored, stored]);
+    const reopened = new VaultService(vaultPath());
+    expect(await reopened.unlock(password)).toBe(true);
+    const [entry] = reopened.getEntries();
+    expect([entry!.createdAt.toIsoString(), entry!.updatedAt.toIsoString()]).toEqual([
+      written,
+      written,
+    ]);
+    await reopened.updateEntry(entry!.copyWith({ label: 'changed', updatedAt: entry!.updatedAt }));
+    expect(await saved()).toEqual([written, written]);
+  });
+});
+
+describe('the first save after an unlock, of a file in another layout', () => {
+  // The save copies the bytes the unlock read for every entry it did not change. Each layout
+  // here would put another entry's bytes, or half of one, in the file if an entry's text were
+  // cut wrongly or taken for its own where it is not: the file then fails to open, or opens
+  // with other entries than the list it was saved from.
+  type Json = Record<string, unknown>;
+  // Text of ASCII alone and text with other letters are searched in two ways; notes that
+  // look like the start of an entry must not be taken for one.
+  const listOf = (count: number, ascii: boolean) =>
+    Array.from({ length: count }, (_, i): Json => ({
+      ...sampleEntry(i, {
+        ...(ascii ? { password: `pw-${i}` } : {}),
+        ...(i % 2 === 0 ? { notes: `a,{b},{"uid":"c${i}` } : {}),
+      }).toJson(),
+    }));
+  const reordered = ({ uid, ...rest }: Json): Json => ({ ...rest, uid });
+  const compact = (list: Json[]) => JSON.stringify(list);
+  const big = 3000;
+  const layouts: {
+    name: string;
+    count: number;
+    text: (list: Json[]) => string;
+    change: number[];
+  }[] = [
+    { name: 'its own form', count: 6, text: compact, change: [0, 5] },
+    { name: 'indented', count: 6, text: (list) => JSON.stringify(list, null, 2), change: [2] },
+    {
+      name: 'a space after each comma',
+      count: 6,
+      text: (list) => JSON.stringify(list).replaceAll('},{', '}, {'),
+      change: [1],
+    },
+    {
+      name: 'a space before each comma',
+      count: 6,
+      text: (list) => JSON.stringify(list).replaceAll('},{', '} ,{'),
+      change: [1, 4],
+    },
+    {
+      name: 'a line break before the list',
+      count: 6,
+      text: (list) => `\n${compact(list)}`,
+      change: [3],
+    },
+    {
+      name: 'one entry with its keys in another order',
+      count: 6,
+      text: (list) => compact(list.map((e, i) => (i === 3 ? reordered(e) : e))),
+      change: [2],
+    },
+    ...[2, 3].map((at) => ({
+      // A cut inside entry 2 and none before entry 3: as many cuts as entries less one.
+      name: `an array holding an entry's start, then an entry in another order, changed at ${at}`,
+      count: 6,
+      text: (list: Json[]) =>
+        compact(
+          list.map((e, i) =>
+            i === 2 ? { ...e, extra: [0, { uid: 'x' }] } : i === 3 ? reordered(e) : e,
+          ),
+        ),
+      change: [at],
+    })),
+    {
+      name: 'members nobody reads',
+      count: 6,
+      text: (list) =>
+        compact(list.map((e, i) => ({ ...e, extra: `kept ${i}`, more: { uid: 'y' } }))),
+      change: [1],
+    },
+    {
+      name: 'a key given twice',
+      count: 6,
+      text: (list) => compact(list).replaceAll('","notes":', '","label":"second","notes":'),
+      change: [4],
+    },
+    {
+      name: 'many batches, one entry in another order',
+      count: big,
+      text: (list) => compact(list.map((e, i) => (i === 1500 ? reordered(e) : e))),
+      change: [0, 1499, 1501, big - 1],
+    },
+    {
+      name: "many batches, one with an array holding an entry's start",
+      count: big,
+      text: (list) =>
+        compact(
+          list.map((e, i) =>
+            i === 1500 ? { ...e, extra: [0, { uid: 'x' }] } : i === 1501 ? reordered(e) : e,
+          ),
+        ),
+      change: [1501],
+    },
+  ];
+
+  it.each(layouts.flatMap((layout) => [true, false].map((ascii) => ({ ...layout, ascii }))))(
+    '$name, ASCII alone: $ascii: saves the list it holds',
+    async ({ count, text, change, ascii }) => {
+      fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+      await writeVaultFile(vaultPath(), password, text(listOf(count, ascii)));
+      const service = new VaultService(vaultPath());
+      expect(await service.unlock(password)).toBe(true);
+      const read = service.getEntries().map((e) => e.toJson());
+      for (const at of change) {
+        const entry = service.getEntries()[at]!;
+        await service.updateEntry(
+          entry.copyWith({ label: `changed ${at}`, updatedAt: entry.updatedAt }),
+        );
+      }
+      const reopened = new VaultService(vaultPath());
+      expect(await reopened.unlock(password)).toBe(true);
+      const expected = read.map((e, i) =>
+        change.includes(i) ? { ...e, label: `changed ${i}` } : e,
+      );
+      expect(reopened.getEntries().map((e) => e.toJson())).toEqual(expected);
+    },
+  );
+
+  it.each([true, false])(
+    'formats only the changed entry of a large file in its own form, ASCII alone: %s',
+    async (ascii) => {
+      fs.mkdirSync(path.dirname(vaultPath()), { recursive: true });
+      await writeVaultFile(vaultPath(), password, compact(listOf(big, ascii)));
+      const service = new VaultService(vaultPath());
+      expect(await service.unlock(password)).toBe(true);
+      const toJson = jest.spyOn(Entry.prototype, 'toJson');
+      const entry = service.getEntries()[1234]!;
+      await service.updateEntry(entry.copyWith({ label: 'changed', updatedAt: entry.updatedAt }));
+      expect(toJson.mock.contexts).toEqual([service.getEntries()[1234]]);
+    },
+  );
+
+  it('wipes the plaintext it read, and the saves made over it, at the lock', async () => {
+    const service = await createdVault();
+    for (let i = 0; i < 3; i++) await service.addEntry(sampleEntry(i));
+    const opened: Uint8Array[] = [];
+    const open = vaultCrypto.aesGcmOpenInPlace!.bind(vaultCrypto);
+    jest.spyOn(vaultCrypto, 'aesGcmOpenInPlace').mockImplementation((key, nonce, text, tag) => {
+      opened.push(text);
+      return open(key, nonce, text, tag);
+    });
+    const cleared = () => opened.at(-1)!.every((byte) => byte === 0);
+    for (const saves of [0, 1, 2]) {
+      service.lock();
+      expect(await service.unlock(password)).toBe(true);
+      expect(cleared()).toBe(false);
+      for (let i = 0; i < saves; i++) await service.deleteEntry('none');
+      service.lock();
+      expect(cleared()).toBe(true);
+    }
   });
 });
 
@@ -1151,10 +1313,10 @@ describe('the bytes kept from the last save', () => {
       expect(seals.at(-1)!.plainText.every((byte) => byte === 0)).toBe(true);
     };
     let made = 0;
-    for (let step = 0; step < 80; step++) {
+    for (let step = 0; step < 120; step++) {
       const entries = service.getEntries();
       failing = random(5) === 0;
-      const kind = entries.length < 3 ? 0 : random(6);
+      const kind = entries.length < 3 ? 0 : random(7);
       if (kind === 0) {
         // Texts that look like the start of an entry must not be taken for one.
         const notes = ['é'.repeat(random(40)), '},{"uid":"', '{"uid":"{"uid":"', ''][random(4)]!;
@@ -1176,6 +1338,17 @@ describe('the bytes kept from the last save', () => {
             }),
           ),
         );
+      } else if (kind === 6) {
+        // One save of several changes: runs moved towards both ends of the plaintext at once,
+        // some farther than the bytes between them.
+        const changes = [0, 1, 2].map(() => {
+          const old = entries[random(entries.length)]!;
+          const notes = random(2) ? `${old.notes}${'n'.repeat(random(400))}` : '';
+          return service.updateEntry(
+            old.copyWith({ notes, updatedAt: DateTime.fromEpochMicroseconds(step) }),
+          );
+        });
+        await edit(Promise.all(changes).then(() => undefined));
       } else if (kind === 3) {
         await edit(service.deleteEntry(entries[random(entries.length)]!.uid));
       } else {
@@ -1366,10 +1539,16 @@ describe('large vaults, read a part and a batch at a time', () => {
     expect(reopened.getEntries()[0]!.notes).toHaveLength(300_000);
   });
 
-  it('after an unlock, saves build their plaintext in the room the last one left', async () => {
+  it('after an unlock, saves build their plaintext over the bytes the last one left', async () => {
     const service = await createdVault();
     for (let i = 0; i < 3; i++) await service.addEntry(sampleEntry(i, { notes: 'x'.repeat(5000) }));
     service.lock();
+    const opened: ArrayBufferLike[] = [];
+    const open = vaultCrypto.aesGcmOpenInPlace!.bind(vaultCrypto);
+    jest.spyOn(vaultCrypto, 'aesGcmOpenInPlace').mockImplementation((key, nonce, text, tag) => {
+      opened.push(text.buffer);
+      return open(key, nonce, text, tag);
+    });
     expect(await service.unlock(password)).toBe(true);
     const seals = sealCalls();
     const first = service.getEntries()[0]!;
@@ -1378,10 +1557,9 @@ describe('large vaults, read a part and a batch at a time', () => {
       const expected = JSON.stringify(service.getEntries().map((e) => e.toJson()));
       expect(await openVaultFile(vaultPath(), password)).toBe(expected);
     }
-    // Two buffers in turn: the unlock's, then the one each save leaves for the next.
+    // One buffer: the unlock's, each save made over the bytes of the last.
     const rooms = seals.map((call) => call.plainText.buffer);
-    expect(rooms[2]).toBe(rooms[0]);
-    expect(rooms[3]).toBe(rooms[1]);
-    expect(rooms[1]).not.toBe(rooms[0]);
+    expect(rooms).toEqual(Array(4).fill(opened[0]));
+    expect(new Set(rooms).size).toBe(1);
   });
 });

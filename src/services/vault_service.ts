@@ -24,7 +24,7 @@ import {
   identityFromHead,
   identityHead,
 } from './vault_envelope';
-import { decodeEntries, encodeList, type WrittenList } from './vault_plaintext';
+import { decodeEntries, encodeList, type DecodedList, type WrittenList } from './vault_plaintext';
 import { SaveQueue } from './vault_save_queue';
 import { VaultStateError } from './vault_state_error';
 
@@ -86,12 +86,16 @@ interface _SessionKey {
    * times slower, and every save does both (3 ms against 0.5 ms at 100,000 entries).
    */
   entries: readonly Entry[];
-  /** The plaintext of the last save with this key, kept until the lock wipes it. */
+  /**
+   * The plaintext of the last save with this key, or the one the unlock read, kept until the
+   * lock wipes it.
+   */
   written: WrittenList | null;
   /**
-   * Zeroed room that the next save builds its plaintext in: the buffer the unlock decrypted in,
-   * or the one before the last save's. Such a buffer is left for the garbage collector
-   * otherwise, which may not take it before a second one of the list's size is made.
+   * Zeroed room for the next save's plaintext where it cannot be made over `written`'s bytes:
+   * the one before the last save's (which outgrew it), or the one a save failed in. Such a
+   * buffer is left for the garbage collector otherwise, which may not take it before a second
+   * one of the list's size is made.
    */
   spare: Uint8Array | null;
 }
@@ -254,30 +258,43 @@ export class VaultService {
     }
     const key = await derivation.key;
     const { nonce, salt } = envelope;
-    let plainText = await openCipherText(key, nonce, envelope.cipherText, envelope.mac);
-    // Opened in place in the store's own buffer: that room serves the first save.
-    const spare = plainText === envelope.cipherText ? (envelope.room ?? null) : null;
+    const plainText = await openCipherText(key, nonce, envelope.cipherText, envelope.mac);
+    // Opened in place in the store's own buffer: that room, a little larger, stays with it.
+    const room = plainText === envelope.cipherText ? (envelope.room ?? plainText) : plainText;
     // Dropped as soon as they are used: at 100,000 entries each copy is tens of megabytes.
     envelope = null as unknown as Envelope;
     if (plainText === null) {
       key.fill(0);
       return false;
     }
-    let entries: Entry[];
+    let decoded: DecodedList;
     try {
-      entries = decodeEntries(plainText, this.vaultPath);
+      decoded = decodeEntries(plainText, this.vaultPath);
     } catch (error) {
       key.fill(0);
-      throw error;
-    } finally {
       plainText.fill(0);
-      plainText = null;
+      throw error;
     }
     if (generation !== this._generation) {
       // A lock or another unlock came while this one was deriving; it wins, and the caller
       // hears that the vault is locked, not that the password was wrong.
       key.fill(0);
+      plainText.fill(0);
       throw VaultStateError.locked();
+    }
+    const { entries, spans } = decoded;
+    // The plaintext read is the written form of its entries: the first save copies their
+    // bytes, as later saves copy those of the last one, and formats only what changed.
+    let written: WrittenList | null = null;
+    if (spans !== null) {
+      written = {
+        entries: spans.reusable,
+        bytes: plainText,
+        room: room ?? plainText,
+        ends: spans.ends,
+      };
+    } else {
+      plainText.fill(0);
     }
     this._key = {
       bytes: key,
@@ -285,8 +302,8 @@ export class VaultService {
       nonce,
       head: _ownHead(head, salt, nonce),
       entries,
-      written: null,
-      spare,
+      written,
+      spare: null,
     };
     return true;
   }
@@ -428,16 +445,24 @@ export class VaultService {
       key.nonce = nonce;
       key.head = identityHead(key.salt, nonce);
     } catch (error) {
-      // Not on disk: the next save starts from the last one that is, in the room it had.
+      // Not on disk: the next save starts from the last one that is, in the room it had. One
+      // made over the last one's bytes leaves none to copy: that save formats every entry.
       written.room.fill(0);
-      key.spare = spare;
+      if (written.room === previous?.room) {
+        key.written = null;
+        key.spare = written.room;
+      } else {
+        key.spare = spare;
+      }
       throw error;
     }
     // On disk: its plaintext is the written form from now on, and the last one's room is spare.
     key.written = written;
-    if (previous !== null) {
+    if (previous !== null && previous.room !== written.room) {
       previous.bytes.fill(0);
       key.spare = previous.room;
+    } else if (previous !== null) {
+      key.spare = spare;
     }
   }
 
