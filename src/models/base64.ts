@@ -100,3 +100,29 @@ export function decodeBase64(text: string): Uint8Array {
   }
   return out;
 }
+
+/**
+ * For a native decoder that is lenient where the text's shape shows it: the number of trailing
+ * "=" of `text`, once its length is a multiple of four, it holds no URL-safe letter, and the
+ * last letter before the padding leaves no stray bits. A skipped or mapped character is left for
+ * the caller, who knows its decoder: the decoded length must be `(length / 4) * 3 - padding`.
+ */
+export function canonicalPadding(text: string): number {
+  const length = text.length;
+  if (length % 4 !== 0) throw new FormatError('Invalid Base64');
+  const padding =
+    length === 0 || text.charCodeAt(length - 1) !== 61
+      ? 0
+      : text.charCodeAt(length - 2) === 61
+        ? 2
+        : 1;
+  if (text.indexOf('-') >= 0 || text.indexOf('_') >= 0) throw new FormatError('Invalid Base64');
+  if (padding > 0) {
+    const code = text.charCodeAt(length - padding - 1);
+    const value = code < 128 ? _values[code]! : -1;
+    if (value < 0 || (value & (padding === 2 ? 15 : 3)) !== 0) {
+      throw new FormatError('Invalid Base64');
+    }
+  }
+  return padding;
+}

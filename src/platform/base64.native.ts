@@ -1,11 +1,8 @@
 import { fromByteArray, toByteArray } from 'react-native-quick-base64';
 
+import { canonicalPadding } from '../models/base64';
 import { FormatError } from '../models/format_error';
 import type { Base64Api } from './base64.types';
-
-const _alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const _values = new Int16Array(128).fill(-1);
-for (let i = 0; i < _alphabet.length; i++) _values[_alphabet.charCodeAt(i)] = i;
 
 // The ASCII check copies the text through a buffer this big, a piece at a time, rather than
 // through one buffer the size of the text.
@@ -40,15 +37,7 @@ export const base64 = {
     // The native decoder is lenient: it skips whitespace, makes "=" optional, reads the URL-safe
     // letters, drops stray bits, and cuts every unit past U+00FF to its low byte ("Ł" reads as
     // "A"). Each is ruled out here instead of encoding megabytes back to compare.
-    const length = text.length;
-    if (length % 4 !== 0) _invalid();
-    const padding =
-      length === 0 || text.charCodeAt(length - 1) !== 61
-        ? 0
-        : text.charCodeAt(length - 2) === 61
-          ? 2
-          : 1;
-    if (text.indexOf('-') >= 0 || text.indexOf('_') >= 0) _invalid();
+    const padding = canonicalPadding(text);
     let decoded: Uint8Array;
     try {
       decoded = toByteArray(text);
@@ -57,14 +46,10 @@ export const base64 = {
     }
     // n letters give floor(3n/4) bytes, and the decoder takes at most two "=", so a skipped
     // character, or an "=" other than the trailing ones, leaves the output short of this.
-    if (decoded.length !== (length / 4) * 3 - padding) _invalid();
+    if (decoded.length !== (text.length / 4) * 3 - padding) _invalid();
     // Every unit is now a letter or a trailing "=" to the decoder; only a unit cut down to one
     // is left to find.
     if (!_isAscii(text)) _invalid();
-    if (padding > 0) {
-      const value = _values[text.charCodeAt(length - padding - 1)] ?? -1;
-      if (value < 0 || (value & (padding === 2 ? 15 : 3)) !== 0) _invalid();
-    }
     return decoded;
   },
 } satisfies Base64Api;
