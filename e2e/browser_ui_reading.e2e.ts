@@ -293,8 +293,11 @@ describe.each(VIEWPORTS)('at $width×$height with 1,000 entries', (size) => {
     ).resolves.toBe('health_weak_' + target.uid);
 
     // Fixed through the editor opened from Health: the way back still leads there, and the
-    // report made again no longer lists it.
-    await row.click();
+    // report made again no longer lists it. Opened from the keyboard, where the way back left
+    // the focus, and checked to be that entry before it is changed.
+    await row.press('Enter');
+    await byKey('entry_view').waitFor();
+    await expect(byKey('entry_label_value').textContent()).resolves.toBe(target.label);
     await byKey('entry_edit_button').click();
     await byKey('entry_password_field').fill('Correct-Horse-Battery-Staple-9');
     const saved = ui.page.waitForResponse((r) => r.request().method() === 'PUT');
