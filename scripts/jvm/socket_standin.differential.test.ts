@@ -40,6 +40,18 @@ interface Transcript {
 
 const big = new Uint8Array(256 * 1024).fill(0x62);
 
+/**
+ * The library's JavaScript holds data while paused but passes the end on at once, and a pause
+ * reaches the native reader later: an end the reader gets before then comes ahead of the data
+ * held, one it gets after comes behind it. Which one is a race on the real module (and on the
+ * stand-in, which models that lateness), so a scenario that pauses compares what arrived and in
+ * which order, counted at the close, not where the end fell.
+ */
+const endAnywhere = ({ server, client }: Transcript) => ({
+  server: server.filter((entry) => entry !== 'end'),
+  client,
+});
+
 const scenarios: Scenario[] = [
   {
     name: 'a request answered, then end() after the write is reported',
@@ -114,12 +126,11 @@ const scenarios: Scenario[] = [
         // Resumed once the module reports an answer written: an event, not a time.
         write('held', () => socket.resume());
       });
-      socket.on('end', () => {
-        log(run.result);
-        write('bye', () => socket.end());
-      });
+      socket.on('end', () => write('bye', () => socket.end()));
+      socket.on('close', () => log(run.result));
     },
     client: (socket) => socket.end(_counting(300 * 1024)),
+    compare: endAnywhere,
   },
   {
     name: 'a pause during a large write, resumed at its report',
@@ -135,11 +146,10 @@ const scenarios: Scenario[] = [
         }
         run.add(data);
       });
-      socket.on('end', () => {
-        log(run.result);
-        write('bye', () => socket.end());
-      });
+      socket.on('end', () => write('bye', () => socket.end()));
+      socket.on('close', () => log(run.result));
     },
+    compare: endAnywhere,
     client: (socket) => {
       let received = 0;
       socket.on('data', (chunk: Buffer) => {

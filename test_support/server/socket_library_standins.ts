@@ -138,8 +138,10 @@ class _StandInSocket {
         this._nativeClose();
         return;
       }
-      // The native reader is paused before it reads the end: it comes after what is held.
-      if (this._paused) this._endHeld = true;
+      // Once the pause has reached the native reader, it reads the end only after a resume, so
+      // the end comes after what is held. Before that, the library's JavaScript holds the data
+      // while paused but passes the end on at once (Socket.js): the end comes first.
+      if (this._paused && this._pauseTimer === null) this._endHeld = true;
       else this._emit('end');
     });
     _socket.on('error', (error: NodeJS.ErrnoException) => {
