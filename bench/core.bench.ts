@@ -23,6 +23,7 @@ import { DateTime } from '../src/models/date_time';
 import { Entry } from '../src/models/entry';
 import { vaultCrypto } from '../src/platform/crypto';
 import { VAULT_KDF_PARAMS, VaultService } from '../src/services/vault_service';
+import { ownPeakRssKiB } from '../test_support/peak_rss';
 import { makeTempDir, removeTempDir } from '../test_support/temp_dir';
 import { benchEntries, preload } from './bench_entries';
 import { median, pairedRounds, printRatio, type Paired } from './stats';
@@ -100,23 +101,6 @@ function edited(service: VaultService, round: number): Entry {
   const entries = service.getEntries();
   const entry = entries[(round * 7919) % entries.length]!;
   return entry.copyWith({ notes: `${entry.notes}.`, updatedAt: DateTime.now() });
-}
-
-/**
- * This process's own peak RSS in KiB. On Linux the rusage figure of a spawned child starts from
- * its parent's (fork copies the parent's memory map, whose high-water mark exec keeps), which
- * hid the child's own peak whenever this bench's process had grown larger; VmHWM is the peak of
- * the child's own map.
- */
-function ownPeakRssKiB(): number {
-  try {
-    const status = fs.readFileSync('/proc/self/status', 'utf8');
-    const hwm = /^VmHWM:\s+(\d+) kB$/m.exec(status);
-    if (hwm) return Number(hwm[1]);
-  } catch {
-    // Not Linux: the rusage figure, which elsewhere is the process's own.
-  }
-  return process.resourceUsage().maxRSS;
 }
 
 async function rssChild(vaultPath: string, mode: 'load' | 'work'): Promise<void> {

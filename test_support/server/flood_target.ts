@@ -12,6 +12,7 @@ import * as readline from 'node:readline';
 
 import { startHost } from '../../host/main';
 import type { ServerLog } from '../../src/server/request_log';
+import { ownPeakRssKiB } from '../peak_rss';
 import { makeTempDir, removeTempDir } from '../temp_dir';
 import { MASTER_PASSWORD, startServerFixture } from './fixture';
 import { httpListener } from '../../src/platform/http_listener';
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
   for await (const line of lines) {
     if (line.trim() !== 'memory') continue;
     const memory: FloodTargetMemory = {
-      peakMiB: (process.resourceUsage().maxRSS * 1024) / (1024 * 1024),
+      peakMiB: ownPeakRssKiB() / 1024,
       currentMiB: process.memoryUsage().rss / (1024 * 1024),
       ...(process.argv[2] === 'android'
         ? { libraryPeakMiB: library.peakHeld / (1024 * 1024) }
