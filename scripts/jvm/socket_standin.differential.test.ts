@@ -389,9 +389,10 @@ describe('what the library holds for writes a client leaves unread, stand-in aga
         `${standIn.measured.held} B in all (its JavaScript copies too)\n`,
     );
     expect(real.pending).toBeGreaterThan(0);
-    // The module's own queue, and the one write in flight beside it: one byte[] a write.
+    // The module's own queue, and beside it the one write being written and, on a busy
+    // machine, the one the module's thread has decoded and not yet queued: one byte[] a write.
     expect(real.measured.stats.heldBytes).toBe(real.pending);
-    expect(queued).toBeGreaterThanOrEqual(real.pending - piece);
+    expect(queued).toBeGreaterThanOrEqual(real.pending - 2 * piece);
     expect(queued).toBeLessThanOrEqual(real.pending);
     // The stand-in holds per pending write what the module does, and its JavaScript copy.
     expect(standIn.measured.moduleHeld).toBe(standIn.pending);
