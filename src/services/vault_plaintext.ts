@@ -381,6 +381,23 @@ function _decodeInBatches(bytes: Uint8Array): DecodedList | null {
   return { entries, spans: { reusable, ends: ends.subarray(0, entries.length) } };
 }
 
+/** Whether `text`, a batch read as an array, holds a "[" outside its strings past its first. */
+function _arrayOutsideStrings(text: string): boolean {
+  for (let i = 1; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) {
+      for (i++; i < text.length; i++) {
+        const inner = text.charCodeAt(i);
+        if (inner === 0x5c) i++;
+        else if (inner === 0x22) break;
+      }
+    } else if (code === 0x5b) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Puts in `ends` from `base` where each of `items` (read from `text`, the batch between `start`
  * and `end`) ends; false when that is not sure, with the batch's end as every one's end.
@@ -397,11 +414,10 @@ function _cutEntries(
   const count = items.length;
   let found = 0;
   let sure = true;
-  // Outside strings, "," then "{" stands only in an array: without a "[" in the batch, every
-  // such cut is one of the list's. With one, only entries of their six members hold no array.
-  if (text.indexOf('[', 1) >= 0) {
-    for (const item of items) if (Object.keys(item as object).length !== 6) sure = false;
-  }
+  // Outside strings, "," then "{" stands only in an array: with no "[" outside strings past the
+  // batch's own, every such cut is one of the list's. An entry's members cannot tell: a key
+  // given twice hides an array under the one JSON drops.
+  if (text.indexOf('[', 1) >= 0 && _arrayOutsideStrings(text)) sure = false;
   // Text ASCII alone is searched as a string, several times faster; its places are the bytes'.
   const ascii = text.length === end - start + 1;
   for (let at = 0; sure;) {

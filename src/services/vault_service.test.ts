@@ -1112,6 +1112,19 @@ describe('the first save after an unlock, of a file in another layout', () => {
         ),
       change: [at],
     })),
+    ...[2, 3].map((at) => ({
+      // The same with the array under a key given twice: the entry still has six members.
+      name: `an array under a key given twice, then an entry in another order, changed at ${at}`,
+      count: 6,
+      text: (list: Json[]) =>
+        `[${list
+          .map((e, i) => {
+            const own = JSON.stringify(i === 3 ? reordered(e) : e);
+            return i === 2 ? own.replace('"notes":', '"notes":[0,{"uid":"x"}],"notes":') : own;
+          })
+          .join(',')}]`,
+      change: [at],
+    })),
     {
       name: 'members nobody reads',
       count: 6,
