@@ -110,9 +110,9 @@ public final class Os {
         }
     }
 
-    private static StructTimespec timespec(FileTime time) {
+    private static StructStat.Time timespec(FileTime time) {
         long nanos = time.to(TimeUnit.NANOSECONDS);
-        return new StructTimespec(Math.floorDiv(nanos, 1_000_000_000L), Math.floorMod(nanos, 1_000_000_000L));
+        return new StructStat.Time(Math.floorDiv(nanos, 1_000_000_000L), Math.floorMod(nanos, 1_000_000_000L));
     }
 
     public static void fsync(FileDescriptor fd) throws ErrnoException {
