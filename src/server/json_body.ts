@@ -1,5 +1,6 @@
 import { decodeUtf8 } from '../models/utf8';
 import type { HttpRequest } from '../http/contract';
+import { endOfJsonString } from '../models/json_text';
 
 /**
  * A request body that cannot be used. Its message is fixed text naming the fault only: the
@@ -85,11 +86,7 @@ function _nestedWithin(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code === 0x22) {
-      for (i++; i < text.length; i++) {
-        const inner = text.charCodeAt(i);
-        if (inner === 0x5c) i++;
-        else if (inner === 0x22) break;
-      }
+      i = endOfJsonString(text, i);
     } else if (code === 0x7b || code === 0x5b) {
       if (++depth > max) return false;
     } else if (code === 0x7d || code === 0x5d) {

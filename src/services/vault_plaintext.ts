@@ -5,6 +5,7 @@ import { Entry } from '../models/entry';
 import { FormatError } from '../models/format_error';
 import { decodeUtf8, encodeUtf8 } from '../models/utf8';
 import { damagedVault, type ErrorKind } from './vault_damage';
+import { endOfJsonString } from '../models/json_text';
 
 /**
  * A plaintext as written, "[" + entries' texts joined by "," + "]", with where each entry's text
@@ -386,11 +387,7 @@ function _arrayOutsideStrings(text: string): boolean {
   for (let i = 1; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code === 0x22) {
-      for (i++; i < text.length; i++) {
-        const inner = text.charCodeAt(i);
-        if (inner === 0x5c) i++;
-        else if (inner === 0x22) break;
-      }
+      i = endOfJsonString(text, i);
     } else if (code === 0x5b) {
       return true;
     }
