@@ -4,6 +4,7 @@
 import { format } from 'node:util';
 
 import { act } from '@testing-library/react-native';
+import { NativeModules } from 'react-native';
 
 import {
   fakeClipboard,
@@ -48,6 +49,25 @@ beforeEach(() => {
 // would paint it, so that the warning below is left for updates the app itself makes.
 globalThis.requestAnimationFrame = (callback: FrameRequestCallback): number =>
   setTimeout(() => act(() => callback(jest.now())), 0) as unknown as number;
+
+// A native-driven animation ends on the stand-in native module's own timer, 16 ms after it
+// starts, and its end updates components (a dialog's hide unmounts its modal): inside act, as a
+// frame above, so it never lands outside one while a test awaits something else.
+beforeEach(() => {
+  const animated = NativeModules.NativeAnimatedModule as {
+    startAnimatingNode: jest.Mock;
+  };
+  animated.startAnimatingNode.mockImplementation(
+    (
+      _id: number,
+      _tag: number,
+      _config: unknown,
+      end?: (result: { finished: boolean }) => void,
+    ) => {
+      setTimeout(() => act(() => end?.({ finished: true })), 16);
+    },
+  );
+});
 
 // The same for a list's batched cell rendering, which VirtualizedList runs on a 50 ms timer of
 // its own: that is the list's frame work, not the app's.
